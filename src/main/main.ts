@@ -1,0 +1,4 @@
+import { app } from "electron";
+
+// The start-up sequence is assembled here as the shell's services land.
+void app.whenReady();
