@@ -1,1 +1,2 @@
-export {};
+export * from "./sandbox-errors";
+export * from "./background-jobs";

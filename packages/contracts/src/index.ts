@@ -1,1 +1,16 @@
-export {};
+export * from "./clients/network-host";
+export * from "./clients/model-headers";
+export * from "./clients/server-headers";
+export * from "./clients/mcp-signin";
+export * from "./clients/local-settings";
+export * from "./clients/product-name";
+export * from "./analytics/lifecycle-email";
+export * from "./ids";
+export * from "./artifacts/pages";
+export * from "./settings-scope";
+export * from "./bots/agent-secret-name";
+export * from "./computers/coding-sessions";
+export * from "./account/user-devices";
+export * from "./store/store-items";
+export * from "./store/working-subnets";
+export * from "./mining/mining";

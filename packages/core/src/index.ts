@@ -1,1 +1,5 @@
-export {};
+export * from "./locale/translate";
+export * from "./locale/text-direction";
+export * from "./locale/ui-locale";
+export * from "./primitives/retry-policy";
+export * from "./primitives/retry";
