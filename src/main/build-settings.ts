@@ -1,0 +1,12 @@
+// Settings fixed when the app is built. The bundler replaces each
+// `__YARVO_*__` name with the build's value; unbundled code (tests) sees none
+// and takes the default.
+declare const __YARVO_CLOUD_URL__: string | undefined;
+
+const DEFAULT_CLOUD_URL = "https://cloud.yarvo.ai";
+
+/** The hosted cloud's https origin. */
+export const YARVO_CLOUD_URL: string =
+  typeof __YARVO_CLOUD_URL__ === "string" && __YARVO_CLOUD_URL__ !== ""
+    ? __YARVO_CLOUD_URL__
+    : DEFAULT_CLOUD_URL;

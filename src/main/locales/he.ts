@@ -1,0 +1,231 @@
+import type { MessageCatalog } from "./keys";
+
+// Hebrew, written right to left. A one-letter prefix joins a Latin word with "-".
+export const HE_MESSAGES: MessageCatalog = {
+  "About {name}": "אודות {name}",
+  "Check for Updates…": "בדיקת עדכונים…",
+  "Computer Access…": "גישה למחשב…",
+  "Revoke Local Computer Access": "ביטול הגישה למחשב המקומי",
+  "Change Yarvo Server…": "החלפת שרת Yarvo…",
+  "Hide {name}": "הסתרת {name}",
+  "Hide Others": "הסתרת האחרים",
+  "Show All": "הצגת הכל",
+  "Quit {name}": "יציאה מ-{name}",
+  "Quit and Stop Bots": "יציאה ועצירת הבוטים",
+  File: "קובץ",
+  Exit: "יציאה",
+  Quit: "יציאה",
+  Edit: "עריכה",
+  Undo: "ביטול פעולה",
+  Redo: "ביצוע מחדש",
+  Cut: "גזירה",
+  Copy: "העתקה",
+  "Copy Link Address": "העתקת כתובת הקישור",
+  Paste: "הדבקה",
+  "Paste and Match Style": "הדבקה והתאמת סגנון",
+  Delete: "מחיקה",
+  "Select All": "בחירת הכל",
+  Speech: "דיבור",
+  "Start Speaking": "התחלת הקראה",
+  "Stop Speaking": "הפסקת הקראה",
+  View: "תצוגה",
+  "Actual Size": "גודל מקורי",
+  "Zoom In": "התקרבות",
+  "Zoom Out": "התרחקות",
+  "Toggle Full Screen": "מעבר למסך מלא",
+  Window: "חלון",
+  Minimize: "מזעור",
+  Zoom: "הגדלה/הקטנה",
+  Close: "סגירה",
+  "Close Window": "סגירת החלון",
+  "Bring All to Front": "הבאת הכל לחזית",
+  "Checking for Updates…": "בודק עדכונים…",
+  "Downloading Update…": "מוריד עדכון…",
+  "Restart to Update…": "הפעלה מחדש לעדכון…",
+  "Downloading Yarvo {version}…": "מוריד את Yarvo {version}…",
+  "Yarvo {version} is ready to install.": "Yarvo {version} מוכן להתקנה.",
+  Restart: "הפעלה מחדש",
+  Later: "מאוחר יותר",
+  "Could not install the update.": "לא ניתן היה להתקין את העדכון.",
+  "Could not check for updates.": "לא ניתן היה לבדוק אם יש עדכונים.",
+  "Yarvo is up to date.": "Yarvo מעודכן.",
+  "Version {version}": "גרסה {version}",
+  "Automatic updates are turned off for this install.": "העדכונים האוטומטיים כבויים בהתקנה הזו.",
+  "Automatic updates only run in an installed build.": "עדכונים אוטומטיים פועלים רק בגרסה מותקנת.",
+  "No desktop releases are published for this build yet.":
+    "עדיין לא פורסמו גרסאות שולחן עבודה עבור ה-build הזה.",
+  "Move Yarvo to Applications to install updates.":
+    "יש להעביר את Yarvo לתיקיית ״יישומים״ כדי להתקין עדכונים.",
+  "Free up disk space to install updates.": "יש לפנות מקום בדיסק כדי להתקין עדכונים.",
+  "This update could not be verified. Reinstall Yarvo from a trusted download.":
+    "לא ניתן היה לאמת את העדכון הזה. יש להתקין מחדש את Yarvo מהורדה מהימנה.",
+  "The update could not be completed. Try again later.":
+    "לא ניתן היה להשלים את העדכון. כדאי לנסות שוב מאוחר יותר.",
+  "Could not reach the update server.": "לא ניתן היה להגיע לשרת העדכונים.",
+  "Allow local computer access?": "לאפשר גישה למחשב המקומי?",
+  "Allow bots to use this computer?": "לאפשר לבוטים להשתמש במחשב הזה?",
+  Cancel: "ביטול",
+  Allow: "אישור",
+  "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.":
+    "בוטים ב-{host} יכולים להריץ פקודות, לקרוא ולשנות קבצים ולפתוח אפליקציות עם ההרשאות של החשבון שלך. אפשר לבטל את הגישה בהגדרות.",
+  "Bots on this local instance can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access from the app menu.":
+    "בוטים במופע המקומי הזה יכולים להריץ פקודות, לקרוא ולשנות קבצים ולפתוח אפליקציות עם ההרשאות של החשבון שלך. אפשר לבטל את הגישה מתפריט האפליקציה.",
+  "Local computer access requires an app-managed local instance.":
+    "גישה למחשב המקומי מחייבת מופע מקומי שמנוהל על ידי האפליקציה.",
+  "Local server is unavailable": "השרת המקומי אינו זמין",
+  "A sign-in attempt is already active. Cancel it and retry.":
+    "ניסיון התחברות כבר פעיל. יש לבטל אותו ולנסות שוב.",
+  "Could not open browser sign-in. Close other sign-in attempts and retry.":
+    "לא ניתן היה לפתוח התחברות בדפדפן. יש לסגור ניסיונות התחברות אחרים ולנסות שוב.",
+  "Sign-in callback rejected. Return to Yarvo to retry.":
+    "תגובת ההתחברות נדחתה. יש לחזור ל-Yarvo כדי לנסות שוב.",
+  "You can close this tab and return to Yarvo.": "אפשר לסגור את הכרטיסייה הזו ולחזור ל-Yarvo.",
+  "Set up Yarvo": "הגדרת Yarvo",
+  "Quit Yarvo": "יציאה מ-Yarvo",
+  "Welcome to Yarvo": "ברוכים הבאים ל-Yarvo",
+  "Choose where Yarvo runs.": "בחרו היכן Yarvo יפעל.",
+  Instance: "מופע",
+  "This computer": "המחשב הזה",
+  "Existing instance": "מופע קיים",
+  "Technical details": "פרטים טכניים",
+  "Setup progress": "התקדמות ההגדרה",
+  "Server address": "כתובת השרת",
+  Headers: "כותרות",
+  "Name: value": "שם: ערך",
+  "Check connection": "בדיקת החיבור",
+  Continue: "המשך",
+  Retry: "ניסיון חוזר",
+  "Getting ready…": "מתכוננים…",
+  "Downloading Yarvo…": "מוריד את Yarvo…",
+  "Starting Yarvo…": "מפעיל את Yarvo…",
+  "Almost ready…": "כמעט מוכן…",
+  "Yarvo is ready.": "Yarvo מוכן.",
+  "{size} downloaded": "הורדו {size}",
+  "Connecting…": "מתחבר…",
+  "Checking…": "בודק…",
+  "Yarvo answered at {url}.": "Yarvo הגיב בכתובת {url}.",
+  "Enter a server address first.": "יש להזין קודם כתובת שרת.",
+  "Could not save that address.": "לא ניתן היה לשמור את הכתובת הזו.",
+  "Could not save that address. Try again.": "לא ניתן היה לשמור את הכתובת הזו. כדאי לנסות שוב.",
+  "Could not follow the local stack. Try again.": "לא ניתן היה לעקוב אחרי ה-Stack המקומי. כדאי לנסות שוב.",
+  "Could not start the local stack. Try again.": "לא ניתן היה להפעיל את ה-Stack המקומי. כדאי לנסות שוב.",
+  "Could not run the connection check. Try again.": "לא ניתן היה להריץ את בדיקת החיבור. כדאי לנסות שוב.",
+  "Setup bridge unavailable.": "גשר ההגדרה אינו זמין.",
+  "Setup could not start. Quit Yarvo and try again.":
+    "לא ניתן היה להתחיל את ההגדרה. יש לצאת מ-Yarvo ולנסות שוב.",
+  "Enter a server address.": "יש להזין כתובת שרת.",
+  "Enter a valid http:// or https:// address.": "יש להזין כתובת http:// או https:// תקינה.",
+  "Enter a valid server address. Public servers require HTTPS; a new local instance must use localhost.":
+    "יש להזין כתובת שרת תקינה. שרתים ציבוריים מחייבים HTTPS; מופע מקומי חדש חייב להשתמש ב-localhost.",
+  "Invalid custom headers": "כותרות מותאמות אישית לא תקינות",
+  "That address redirects elsewhere. Enter the final Yarvo server address.":
+    "הכתובת הזו מפנה למקום אחר. יש להזין את הכתובת הסופית של שרת Yarvo.",
+  "That address did not respond like a Yarvo server.": "הכתובת הזו לא הגיבה כמו שרת Yarvo.",
+  "The server answered with HTTP {status}.": "השרת הגיב עם HTTP {status}.",
+  "Timed out reaching that address.": "תם הזמן בניסיון להגיע לכתובת הזו.",
+  "Nothing is listening at that address yet.": "עדיין אין שום דבר שמאזין בכתובת הזו.",
+  "That host could not be found.": "המארח הזה לא נמצא.",
+  "The server's HTTPS certificate was rejected.": "אישור ה-HTTPS של השרת נדחה.",
+  "Could not reach that address.": "לא ניתן היה להגיע לכתובת הזו.",
+  "A connection attempt is already running.": "ניסיון חיבור כבר פועל.",
+  "Could not open that server. {detail}": "לא ניתן היה לפתוח את השרת הזה. {detail}",
+  "Could not reconnect to the saved server. {detail}": "לא ניתן היה להתחבר מחדש לשרת השמור. {detail}",
+  "The server page did not become ready.": "דף השרת לא הגיע למצב מוכן.",
+  "Page failed to load.": "טעינת הדף נכשלה.",
+  "Renderer stopped ({reason}).": "תהליך העיבוד נעצר ({reason}).",
+  "Renderer stopped after load.": "תהליך העיבוד נעצר לאחר הטעינה.",
+  "Could not open that server. Renderer stopped.": "לא ניתן היה לפתוח את השרת הזה. תהליך העיבוד נעצר.",
+  "Could not open that server. Renderer stopped. The previous instance was restored for the next launch.":
+    "לא ניתן היה לפתוח את השרת הזה. תהליך העיבוד נעצר. המופע הקודם שוחזר להפעלה הבאה.",
+  "Could not open that server. The previous instance was left unchanged.":
+    "לא ניתן היה לפתוח את השרת הזה. המופע הקודם נשאר ללא שינוי.",
+  "Could not save setup. The previous instance was restored.":
+    "לא ניתן היה לשמור את ההגדרה. המופע הקודם שוחזר.",
+  "Connected, but could not save setup for the next launch. Try Continue again.":
+    "החיבור הצליח, אבל לא ניתן היה לשמור את ההגדרה להפעלה הבאה. יש ללחוץ שוב על ״המשך״.",
+  "The app-managed Yarvo services are not ready. Retry setup.":
+    "שירותי Yarvo שמנוהלים על ידי האפליקציה אינם מוכנים. כדאי לנסות שוב את ההגדרה.",
+  "Docker is installed, but Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin.":
+    "Docker מותקן, אבל Docker Compose חסר. יש להתקין את Docker Desktop או את docker-compose-plugin.",
+  "Could not check Docker Compose. Check the output below, then retry.":
+    "לא ניתן היה לבדוק את Docker Compose. יש לבדוק את הפלט למטה, ואז לנסות שוב.",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.":
+    "למשתמש הזה אין גישה ל-Docker. יש להוסיף אותו לקבוצה docker (sudo usermod -aG docker $USER), ואז לצאת מהמערכת ולהיכנס שוב.",
+  "The start was interrupted. Retry to continue.": "ההפעלה נקטעה. כדאי לנסות שוב כדי להמשיך.",
+  "Images for {tag} are not published yet. Try again in a few minutes.":
+    "האימג׳ים עבור {tag} עדיין לא פורסמו. כדאי לנסות שוב בעוד כמה דקות.",
+  "Could not bind a local port after retrying. Retry to choose another port.":
+    "לא ניתן היה לתפוס פורט מקומי גם אחרי ניסיונות חוזרים. כדאי לנסות שוב כדי לבחור פורט אחר.",
+  "Docker has no free network address pools. Remove unused Docker networks or expand Docker’s address pools, then retry.":
+    "אין ל-Docker מאגרי כתובות רשת פנויים. יש להסיר רשתות Docker שאינן בשימוש או להרחיב את מאגרי הכתובות של Docker, ואז לנסות שוב.",
+  "Could not reach the image registry. Check the internet connection, then retry.":
+    "לא ניתן היה להגיע למאגר האימג׳ים. יש לבדוק את החיבור לאינטרנט, ואז לנסות שוב.",
+  "Docker stopped answering. Start Docker, then retry.":
+    "Docker הפסיק להגיב. יש להפעיל את Docker, ואז לנסות שוב.",
+  "Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin, then retry.":
+    "Docker Compose חסר. יש להתקין את Docker Desktop או את docker-compose-plugin, ואז לנסות שוב.",
+  "Downloading Yarvo images failed. Check the output below, then retry.":
+    "הורדת האימג׳ים של Yarvo נכשלה. יש לבדוק את הפלט למטה, ואז לנסות שוב.",
+  "Yarvo services did not start. Check the output below, then retry.":
+    "שירותי Yarvo לא הופעלו. יש לבדוק את הפלט למטה, ואז לנסות שוב.",
+  "The stack started but the web app did not answer. Retry, and check the output below.":
+    "ה-Stack הופעל אבל אפליקציית הווב לא הגיבה. כדאי לנסות שוב ולבדוק את הפלט למטה.",
+  "Could not prepare the local stack. Retry.": "לא ניתן היה להכין את ה-Stack המקומי. כדאי לנסות שוב.",
+  "Could not stop the local stack. Check that Docker is running, then try again.":
+    "לא ניתן היה לעצור את ה-Stack המקומי. יש לוודא ש-Docker פועל, ואז לנסות שוב.",
+  "Settings…": "הגדרות…",
+  "New…": "חדש…",
+  Go: "מעבר",
+  Back: "אחורה",
+  Forward: "קדימה",
+  "Next Bot": "הבוט הבא",
+  "Previous Bot": "הבוט הקודם",
+  "Command Menu…": "תפריט פקודות…",
+  "Toggle Sidebar": "הצגה/הסתרה של סרגל הצד",
+  "Find…": "חיפוש…",
+  "Search Bots…": "חיפוש בוטים…",
+  "The window closed before the app loaded.": "החלון נסגר לפני שהאפליקציה נטענה.",
+  "New Group Chat": "צ׳אט קבוצתי חדש",
+  "Connect Apps…": "חיבור אפליקציות…",
+  "Chat Details": "פרטי הצ׳אט",
+  Help: "עזרה",
+  "Keyboard Shortcuts": "קיצורי מקלדת",
+  "Downloading Yarvo failed. Check the internet connection, then retry.":
+    "ההורדה של Yarvo נכשלה. בדקו את החיבור לאינטרנט ונסו שוב.",
+  "Could not move your data from Docker. Check the output below, then retry.":
+    "לא ניתן להעביר את הנתונים מ-Docker. בדקו את הפלט למטה ונסו שוב.",
+  "The computer runtime already running is too old. Update or quit it, then retry.":
+    "סביבת הריצה של המחשב שכבר פועלת ישנה מדי. עדכנו אותה או סגרו אותה, ואז נסו שוב.",
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.":
+    "הנתונים שלכם ב-Yarvo נמצאים בסביבת ריצה אחרת של המחשב. סגרו את זו שפועלת ונסו שוב.",
+  "Run Yarvo without Docker?": "להפעיל את Yarvo בלי Docker?",
+  "Your bots and data move over. Docker is stopped, not removed.":
+    "הבוטים והנתונים שלכם עוברים. Docker נעצר, לא מוסר.",
+  Move: "העברה",
+  "Keep Docker": "להשאיר את Docker",
+  "Nothing to install.": "אין מה להתקין.",
+  "Your data stays on this computer.": "הנתונים שלכם נשארים במחשב הזה.",
+  "Connect to a server you or your team already run.": "התחברות לשרת שאתם או הצוות שלכם כבר מפעילים.",
+  "Yarvo needs Docker Desktop to run on this computer.": "Yarvo צריך את Docker Desktop כדי לפעול במחשב הזה.",
+  "Yarvo needs Docker to run on this computer.": "Yarvo צריך את Docker כדי לפעול במחשב הזה.",
+  "Docker Desktop is a free app that runs Yarvo in the background. Install it and open it once.":
+    "Docker Desktop היא אפליקציה חינמית שמפעילה את Yarvo ברקע. מתקינים ופותחים אותה פעם אחת.",
+  "Install Docker Engine and start it.": "מתקינים את Docker Engine ומפעילים אותו.",
+  "Download Docker Desktop": "הורדת Docker Desktop",
+  "Install Docker": "התקנת Docker",
+  "Docker is installed but not running. Open it to continue.":
+    "Docker מותקן אבל לא פועל. פותחים אותו כדי להמשיך.",
+  "Starting {app}…": "{app} מופעל…",
+  "Docker is installed but not running. Start the Docker service to continue.":
+    "Docker מותקן אבל לא פועל. יש להפעיל את שירות Docker כדי להמשיך.",
+  "Yarvo stopped unexpectedly.": "Yarvo נעצר באופן בלתי צפוי.",
+  Reload: "טען מחדש",
+  "Mac app control": "שליטה באפליקציות Mac",
+  "Set up Mac app control": "הגדרת שליטה באפליקציות Mac",
+  "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.":
+    "פקודות כבר פועלות. כדי להשתמש ביישומים, אפשרו ל-Yarvo גישה לנגישות ולהקלטת מסך בהגדרות המערכת, ואז הפעילו מחדש את Yarvo.",
+  "Open System Settings": "פתיחת הגדרות המערכת",
+  "Restart Yarvo": "הפעלה מחדש של Yarvo",
+  "Not Now": "לא עכשיו",
+  "Restart Yarvo to finish setup": "הפעילו מחדש את Yarvo כדי לסיים את ההגדרה",
+};

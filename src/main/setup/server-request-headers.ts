@@ -1,0 +1,66 @@
+import { serverHeadersFor } from "./setup-config";
+import type { SetupRecord } from "./setup-config";
+
+/** What the hook needs of a request, as Electron describes it before its headers go out. */
+export interface OutgoingRequest {
+  url: string;
+  requestHeaders: Record<string, string>;
+  webContentsId?: number | undefined;
+  frame?: { url: string } | null | undefined;
+}
+
+export type BeforeSendHeadersListener = (
+  details: OutgoingRequest,
+  callback: (response: { requestHeaders: Record<string, string> }) => void,
+) => void;
+
+/** The part of an Electron session the hook uses; Electron keeps one such listener per session. */
+export interface HeaderSession {
+  webRequest: { onBeforeSendHeaders(listener: BeforeSendHeadersListener | null): void };
+}
+
+const UNTRUSTED_INITIATOR = /^(devtools|chrome-extension):/i;
+
+/**
+ * Gives the saved server's custom headers to the app page's own requests to
+ * that server, and strips them from everything else in the session, so other
+ * pages, other origins, devtools and extensions can neither see nor forge them.
+ */
+export function installServerHeaders(
+  session: HeaderSession,
+  currentSetup: () => SetupRecord | null,
+  appContentsId: () => number | undefined,
+): void {
+  const stripped = new Set(Object.keys(currentSetup()?.headers ?? {}).map((name) => name.toLowerCase()));
+  if (stripped.size === 0) return;
+  session.webRequest.onBeforeSendHeaders((details, callback) => {
+    const applying = serverHeadersFor(details.url, currentSetup());
+    const applies = Object.keys(applying).length > 0;
+    const pageId = details.webContentsId;
+    const fromMainProcess = (pageId === undefined || pageId === -1) && !details.frame;
+    const keepOwn = fromMainProcess && applies;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(details.requestHeaders)) {
+      if (!keepOwn && stripped.has(name.toLowerCase())) continue;
+      headers[name] = value;
+    }
+    const appId = appContentsId();
+    const fromApp = appId !== undefined && pageId === appId;
+    const initiator = details.frame?.url;
+    const trusted = !initiator || !UNTRUSTED_INITIATOR.test(initiator);
+    if (fromApp && trusted) {
+      for (const [name, value] of Object.entries(applying)) {
+        for (const existing of Object.keys(headers)) {
+          if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+        }
+        headers[name] = value;
+      }
+    }
+    callback({ requestHeaders: headers });
+  });
+}
+
+/** Takes the hook off a session; Electron removes a listener when it is replaced by none. */
+export function removeServerHeaders(session: HeaderSession): void {
+  session.webRequest.onBeforeSendHeaders(null);
+}

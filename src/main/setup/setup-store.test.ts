@@ -1,0 +1,151 @@
+import { execFileSync } from "node:child_process";
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { clearSetup, readPrivateFile, readSetup, writePrivateFile, writeSetup } from "./setup-store";
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), "yarvo-store-"));
+});
+
+afterEach(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+async function leftovers(folder: string): Promise<string[]> {
+  return (await fs.readdir(folder)).filter((name) => name.endsWith(".tmp"));
+}
+
+describe("readPrivateFile", () => {
+  test.each([
+    ["a file of exactly the cap", async (file: string) => fs.writeFile(file, "x".repeat(16)), "x".repeat(16)],
+    ["an empty file", async (file: string) => fs.writeFile(file, ""), ""],
+    ["one byte over the cap", async (file: string) => fs.writeFile(file, "x".repeat(17)), null],
+    ["a missing file", async () => undefined, null],
+    ["a folder", async (file: string) => fs.mkdir(file), null],
+    [
+      "a link to a valid file",
+      async (file: string) => {
+        await fs.writeFile(`${file}.real`, "secret");
+        await fs.symlink(`${file}.real`, file);
+      },
+      null,
+    ],
+    ["a named pipe", async (file: string) => execFileSync("mkfifo", [file]), null],
+  ])("%s", async (_name, arrange, expected) => {
+    const file = path.join(dir, "private");
+    await arrange(file);
+    await expect(readPrivateFile(file, 16)).resolves.toBe(expected);
+  });
+
+  test("keeps the text untrimmed and replaces invalid UTF-8", async () => {
+    const file = path.join(dir, "private");
+    await fs.writeFile(file, Buffer.from([0x20, 0x61, 0xff, 0x0a]));
+    await expect(readPrivateFile(file, 16)).resolves.toBe(" a\uFFFD\n");
+  });
+});
+
+describe("writePrivateFile", () => {
+  test("writes a 0600 regular file and leaves no temporary file", async () => {
+    const file = path.join(dir, "token");
+    await writePrivateFile(file, "first");
+    await writePrivateFile(file, "second");
+    const stat = await fs.lstat(file);
+    expect(stat.isFile()).toBe(true);
+    expect(stat.mode & 0o777).toBe(0o600);
+    await expect(fs.readFile(file, "utf8")).resolves.toBe("second");
+    expect(await leftovers(dir)).toEqual([]);
+  });
+
+  test("replaces a link at the destination instead of writing through it", async () => {
+    const target = path.join(dir, "target");
+    const file = path.join(dir, "token");
+    await fs.writeFile(target, "untouched");
+    await fs.symlink(target, file);
+    await writePrivateFile(file, "new");
+    await expect(fs.readFile(target, "utf8")).resolves.toBe("untouched");
+    expect((await fs.lstat(file)).isSymbolicLink()).toBe(false);
+    await expect(fs.readFile(file, "utf8")).resolves.toBe("new");
+  });
+
+  test("a failed rename passes the error on and removes the temporary file", async () => {
+    const file = path.join(dir, "token");
+    await fs.mkdir(file);
+    await fs.writeFile(path.join(file, "inside"), "kept");
+    await expect(writePrivateFile(file, "new")).rejects.toThrow();
+    expect(await leftovers(dir)).toEqual([]);
+    await expect(fs.readFile(path.join(file, "inside"), "utf8")).resolves.toBe("kept");
+  });
+
+  test("a write into a missing folder fails and creates nothing", async () => {
+    await expect(writePrivateFile(path.join(dir, "missing", "token"), "x")).rejects.toThrow();
+    await expect(fs.readdir(dir)).resolves.toEqual([]);
+  });
+});
+
+describe("setup.json", () => {
+  test("a record for this computer's stack is four lines, and reads back", async () => {
+    await writeSetup(dir, { mode: "new", serverUrl: "http://127.0.0.1:45173" });
+    await expect(fs.readFile(path.join(dir, "setup.json"), "utf8")).resolves.toBe(
+      '{\n  "mode": "new",\n  "serverUrl": "http://127.0.0.1:45173"\n}\n',
+    );
+    await expect(readSetup(dir)).resolves.toEqual({ mode: "new", serverUrl: "http://127.0.0.1:45173" });
+  });
+
+  test("creates the user-data folder and keeps header order", async () => {
+    const nested = path.join(dir, "a", "b");
+    const setup = {
+      mode: "existing" as const,
+      serverUrl: "https://team.example",
+      headers: { B: "2", A: "1" },
+    };
+    await writeSetup(nested, setup);
+    const text = await fs.readFile(path.join(nested, "setup.json"), "utf8");
+    expect(text.indexOf('"B"')).toBeLessThan(text.indexOf('"A"'));
+    await expect(readSetup(nested)).resolves.toEqual(setup);
+  });
+
+  test.each([
+    [
+      "65,537 bytes",
+      async (file: string) =>
+        fs.writeFile(file, `{"mode":"new","serverUrl":"http://localhost"}${" ".repeat(65_537 - 45)}`),
+    ],
+    [
+      "a link to a valid record",
+      async (file: string) => {
+        await fs.writeFile(`${file}.real`, '{"mode":"new","serverUrl":"http://localhost"}');
+        await fs.symlink(`${file}.real`, file);
+      },
+    ],
+    ["invalid JSON", async (file: string) => fs.writeFile(file, "{mode: new}")],
+    [
+      "an unknown mode",
+      async (file: string) => fs.writeFile(file, '{"mode":"cloud","serverUrl":"https://a.example"}'),
+    ],
+    [
+      "a new-mode record with headers",
+      async (file: string) =>
+        fs.writeFile(file, '{"mode":"new","serverUrl":"http://localhost","headers":{"X-A":"1"}}'),
+    ],
+  ])("%s reads as no saved setup", async (_name, arrange) => {
+    await arrange(path.join(dir, "setup.json"));
+    await expect(readSetup(dir)).resolves.toBeNull();
+  });
+
+  test("a file of exactly 65,536 bytes is read", async () => {
+    const body = '{"mode":"new","serverUrl":"http://localhost"}';
+    await fs.writeFile(path.join(dir, "setup.json"), body + " ".repeat(65_536 - body.length));
+    await expect(readSetup(dir)).resolves.toEqual({ mode: "new", serverUrl: "http://localhost" });
+  });
+
+  test("clearSetup removes the file and ignores a missing one", async () => {
+    await writeSetup(dir, { mode: "existing", serverUrl: "https://a.example" });
+    await clearSetup(dir);
+    await clearSetup(dir);
+    await expect(readSetup(dir)).resolves.toBeNull();
+  });
+});
