@@ -6,29 +6,59 @@ import { existsSync } from "node:fs";
 
 const external = ["electron", "electron-updater", "@sentry/electron", "koffi"];
 
+// Build settings: empty values leave the app's defaults in force.
+const buildSettings = {
+  __YARVO_CLOUD_URL__: JSON.stringify(process.env.YARVO_BUILD_CLOUD_URL ?? ""),
+};
+
 /** Entry points: main is ESM-free CommonJS for Electron; preloads must be single CommonJS files. */
-export const entries = [{ in: "src/main/main.ts", out: "main", preload: false }];
+export const entries = [
+  { in: "src/main/main.ts", out: "main", preload: false },
+  { in: "src/main/setup/setup-preload.ts", out: "setup-preload", preload: true },
+];
 
 export async function buildAll({ outdir = "dist", minify = false } = {}) {
   await rm(outdir, { recursive: true, force: true });
   await mkdir(outdir, { recursive: true });
   for (const entry of entries) {
-    if (!existsSync(entry.in)) continue;
-    await build({
-      entryPoints: { [entry.out]: entry.in },
-      outdir,
-      outExtension: { ".js": ".cjs" },
-      bundle: true,
-      platform: entry.preload ? "browser" : "node",
-      format: "cjs",
-      target: entry.preload ? "chrome140" : "node22",
-      external: entry.preload ? ["electron"] : external,
-      sourcemap: "linked",
-      minify,
-      logLevel: "warning",
-    });
+    if (existsSync(entry.in)) await buildEntry(entry, { outdir, minify });
   }
-  if (existsSync("src/setup-page")) await cp("src/setup-page", `${outdir}/setup-page`, { recursive: true });
+  if (existsSync("src/setup-page")) await buildSetupPage({ outdir, minify });
+}
+
+/** Bundles one entry of `entries` into `outdir`. */
+export async function buildEntry(entry, { outdir = "dist", minify = false } = {}) {
+  await build({
+    entryPoints: { [entry.out]: entry.in },
+    outdir,
+    outExtension: { ".js": ".cjs" },
+    bundle: true,
+    platform: entry.preload ? "browser" : "node",
+    format: "cjs",
+    target: entry.preload ? "chrome140" : "node22",
+    external: entry.preload ? ["electron"] : external,
+    define: entry.preload ? {} : buildSettings,
+    sourcemap: "linked",
+    minify,
+    logLevel: "warning",
+  });
+}
+
+/** The setup page's static files and its one script, bundled for the browser (tests stay out). */
+export async function buildSetupPage({ outdir = "dist", minify = false } = {}) {
+  const pageDir = `${outdir}/setup-page`;
+  await cp("src/setup-page", pageDir, { recursive: true, filter: (source) => !source.endsWith(".ts") });
+  await build({
+    entryPoints: { setup: "src/setup-page/setup.ts" },
+    outdir: pageDir,
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    target: "chrome140",
+    sourcemap: "linked",
+    minify,
+    logLevel: "warning",
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
