@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  hostComputerDeadlineMs,
+  hostComputerFileTooLargeMessage,
+  hostComputerRequest,
+} from "./host-computer-protocol";
+import type { HostComputerRequest } from "./host-computer-protocol";
+
+const base = { botId: "bot-1" };
+const digest = "a".repeat(64);
+const job = {
+  minerId: "miner_1",
+  kind: "search",
+  image: `registry.example/miner:1@sha256:${digest}`,
+  command: ["run"],
+  env: { MODEL: "m" },
+  inputs: { "task.json": "{}" },
+  deadline: "2026-01-01T12:00:00Z",
+  idleOnly: true,
+  jobKey: "round-1:search",
+};
+const session = {
+  id: "s1",
+  title: "Fix it",
+  folderPath: "/home/me/project",
+  engine: "codex",
+  prompt: "Fix the bug",
+  ask: "outside_folder",
+  finish: "branch",
+};
+const click = { kind: "click", element: 3 };
+const wait = (ms: number) => ({ kind: "wait", ms });
+
+describe("hostComputerRequest", () => {
+  test.each<[string, unknown]>([
+    ["lifecycle", { ...base, method: "provision" }],
+    ["run id", { ...base, runId: "r", method: "stop" }],
+    [
+      "execute with an over-long time-out",
+      {
+        ...base,
+        method: "execute",
+        command: { argv: ["ls"], timeoutMs: 7_200_000 },
+      },
+    ],
+    [
+      "execute with 1,024 arguments",
+      { ...base, method: "execute", command: { argv: Array(1024).fill("x") } },
+    ],
+    ["listFiles of the root", { ...base, method: "listFiles", path: "" }],
+    ["readFile at the file cap", { ...base, method: "readFile", path: "a", maxBytes: 8_388_608 }],
+    ["list folders", { ...base, method: "workspaceDirectories", directories: { action: "list" } }],
+    [
+      "remove folders",
+      {
+        ...base,
+        method: "workspaceDirectories",
+        directories: { action: "remove", parent: ".browser-profiles", names: ["x"] },
+      },
+    ],
+    ["writeFile", { ...base, method: "writeFile", file: { path: "a", content: "", executable: true } }],
+    ["wait of 0 ms", { ...base, method: "screenAct", app: "Notes", actions: [wait(0)] }],
+    ["24 actions", { ...base, method: "screenAct", app: "Notes", actions: Array(24).fill(click) }],
+    ["observe with a query", { ...base, method: "screenObserve", app: "Notes", query: "Save" }],
+    ["sessionStart", { ...base, method: "sessionStart", session }],
+    ["sessionRead from the start", { ...base, method: "sessionRead", sessionId: "s1", afterSeq: -1 }],
+    [
+      "sessionAnswer",
+      {
+        ...base,
+        method: "sessionAnswer",
+        sessionId: "s1",
+        requestId: "ask-1",
+        answer: "allow_once",
+      },
+    ],
+    ["miningGpuStart", { ...base, method: "miningGpuStart", job }],
+    [
+      "miningGpuRead",
+      {
+        ...base,
+        method: "miningGpuRead",
+        minerId: "m",
+        afterSeq: -1,
+        until: "2026-01-01T00:00:00.000Z",
+      },
+    ],
+  ])("accepts %s", (_name, input) => {
+    expect(hostComputerRequest.safeParse(input).success).toBe(true);
+  });
+
+  test.each<[string, unknown]>([
+    ["not an object", ["provision"]],
+    ["null", null],
+    ["an unknown method", { ...base, method: "format" }],
+    ["no method", { ...base }],
+    ["an empty botId", { botId: "", method: "provision" }],
+    ["a botId of 257 code units", { botId: "é".repeat(257), method: "provision" }],
+    ["an empty runId", { ...base, runId: "", method: "provision" }],
+    ["readFile with maxBytes above the cap", { ...base, method: "readFile", path: "a", maxBytes: 8_388_609 }],
+    ["readFile with maxBytes 0", { ...base, method: "readFile", path: "a", maxBytes: 0 }],
+    ["readFile with a 4,097-character path", { ...base, method: "readFile", path: "a".repeat(4097) }],
+    ["execute without arguments", { ...base, method: "execute", command: { argv: [] } }],
+    [
+      "execute with 1,025 arguments",
+      { ...base, method: "execute", command: { argv: Array(1025).fill("x") } },
+    ],
+    ["execute with timeoutMs 0", { ...base, method: "execute", command: { argv: ["ls"], timeoutMs: 0 } }],
+    [
+      "execute with a fractional time-out",
+      {
+        ...base,
+        method: "execute",
+        command: { argv: ["ls"], timeoutMs: 1.5 },
+      },
+    ],
+    [
+      "remove under home",
+      {
+        ...base,
+        method: "workspaceDirectories",
+        directories: { action: "remove", parent: "home", names: [] },
+      },
+    ],
+    [
+      "ensure with 257 paths",
+      {
+        ...base,
+        method: "workspaceDirectories",
+        directories: { action: "ensure", paths: Array(257).fill("a") },
+      },
+    ],
+    [
+      "writeFile content over 12 MiB",
+      {
+        ...base,
+        method: "writeFile",
+        file: { path: "a", content: "A".repeat(12_582_913) },
+      },
+    ],
+    ["cancelRunWork without a target", { ...base, method: "cancelRunWork" }],
+    ["25 actions", { ...base, method: "screenAct", app: "Notes", actions: Array(25).fill(click) }],
+    ["no actions", { ...base, method: "screenAct", app: "Notes", actions: [] }],
+    ["a wait of 5,001 ms", { ...base, method: "screenAct", app: "Notes", actions: [wait(5001)] }],
+    [
+      "set without element",
+      {
+        ...base,
+        method: "screenAct",
+        app: "Notes",
+        actions: [{ kind: "set", value: "x" }],
+      },
+    ],
+    ["an app of only spaces", { ...base, method: "screenObserve", app: "   " }],
+    ["an unknown action kind", { ...base, method: "screenAct", app: "Notes", actions: [{ kind: "drag" }] }],
+    [
+      "a coordinate off the screen",
+      {
+        ...base,
+        method: "screenAct",
+        app: "Notes",
+        actions: [{ kind: "click", x: 20_001, y: 1 }],
+      },
+    ],
+    ["an unknown engine", { ...base, method: "sessionStart", session: { ...session, engine: "gpt" } }],
+    ["a session id of 129 characters", { ...base, method: "sessionCancel", sessionId: "s".repeat(129) }],
+    ["sessionRead before -1", { ...base, method: "sessionRead", sessionId: "s1", afterSeq: -2 }],
+    [
+      "an unpinned mining image",
+      {
+        ...base,
+        method: "miningGpuStart",
+        job: { ...job, image: "registry.example/miner:latest" },
+      },
+    ],
+    [
+      "a mining environment name in lower case",
+      {
+        ...base,
+        method: "miningGpuStart",
+        job: { ...job, env: { path: "/x" } },
+      },
+    ],
+    [
+      "an input file name with a slash",
+      {
+        ...base,
+        method: "miningGpuStart",
+        job: { ...job, inputs: { "../x": "" } },
+      },
+    ],
+    [
+      "a read bound with a zone offset",
+      {
+        ...base,
+        method: "miningGpuRead",
+        minerId: "m",
+        afterSeq: 0,
+        until: "2026-01-01T00:00:00+01:00",
+      },
+    ],
+  ])("refuses %s", (_name, input) => {
+    expect(hostComputerRequest.safeParse(input).success).toBe(false);
+  });
+
+  test("drops fields that a record does not list, at every level", () => {
+    const parsed = hostComputerRequest.parse({
+      ...base,
+      method: "execute",
+      extra: "top",
+      command: { argv: ["ls"], shell: true },
+    });
+    expect(parsed).toEqual({ botId: "bot-1", method: "execute", command: { argv: ["ls"] } });
+
+    const act = hostComputerRequest.parse({
+      ...base,
+      method: "screenAct",
+      app: "  Notes  ",
+      actions: [{ kind: "wait", ms: 5, element: 2 }],
+    });
+    expect(act).toEqual({ botId: "bot-1", method: "screenAct", app: "Notes", actions: [wait(5)] });
+  });
+});
+
+describe("hostComputerDeadlineMs", () => {
+  const now = Date.parse("2026-01-01T00:00:00.000Z");
+  const at = (offsetMs: number) => new Date(now + offsetMs).toISOString();
+  const request = (fields: Record<string, unknown>) =>
+    hostComputerRequest.parse({ ...base, ...fields }) as HostComputerRequest;
+
+  beforeEach(() => {
+    vi.stubEnv("SANDBOX_COMMAND_TIMEOUT_MS", "");
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  test.each<[string, Record<string, unknown>, number]>([
+    ["execute with the default", { method: "execute", command: { argv: ["ls"] } }, 330_000],
+    ["execute with its own", { method: "execute", command: { argv: ["ls"], timeoutMs: 60_000 } }, 90_000],
+    [
+      "execute above the maximum",
+      {
+        method: "execute",
+        command: { argv: ["ls"], timeoutMs: 7_200_000 },
+      },
+      330_000,
+    ],
+    [
+      "a read that is already due",
+      { method: "miningGpuRead", minerId: "m", afterSeq: 0, until: at(-60_000) },
+      300_000,
+    ],
+    [
+      "a read an hour ahead",
+      {
+        method: "miningGpuRead",
+        minerId: "m",
+        afterSeq: 0,
+        until: at(3_600_000),
+      },
+      3_900_000,
+    ],
+    [
+      "a read a day ahead",
+      {
+        method: "miningGpuRead",
+        minerId: "m",
+        afterSeq: 0,
+        until: at(86_400_000),
+      },
+      43_500_000,
+    ],
+    ["screenObserve", { method: "screenObserve", app: "Notes" }, 120_000],
+    ["screenAct", { method: "screenAct", app: "Notes", actions: [wait(0)] }, 120_000],
+    ["sessionRead", { method: "sessionRead", sessionId: "s", afterSeq: 0 }, 600_000],
+    ["readFile", { method: "readFile", path: "a" }, 600_000],
+  ])("%s", (_name, fields, expected) => {
+    expect(hostComputerDeadlineMs(request(fields), now)).toBe(expected);
+  });
+
+  test("execute follows the environment's default", () => {
+    vi.stubEnv("SANDBOX_COMMAND_TIMEOUT_MS", "90000");
+    const execute = request({ method: "execute", command: { argv: ["ls"], timeoutMs: 7_200_000 } });
+    expect(hostComputerDeadlineMs(execute, now)).toBe(120_000);
+  });
+});
+
+test("the too-large text writes the limit in plain digits", () => {
+  expect(hostComputerFileTooLargeMessage(8_388_608)).toBe("computer file exceeds 8388608 bytes");
+});

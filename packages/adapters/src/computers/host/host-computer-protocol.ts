@@ -1,0 +1,145 @@
+import { z } from "zod";
+import {
+  DEFAULT_SANDBOX_COMMAND_TIMEOUT_MS,
+  MAX_SANDBOX_COMMAND_TIMEOUT_MS,
+  boundedSandboxCommandTimeoutMs,
+} from "@yarvo/core/node/sandbox-command";
+import { hostScreenMethods } from "../screens/host-screen";
+import { codeSessionRequestMethods } from "./code-session-protocol";
+import { miningGpuReadDeadlineMs, miningGpuRequestMethods } from "./mining-gpu/mining-gpu-protocol";
+
+export { DEFAULT_SANDBOX_COMMAND_TIMEOUT_MS, MAX_SANDBOX_COMMAND_TIMEOUT_MS };
+
+export const HOST_COMPUTER_MAX_BYTES = 12_582_912;
+export const HOST_COMPUTER_MAX_FILE_BYTES = 8_388_608;
+
+const EXECUTE_GRACE_MS = 30_000;
+const SCREEN_DEADLINE_MS = 120_000;
+const DEFAULT_DEADLINE_MS = 600_000;
+
+const pathText = z.string().max(4096);
+
+export const hostComputerCommand = z.object({
+  argv: z.array(z.string().max(1_048_576)).min(1).max(1024),
+  cwd: pathText.optional(),
+  env: z.record(z.string(), z.string()).optional(),
+  unsetEnv: z.array(z.string()).optional(),
+  // Above the maximum is still valid: the command then runs with the default.
+  timeoutMs: z.number().int().positive().optional(),
+});
+export type HostComputerCommand = z.infer<typeof hostComputerCommand>;
+
+export const hostComputerDirectories = z.discriminatedUnion("action", [
+  z.object({ action: z.literal("ensure"), paths: z.array(pathText).max(256) }),
+  z.object({ action: z.literal("list") }),
+  z.object({
+    action: z.literal("remove"),
+    parent: z.enum(["bots", ".browser-profiles"]),
+    names: z.array(z.string().max(256)).max(256),
+  }),
+]);
+export type HostComputerDirectories = z.infer<typeof hostComputerDirectories>;
+
+export const hostComputerFile = z.object({
+  path: pathText,
+  content: z.string().max(HOST_COMPUTER_MAX_BYTES),
+  executable: z.boolean().optional(),
+});
+
+const baseFields = {
+  botId: z.string().min(1).max(256),
+  runId: z.string().min(1).max(256).optional(),
+};
+
+function method<M extends string, S extends z.ZodRawShape>(name: M, shape: S) {
+  return z.object({ ...baseFields, method: z.literal(name), ...shape });
+}
+
+export const hostComputerRequest = z.discriminatedUnion("method", [
+  method("provision", {}),
+  method("prepare", {}),
+  method("isRunning", {}),
+  method("exportWorkspace", {}),
+  method("snapshot", {}),
+  method("stop", {}),
+  method("destroy", {}),
+  method("environment", {}),
+  method("execute", { command: hostComputerCommand }),
+  method("workspaceDirectories", { directories: hostComputerDirectories }),
+  method("cancelRunWork", { targetRunId: z.string().min(1).max(256) }),
+  method("listFiles", { path: pathText }),
+  method("readFile", {
+    path: pathText,
+    maxBytes: z.number().int().positive().max(HOST_COMPUTER_MAX_FILE_BYTES).optional(),
+  }),
+  method("writeFile", { file: hostComputerFile }),
+  method("screenObserve", hostScreenMethods.screenObserve),
+  method("screenAct", hostScreenMethods.screenAct),
+  method("codeFolders", codeSessionRequestMethods.codeFolders),
+  method("codeEngines", codeSessionRequestMethods.codeEngines),
+  method("sessionStart", codeSessionRequestMethods.sessionStart),
+  method("sessionPrompt", codeSessionRequestMethods.sessionPrompt),
+  method("sessionRead", codeSessionRequestMethods.sessionRead),
+  method("sessionAnswer", codeSessionRequestMethods.sessionAnswer),
+  method("sessionCancel", codeSessionRequestMethods.sessionCancel),
+  method("sessionDiff", codeSessionRequestMethods.sessionDiff),
+  method("miningGpuCheck", miningGpuRequestMethods.miningGpuCheck),
+  method("miningGpuStart", miningGpuRequestMethods.miningGpuStart),
+  method("miningGpuRead", miningGpuRequestMethods.miningGpuRead),
+  method("miningGpuStop", miningGpuRequestMethods.miningGpuStop),
+]);
+export type HostComputerRequest = z.infer<typeof hostComputerRequest>;
+export type HostComputerMethod = HostComputerRequest["method"];
+export type HostComputerRequestOf<M extends HostComputerMethod> = Extract<HostComputerRequest, { method: M }>;
+
+/** Milliseconds after which the runner stops the request, counted from when it starts. */
+export function hostComputerDeadlineMs(request: HostComputerRequest, now: number = Date.now()): number {
+  if (request.method === "execute") {
+    return boundedSandboxCommandTimeoutMs(request.command.timeoutMs) + EXECUTE_GRACE_MS;
+  }
+  if (request.method === "miningGpuRead") return miningGpuReadDeadlineMs(request.until, now);
+  if (request.method.startsWith("screen")) return SCREEN_DEADLINE_MS;
+  return DEFAULT_DEADLINE_MS;
+}
+
+export function hostComputerFileTooLargeMessage(maxBytes: number): string {
+  return `computer file exceeds ${maxBytes.toFixed(0)} bytes`;
+}
+
+export type HostComputerFrame = { value: unknown } | { done: true } | { error: string } | { heartbeat: true };
+
+/** What `provision` answers: `providerRef` names the workspace by its key, never its path. */
+export interface HostComputerReference {
+  id: string;
+  botId: string;
+  kind: "desktop";
+  providerRef: string;
+  fresh: boolean;
+}
+
+export interface HostComputerEnvironment {
+  platform: string;
+  home: string;
+  shell: string;
+}
+
+export interface HostComputerSnapshot {
+  id: string;
+  createdAt: string;
+}
+
+export interface HostComputerFileEntry {
+  path: string;
+  kind: "dir" | "file";
+  size: number;
+  executable?: true;
+}
+
+export interface HostComputerExportedFile {
+  path: string;
+  content: string;
+  executable: boolean;
+}
+
+export type HostComputerCommandEvent =
+  { type: "stdout" | "stderr"; data: string } | { type: "exit"; code: number };

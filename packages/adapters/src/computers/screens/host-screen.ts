@@ -1,0 +1,118 @@
+import { z } from "zod";
+
+export const HOST_SCREEN_MAX_ACTIONS = 24;
+export const HOST_SCREEN_MAX_TREE_CHARS = 40_000;
+export const HOST_SCREEN_MAX_ELEMENTS = 400;
+export const HOST_SCREEN_MAX_IMAGE_DIMENSION = 1_568;
+
+const MAX_MESSAGE_CHARS = 500;
+
+/** A refusal of the screen; its message is written for the bot and shown to it unchanged. */
+export class HostScreenError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(
+      message.length > MAX_MESSAGE_CHARS ? `${message.slice(0, MAX_MESSAGE_CHARS)}\u2026` : message,
+      options,
+    );
+    this.name = "HostScreenError";
+  }
+}
+
+const appName = z.string().trim().min(1).max(200);
+const elementNumber = z.number().int().min(0).max(100_000);
+const coordinate = z.number().min(0).max(20_000);
+
+export const hostScreenAction = z.discriminatedUnion("kind", [
+  z.object({
+    kind: z.literal("click"),
+    element: elementNumber.optional(),
+    x: coordinate.optional(),
+    y: coordinate.optional(),
+    button: z.enum(["left", "right"]).optional(),
+    double: z.boolean().optional(),
+  }),
+  z.object({
+    kind: z.literal("type"),
+    text: z.string().max(10_000),
+    element: elementNumber.optional(),
+  }),
+  z.object({
+    kind: z.literal("set"),
+    element: elementNumber,
+    value: z.string().max(10_000),
+  }),
+  z.object({
+    kind: z.literal("key"),
+    key: z.string().min(1).max(32),
+    modifiers: z
+      .array(z.enum(["cmd", "shift", "option", "ctrl"]))
+      .max(4)
+      .optional(),
+    element: elementNumber.optional(),
+  }),
+  z.object({
+    kind: z.literal("scroll"),
+    direction: z.enum(["up", "down", "left", "right"]),
+    amount: z.number().int().min(1).max(20).optional(),
+    element: elementNumber.optional(),
+    x: coordinate.optional(),
+    y: coordinate.optional(),
+  }),
+  z.object({
+    kind: z.literal("menu"),
+    path: z.array(z.string().min(1).max(200)).min(1).max(8),
+  }),
+  z.object({
+    kind: z.literal("wait"),
+    ms: z.number().int().min(0).max(5_000),
+  }),
+]);
+export type HostScreenAction = z.infer<typeof hostScreenAction>;
+
+/** The fields that the screen methods add to a host-computer request. */
+export const hostScreenMethods = {
+  screenObserve: {
+    app: appName,
+    query: z.string().trim().min(1).max(200).optional(),
+  },
+  screenAct: {
+    app: appName,
+    actions: z.array(hostScreenAction).min(1).max(HOST_SCREEN_MAX_ACTIONS),
+  },
+} as const;
+
+export interface HostScreenImage {
+  mimeType: "image/png" | "image/jpeg";
+  data: string;
+  width: number;
+  height: number;
+}
+
+export interface HostScreenObservation {
+  app: string;
+  title?: string;
+  tree: string;
+  image?: HostScreenImage;
+}
+
+export interface HostScreenActResult {
+  completed: number;
+  error?: string;
+  observation?: HostScreenObservation;
+}
+
+export interface HostScreenScope {
+  botId: string;
+  signal: AbortSignal;
+}
+
+/** The app's one screen, shared by every runner. */
+export interface HostScreen {
+  observe(scope: HostScreenScope, app: string, options: { query?: string }): Promise<HostScreenObservation>;
+  act(
+    scope: HostScreenScope,
+    app: string,
+    actions: readonly HostScreenAction[],
+  ): Promise<HostScreenActResult>;
+  close(): Promise<void>;
+}
