@@ -1,0 +1,45 @@
+import { describe, expect, test } from "vitest";
+import { z } from "zod";
+import { textMapSchema } from "./text-map";
+
+function issues(schema: z.ZodType, value: unknown) {
+  const result = schema.safeParse(value);
+  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
+  return result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
+}
+
+describe("textMapSchema", () => {
+  const Map = textMapSchema(z.string().trim().min(1), z.object({ n: z.int() }), {
+    max: 3,
+    message: "Too many",
+  });
+
+  test('keeps "__proto__" as an own entry and leaves the prototype alone', () => {
+    const parsed = Map.parse(JSON.parse('{"__proto__": {"n": 1}, "a": {"n": 2}}'));
+    expect(Object.keys(parsed)).toEqual(["__proto__", "a"]);
+    expect(Object.getOwnPropertyDescriptor(parsed, "__proto__")?.value).toEqual({ n: 1 });
+    expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
+  });
+
+  test("keys equal once parsed keep the first place and take the last value", () => {
+    const parsed = Map.parse({ " a": { n: 1 }, b: { n: 2 }, "a ": { n: 3 } });
+    expect(Object.entries(parsed)).toEqual([
+      ["a", { n: 3 }],
+      ["b", { n: 2 }],
+    ]);
+  });
+
+  test("reports key and value issues under the key as written", () => {
+    expect(issues(Map, { " ": { n: 1 }, b: { n: "2" } })).toEqual([
+      { path: " ", message: expect.any(String) },
+      { path: "b.n", message: expect.any(String) },
+    ]);
+  });
+
+  test("refuses more entries than the limit with its message, and values that are no plain object", () => {
+    expect(issues(Map, { a: { n: 1 }, b: { n: 1 }, c: { n: 1 }, d: { n: 1 } })).toEqual([
+      { path: "", message: "Too many" },
+    ]);
+    for (const value of [null, [], "a", new Date(0)]) expect(Map.safeParse(value).success).toBe(false);
+  });
+});

@@ -1,0 +1,49 @@
+import { z } from "zod";
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+export interface TextMapLimit {
+  readonly max: number;
+  readonly message: string;
+}
+
+/**
+ * A JSON object from text keys to values, each key and value validated by its schema.
+ *
+ * Used in place of `z.record`, which assigns into `{}` and so silently loses a key named
+ * "__proto__" (or, for an object value, turns it into the result's prototype). The result is
+ * built with `Object.fromEntries`, where every key stays an own entry. Keys that become equal
+ * after parsing (say, once trimmed) keep the first one's place and the last one's value.
+ */
+export function textMapSchema<K extends z.ZodType<string, string>, V extends z.ZodType>(
+  key: K,
+  value: V,
+  limit?: TextMapLimit,
+) {
+  return z
+    .custom<Record<string, unknown>>(isJsonObject, { message: "Expected an object" })
+    .transform((input, context) => {
+      const names = Object.keys(input);
+      if (limit && names.length > limit.max) {
+        context.addIssue({ code: "custom", message: limit.message });
+        return z.NEVER;
+      }
+      const entries: [z.output<K>, z.output<V>][] = [];
+      for (const name of names) {
+        const keyResult = key.safeParse(name);
+        const valueResult = value.safeParse(input[name]);
+        for (const issue of keyResult.error?.issues ?? []) {
+          context.addIssue({ code: "custom", message: issue.message, path: [name] });
+        }
+        for (const issue of valueResult.error?.issues ?? []) {
+          context.addIssue({ code: "custom", message: issue.message, path: [name, ...issue.path] });
+        }
+        if (keyResult.success && valueResult.success) entries.push([keyResult.data, valueResult.data]);
+      }
+      return Object.fromEntries(entries) as Record<z.output<K>, z.output<V>>;
+    });
+}
