@@ -4,6 +4,7 @@ import { defineConfig } from "vitest/config";
 // Tests never load the real electron module: under plain Node it tries to
 // download the runtime. Every test sees the state-based double instead.
 const electronDouble = fileURLToPath(new URL("./test-support/electron/index.ts", import.meta.url));
+const electronReset = fileURLToPath(new URL("./test-support/electron/setup.ts", import.meta.url));
 
 export default defineConfig({
   resolve: { alias: { electron: electronDouble } },
@@ -15,6 +16,7 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: [electronReset],
     pool: "forks",
     passWithNoTests: true,
     testTimeout: 20_000,

@@ -1,4 +1,80 @@
-// Stands in for `electron` under tests until the state-based double lands here.
-throw new Error(
-  "The electron module is not available under tests: import the Electron test double from test-support/electron.",
-);
+// The Electron test double: `electron` under vitest (see vitest.config.ts). Product code sees
+// Electron's own names; tests also import the helpers below from this file.
+import { app } from "./app";
+import { dialog } from "./dialog";
+import { runResetters } from "./event";
+import type { ResetOptions } from "./event";
+import { ipcMain } from "./ipc";
+import { Menu, MenuItem } from "./menu";
+import { net } from "./net";
+import { protocol, session } from "./session";
+import { clipboard, nativeImage, powerMonitor, safeStorage, screen, shell } from "./system";
+import { webContents } from "./web-contents";
+import { BrowserWindow } from "./windows";
+
+export {
+  app,
+  BrowserWindow,
+  clipboard,
+  dialog,
+  ipcMain,
+  Menu,
+  MenuItem,
+  nativeImage,
+  net,
+  powerMonitor,
+  protocol,
+  safeStorage,
+  screen,
+  session,
+  shell,
+  webContents,
+};
+
+export default {
+  app,
+  BrowserWindow,
+  clipboard,
+  dialog,
+  ipcMain,
+  Menu,
+  MenuItem,
+  nativeImage,
+  net,
+  powerMonitor,
+  protocol,
+  safeStorage,
+  screen,
+  session,
+  shell,
+  webContents,
+};
+
+/** Fresh state for the next test: no windows, sessions, handlers, listeners, scripts or answers survive. */
+export function resetElectronDouble(options: Partial<ResetOptions> = {}): void {
+  runResetters({ ready: options.ready ?? true });
+}
+
+// ----- test helpers -----
+export { emitReady, simulateActivate, simulateSecondInstance } from "./app";
+export { answerDialog, shownDialogs } from "./dialog";
+export type { DialogAnswer, ShownDialog } from "./dialog";
+export { invokeAs, sendAs, sendSyncAs } from "./ipc";
+export type { IpcEventDouble } from "./ipc";
+export { clickMenuItem, menuItem } from "./menu";
+export { chromiumError, mapHost } from "./net";
+export type { ClientRequestDouble, IncomingMessageDouble } from "./net";
+export { allSessions, checkPermission, requestPermission } from "./session";
+export type { SessionDouble, WebRequestEvent } from "./session";
+export { safeStorageDouble, setPrimaryWorkArea, setScreenLocked, shellDouble } from "./system";
+export {
+  addChildFrame,
+  contentsDouble,
+  scriptPage,
+  simulateCrash,
+  simulateNavigation,
+  simulateRedirect,
+  simulateWindowOpen,
+} from "./web-contents";
+export type { FrameDouble, PageScript, ScriptAnswer, WebContentsDouble } from "./web-contents";
+export { windowDouble } from "./windows";

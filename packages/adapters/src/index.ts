@@ -5,4 +5,7 @@ export * from "./computers/host/code-sessions/code-sessions";
 export * from "./computers/host/mining-gpu/mining-gpu-protocol";
 export * from "./computers/host/mining-gpu/mining-gpu-device";
 export * from "./computers/host/workspace-path";
+export * from "./computers/host/win32-relative-open";
+export * from "./computers/host/host-command";
+export * from "./computers/host/windows-command-job";
 export * from "./computers/screens/host-screen";

@@ -1,0 +1,379 @@
+import { once } from "node:events";
+import fs from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import {
+  HOST_COMMAND_ENV,
+  appendLine,
+  directCommandArgv,
+  hostCommandEnvironment,
+  resolveExecuteCwd,
+  sandboxCommandEnvironment,
+  streamLocalCommand,
+} from "./host-command";
+import type { ProcessTree, StreamCommandOptions } from "./host-command";
+import type { HostComputerCommand, HostComputerCommandEvent } from "./host-computer-protocol";
+
+const node = process.execPath;
+let home: string;
+
+beforeEach(async () => {
+  home = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "yarvo-command-")));
+});
+
+afterEach(async () => {
+  await fs.rm(home, { recursive: true, force: true });
+});
+
+interface Run {
+  events: HostComputerCommandEvent[];
+  trees: ProcessTree[];
+  sweeps: number;
+}
+
+async function run(
+  argv: string[],
+  request: Partial<HostComputerCommand> = {},
+  options: { timeoutMs?: number; signal?: AbortSignal } & StreamCommandOptions = {},
+): Promise<Run> {
+  const result: Run = { events: [], trees: [], sweeps: 0 };
+  const stream = streamLocalCommand(
+    argv,
+    home,
+    options.timeoutMs ?? 10_000,
+    options.signal,
+    request,
+    (tree) => result.trees.push(tree),
+    () => result.sweeps++,
+    options,
+  );
+  for await (const event of stream) result.events.push(event);
+  return result;
+}
+
+function text(events: HostComputerCommandEvent[], type: "stdout" | "stderr"): string {
+  return events
+    .filter((event): event is { type: typeof type; data: string } => event.type === type)
+    .map((event) => event.data)
+    .join("");
+}
+
+/** A loopback server that the background processes of a test connect to. */
+async function backgroundWatch() {
+  const server = net.createServer();
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  const port = (server.address() as net.AddressInfo).port;
+  const connected = once(server, "connection").then(([socket]) => socket as net.Socket);
+  // Connects, then lives on; it dies only when something kills it.
+  const holder = `require("node:net").connect(${port}, "127.0.0.1"); setInterval(() => {}, 1e6);`;
+  const launcher = (stdio: "inherit" | "ignore") =>
+    `require("node:child_process").spawn(process.execPath, ["-e", ${JSON.stringify(holder)}], ` +
+    `{ stdio: ${JSON.stringify(stdio)} }).unref(); process.stdout.write("started\\n");`;
+  return {
+    launcher,
+    connected,
+    async died(socket: net.Socket) {
+      if (!socket.destroyed) await once(socket, "close");
+    },
+    close: () => server.close(),
+  };
+}
+
+describe("environment", () => {
+  const inherited = {
+    PATH: "/usr/bin",
+    Home: "/home/me",
+    lc_all: "C.UTF-8",
+    LC_TIME: "de_DE",
+    EDITOR: "vim",
+    AWS_SECRET_ACCESS_KEY: "secret",
+    "ProgramFiles(x86)": "C:\\Program Files (x86)",
+  };
+
+  test("only the allowed names pass, compared in upper case and kept in their own case", () => {
+    expect(HOST_COMMAND_ENV).toHaveLength(51);
+    expect(hostCommandEnvironment({}, inherited, "linux")).toEqual({
+      PATH: "/usr/bin",
+      Home: "/home/me",
+      lc_all: "C.UTF-8",
+      LC_TIME: "de_DE",
+      "ProgramFiles(x86)": "C:\\Program Files (x86)",
+    });
+    expect(hostCommandEnvironment({ env: { EDITOR: "nano" } }, inherited, "linux").EDITOR).toBe("nano");
+  });
+
+  test.each([
+    ["linux", { env: { path: "/opt/bin" } }, { PATH: "/usr/bin", path: "/opt/bin" }],
+    ["win32", { env: { path: "C:\\tools" } }, { path: "C:\\tools" }],
+    ["win32", { env: { Path: "C:\\tools" } }, { Path: "C:\\tools" }],
+    ["linux", { unsetEnv: ["path"] }, { PATH: "/usr/bin" }],
+    ["win32", { unsetEnv: ["path"] }, {}],
+    ["win32", { env: { PATH: "C:\\a" }, unsetEnv: ["Path"] }, {}],
+  ] as const)("%s %j", (platform, request, expected) => {
+    const request_ = { env: { ...("env" in request ? request.env : {}) } };
+    expect(
+      sandboxCommandEnvironment(
+        { ...request_, unsetEnv: "unsetEnv" in request ? [...request.unsetEnv] : undefined },
+        { PATH: "/usr/bin" },
+        platform,
+      ),
+    ).toEqual(expected);
+  });
+
+  test("the command sees the filtered environment with the request laid over it", async () => {
+    const { events } = await run(
+      [node, "-e", "process.stdout.write(JSON.stringify(process.env))"],
+      { env: { EXTRA: "1" }, unsetEnv: ["LC_TIME"] },
+      { inheritedEnv: inherited },
+    );
+    const seen = JSON.parse(text(events, "stdout")) as Record<string, string>;
+    expect(seen).toMatchObject({ PATH: "/usr/bin", lc_all: "C.UTF-8", EXTRA: "1" });
+    expect(seen).not.toHaveProperty("EDITOR");
+    expect(seen).not.toHaveProperty("AWS_SECRET_ACCESS_KEY");
+    expect(seen).not.toHaveProperty("LC_TIME");
+  });
+});
+
+describe("working folder and arguments", () => {
+  test.each([
+    [undefined, "HOME"],
+    ["", "HOME"],
+    ["/home/yarvo", "HOME"],
+    ["/home/user", "HOME"],
+    ["src/app", "HOME/src/app"],
+    ["/etc", "/etc"],
+  ])("cwd %j is %s", (requested, expected) => {
+    expect(resolveExecuteCwd(requested, home)).toBe(expected.replace("HOME", home));
+  });
+
+  test.each([[["run.BAT"]], [["x.cmd", "a"]], [["C:\\tools\\build.Cmd"]], [["echo", "a\0b"]], [[""]], [[]]])(
+    "%j is refused",
+    (argv) => {
+      expect(directCommandArgv(argv)).toBeUndefined();
+    },
+  );
+
+  test("a command list is copied", () => {
+    const argv = ["ls", "-l"];
+    const copy = directCommandArgv(argv);
+    expect(copy).toEqual(argv);
+    expect(copy).not.toBe(argv);
+  });
+
+  test.each([
+    ["a batch file", ["run.BAT"], {}],
+    ["a command script", ["x.cmd"], {}],
+    ["a NUL in an argument", ["echo", "a\0b"], {}],
+    ["a NUL in an environment value", ["echo", "a"], { env: { A: "x\0y" } }],
+    ["a NUL in an environment name", ["echo", "a"], { env: { "A\0B": "x" } }],
+  ])("%s gives command rejected, exit 1, and no start", async (_label, argv, request) => {
+    const { events, trees } = await run(argv, request);
+    expect(events).toEqual([
+      { type: "stderr", data: "command rejected\n" },
+      { type: "exit", code: 1 },
+    ]);
+    expect(trees).toEqual([]);
+  });
+
+  test.each([
+    ["", "m\n"],
+    ["a", "a\nm\n"],
+    ["a\n", "a\nm\n"],
+  ])("appendLine(%j, m) is %j", (before, after) => {
+    expect(appendLine(before, "m")).toBe(after);
+  });
+});
+
+describe("running", () => {
+  test("output, then the program's own exit code", async () => {
+    const { events, sweeps } = await run([
+      node,
+      "-e",
+      'process.stdout.write("out"); process.stderr.write("err"); process.exitCode = 3',
+    ]);
+    expect(text(events, "stdout")).toBe("out");
+    expect(text(events, "stderr")).toBe("err");
+    expect(events.at(-1)).toEqual({ type: "exit", code: 3 });
+    expect(sweeps).toBe(1);
+  });
+
+  test("a character split between two chunks arrives whole", async () => {
+    const { events } = await run([
+      node,
+      "-e",
+      "process.stdout.write(Buffer.from([0xc3]), () => setTimeout(() => process.stdout.write(Buffer.from([0xa9, 0x0a])), 50))",
+    ]);
+    expect(text(events, "stdout")).toBe("é\n");
+    expect(events.some((event) => "data" in event && event.data.includes("\ufffd"))).toBe(false);
+  });
+
+  test("a program ended by a signal reports it", async () => {
+    const { events } = await run([node, "-e", 'process.kill(process.pid, "SIGKILL")']);
+    expect(events).toEqual([
+      { type: "stderr", data: "command terminated by SIGKILL\n" },
+      { type: "exit", code: 1 },
+    ]);
+  });
+
+  test("echo falls back to the arguments when no program can be started", async () => {
+    const { events } = await run(["echo", "a", "b"], { env: { PATH: "" } });
+    expect(events).toEqual([
+      { type: "stdout", data: "a b\n" },
+      { type: "exit", code: 0 },
+    ]);
+  });
+
+  test("another missing program gives the start failure", async () => {
+    const { events } = await run(["yarvo-no-such-program"], { env: { PATH: "" } });
+    expect(events).toEqual([
+      { type: "stderr", data: "spawn yarvo-no-such-program ENOENT" },
+      { type: "exit", code: 1 },
+    ]);
+  });
+
+  test("a program waiting on its input runs into the time-out", async () => {
+    const { events } = await run([node, "-e", "process.stdin.resume()"], {}, { timeoutMs: 300 });
+    expect(events).toEqual([
+      { type: "stderr", data: "command timed out after 300 ms\n" },
+      { type: "exit", code: 124 },
+    ]);
+  });
+
+  test("cancelling before the start and while running", async () => {
+    const early = new AbortController();
+    early.abort();
+    const before = await run([node, "-e", ""], {}, { signal: early.signal });
+    expect(before.events).toEqual([
+      { type: "stderr", data: "command aborted\n" },
+      { type: "exit", code: 130 },
+    ]);
+    expect(before.trees).toEqual([]);
+
+    const later = new AbortController();
+    // Abort once the program is up; the stream is still open until then.
+    const stream = streamLocalCommand(
+      [node, "-e", 'process.stdout.write("up\\n"); setInterval(() => {}, 1e6)'],
+      home,
+      10_000,
+      later.signal,
+      {},
+      () => undefined,
+      () => undefined,
+    );
+    const seen: HostComputerCommandEvent[] = [];
+    for await (const event of stream) {
+      seen.push(event);
+      if (event.type === "stdout") later.abort();
+    }
+    expect(seen).toEqual([
+      { type: "stdout", data: "up\n" },
+      { type: "stderr", data: "command aborted\n" },
+      { type: "exit", code: 130 },
+    ]);
+  });
+});
+
+describe("process trees", () => {
+  test("a background child holding the output open is killed with its group at the time-out", async () => {
+    const watch = await backgroundWatch();
+    try {
+      const result = run([node, "-e", watch.launcher("inherit")], {}, { timeoutMs: 1000 });
+      const socket = await watch.connected;
+      const { events } = await result;
+      expect(events.slice(-2)).toEqual([
+        { type: "stderr", data: "command timed out after 1000 ms\n" },
+        { type: "exit", code: 124 },
+      ]);
+      expect(text(events, "stdout")).toBe("started\n");
+      await watch.died(socket);
+    } finally {
+      watch.close();
+    }
+  });
+
+  test("a redirected background child outlives the exit and dies with the tree's kill", async () => {
+    const watch = await backgroundWatch();
+    try {
+      const { events, trees } = await run([node, "-e", watch.launcher("ignore")]);
+      expect(events.at(-1)).toEqual({ type: "exit", code: 0 });
+      const socket = await watch.connected;
+      const [tree] = trees;
+      expect(tree?.alive()).toBe(true);
+      expect(socket.destroyed).toBe(false);
+      tree?.kill();
+      await watch.died(socket);
+    } finally {
+      watch.close();
+    }
+  });
+
+  test("a consumer that stops early kills the tree", async () => {
+    const watch = await backgroundWatch();
+    let sweeps = 0;
+    try {
+      const stream = streamLocalCommand(
+        [node, "-e", `${watch.launcher("ignore")} setInterval(() => {}, 1e6)`],
+        home,
+        10_000,
+        undefined,
+        {},
+        () => undefined,
+        () => sweeps++,
+      );
+      const iterator = stream[Symbol.asyncIterator]();
+      const first = iterator.next();
+      const socket = await watch.connected;
+      expect((await first).value).toEqual({ type: "stdout", data: "started\n" });
+      await iterator.return();
+      expect(sweeps).toBe(1);
+      await watch.died(socket);
+    } finally {
+      watch.close();
+    }
+  });
+});
+
+describe("backpressure", () => {
+  test("yes through a slow consumer keeps memory flat", async () => {
+    const controller = new AbortController();
+    const stream = streamLocalCommand(
+      ["yes", "a fairly long line of output that fills the pipe quickly"],
+      home,
+      60_000,
+      controller.signal,
+      {},
+      () => undefined,
+      () => undefined,
+    );
+    const iterator = stream[Symbol.asyncIterator]();
+    await iterator.next();
+    global.gc?.();
+    const before = process.memoryUsage();
+    // The consumer stalls; without paused pipes yes fills memory at pipe speed.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const after = process.memoryUsage();
+    const grown = after.heapUsed + after.external - before.heapUsed - before.external;
+    expect(grown).toBeLessThan(32 * 1024 * 1024);
+    // Taking events again resumes the output.
+    let taken = 0;
+    for (;;) {
+      const { value } = await iterator.next();
+      if (value?.type === "stdout") taken += value.data.length;
+      if (taken > 4 * 1024 * 1024) break;
+    }
+    controller.abort();
+    const rest: HostComputerCommandEvent[] = [];
+    for (;;) {
+      const { value, done } = await iterator.next();
+      if (done) break;
+      rest.push(value);
+    }
+    expect(rest.slice(-2)).toEqual([
+      { type: "stderr", data: "command aborted\n" },
+      { type: "exit", code: 130 },
+    ]);
+  });
+});

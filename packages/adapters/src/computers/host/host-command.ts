@@ -1,0 +1,403 @@
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import path from "node:path";
+import { StringDecoder } from "node:string_decoder";
+import type { Readable } from "node:stream";
+import type { HostComputerCommand, HostComputerCommandEvent } from "./host-computer-protocol";
+import { WINDOWS_COMMAND_WRAPPER, windowsProcessTree } from "./windows-command-job";
+import type { ProcessTree } from "./windows-command-job";
+
+export type { ProcessTree } from "./windows-command-job";
+
+export type CommandEnvironment = Record<string, string>;
+type InheritedEnvironment = Readonly<Record<string, string | undefined>>;
+type CommandRequest = Pick<HostComputerCommand, "env" | "unsetEnv">;
+
+export const HOST_COMMAND_ENV: readonly string[] = [
+  "PATH",
+  "HOME",
+  "USER",
+  "LOGNAME",
+  "SHELL",
+  "LANG",
+  "LANGUAGE",
+  "TERM",
+  "TZ",
+  "TMPDIR",
+  "TEMP",
+  "TMP",
+  "DISPLAY",
+  "WAYLAND_DISPLAY",
+  "XDG_RUNTIME_DIR",
+  "DBUS_SESSION_BUS_ADDRESS",
+  "HTTP_PROXY",
+  "HTTPS_PROXY",
+  "NO_PROXY",
+  "ALL_PROXY",
+  "SSH_AUTH_SOCK",
+  "SSL_CERT_FILE",
+  "SSL_CERT_DIR",
+  "NODE_EXTRA_CA_CERTS",
+  "REQUESTS_CA_BUNDLE",
+  "CURL_CA_BUNDLE",
+  "GIT_SSL_CAINFO",
+  "SystemRoot",
+  "SystemDrive",
+  "windir",
+  "ComSpec",
+  "PATHEXT",
+  "USERNAME",
+  "USERPROFILE",
+  "HOMEDRIVE",
+  "HOMEPATH",
+  "APPDATA",
+  "LOCALAPPDATA",
+  "ProgramData",
+  "ProgramFiles",
+  "ProgramFiles(x86)",
+  "ProgramW6432",
+  "CommonProgramFiles",
+  "CommonProgramFiles(x86)",
+  "CommonProgramW6432",
+  "ALLUSERSPROFILE",
+  "PUBLIC",
+  "PSModulePath",
+  "OS",
+  "PROCESSOR_ARCHITECTURE",
+  "NUMBER_OF_PROCESSORS",
+];
+
+const HOST_COMMAND_ENV_UPPER = new Set(HOST_COMMAND_ENV.map((name) => name.toUpperCase()));
+
+export const WINDOWS_SHELL_SCRIPT = /\.(bat|cmd)$/i;
+
+// The switch that makes the app's own executable run a script as plain Node.
+const SCRIPT_RUNTIME_SWITCH = "ELECTRON_RUN_AS_NODE";
+
+// Output events queued beyond this pause the pipes until the consumer catches up.
+const QUEUE_HIGH_MARK = 8;
+
+function deleteNameIgnoringCase(env: CommandEnvironment, name: string): void {
+  const upper = name.toUpperCase();
+  for (const key of Object.keys(env)) if (key.toUpperCase() === upper) delete env[key];
+}
+
+export function sandboxCommandEnvironment(
+  request: CommandRequest,
+  inherited: InheritedEnvironment = {},
+  platform: NodeJS.Platform = process.platform,
+): CommandEnvironment {
+  const env: CommandEnvironment = {};
+  for (const [name, value] of Object.entries(inherited)) if (value !== undefined) env[name] = value;
+  for (const [name, value] of Object.entries(request.env ?? {})) {
+    // Windows names are one name in any case; two spellings would leave the
+    // child with whichever sorts first.
+    if (platform === "win32") deleteNameIgnoringCase(env, name);
+    env[name] = value;
+  }
+  for (const name of request.unsetEnv ?? []) {
+    delete env[name];
+    if (platform === "win32") deleteNameIgnoringCase(env, name);
+  }
+  return env;
+}
+
+export function hostCommandEnvironment(
+  request: CommandRequest,
+  inherited: InheritedEnvironment = process.env,
+  platform: NodeJS.Platform = process.platform,
+): CommandEnvironment {
+  const passed: CommandEnvironment = {};
+  for (const [name, value] of Object.entries(inherited)) {
+    const upper = name.toUpperCase();
+    if (value !== undefined && (HOST_COMMAND_ENV_UPPER.has(upper) || upper.startsWith("LC_"))) {
+      passed[name] = value;
+    }
+  }
+  return sandboxCommandEnvironment(request, passed, platform);
+}
+
+export function resolveExecuteCwd(requested: string | undefined, home: string): string {
+  if (!requested || requested === "/home/yarvo" || requested === "/home/user") return home;
+  return path.resolve(home, requested);
+}
+
+export function directCommandArgv(argv: unknown): string[] | undefined {
+  if (!Array.isArray(argv) || argv.length === 0) return undefined;
+  if (!argv.every((item): item is string => typeof item === "string" && !item.includes("\0"))) {
+    return undefined;
+  }
+  const first = argv[0] as string;
+  if (first === "" || WINDOWS_SHELL_SCRIPT.test(first)) return undefined;
+  return [...argv];
+}
+
+/** Spawn throws at once on a NUL in the environment; such a request is refused instead. */
+function environmentAcceptable(env: CommandEnvironment): boolean {
+  return Object.entries(env).every(([name, value]) => !name.includes("\0") && !value.includes("\0"));
+}
+
+const inertTree: ProcessTree = { alive: () => false, kill: () => undefined, close: () => undefined };
+
+function processGroupTree(leader: number): ProcessTree {
+  return {
+    alive() {
+      try {
+        process.kill(-leader, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    kill() {
+      try {
+        process.kill(-leader, "SIGKILL");
+      } catch {
+        try {
+          process.kill(leader, "SIGKILL");
+        } catch {
+          // Already gone.
+        }
+      }
+    },
+    close: () => undefined,
+  };
+}
+
+export interface OwnedCommandHost {
+  platform: NodeJS.Platform;
+  /** The app's own executable, which runs the Windows wrapper in script mode. */
+  execPath: string;
+  windowsProcessTree: (processId: number) => ProcessTree;
+}
+
+const defaultHost = (): OwnedCommandHost => ({
+  platform: process.platform,
+  execPath: process.execPath,
+  windowsProcessTree: (processId) => windowsProcessTree(processId),
+});
+
+export interface OwnedCommand {
+  child: ChildProcess;
+  tree: ProcessTree;
+}
+
+export function spawnOwnedCommand(
+  argv: readonly string[],
+  cwd: string,
+  env: CommandEnvironment,
+  host: OwnedCommandHost = defaultHost(),
+): OwnedCommand {
+  if (host.platform !== "win32") {
+    const [program = "", ...args] = argv;
+    const child = spawn(program, args, {
+      cwd,
+      env,
+      detached: true,
+      shell: false,
+      stdio: ["pipe", "pipe", "pipe"],
+    });
+    child.stdin?.on("error", () => undefined);
+    return { child, tree: child.pid === undefined ? inertTree : processGroupTree(child.pid) };
+  }
+  const child = spawn(host.execPath, ["-e", WINDOWS_COMMAND_WRAPPER], {
+    cwd,
+    env: { ...env, [SCRIPT_RUNTIME_SWITCH]: "1" },
+    shell: false,
+    windowsHide: true,
+    stdio: ["pipe", "pipe", "pipe"],
+  });
+  child.stdin?.on("error", () => undefined);
+  if (child.pid === undefined) return { child, tree: inertTree };
+  let tree: ProcessTree;
+  try {
+    tree = host.windowsProcessTree(child.pid);
+  } catch (error) {
+    child.on("error", () => undefined);
+    child.kill();
+    throw error;
+  }
+  child.stdin?.end(JSON.stringify({ argv, env }));
+  return { child, tree };
+}
+
+export function appendLine(text: string, message: string): string {
+  const gap = text !== "" && !text.endsWith("\n") ? "\n" : "";
+  return `${text}${gap}${message}\n`;
+}
+
+export function abortedCommandEvents(): HostComputerCommandEvent[] {
+  return [
+    { type: "stderr", data: "command aborted\n" },
+    { type: "exit", code: 130 },
+  ];
+}
+
+function rejectedCommandEvents(): HostComputerCommandEvent[] {
+  return [
+    { type: "stderr", data: "command rejected\n" },
+    { type: "exit", code: 1 },
+  ];
+}
+
+function isArgumentError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code.startsWith("ERR_INVALID_ARG");
+}
+
+export interface StreamCommandOptions {
+  inheritedEnv?: InheritedEnvironment;
+  host?: OwnedCommandHost;
+}
+
+/**
+ * Runs one command in its own process tree and yields its output as it
+ * comes, then one exit event. A slow consumer pauses the pipes, which slows
+ * the command down instead of filling memory.
+ */
+export async function* streamLocalCommand(
+  argv: readonly string[],
+  cwd: string,
+  timeoutMs: number,
+  signal: AbortSignal | undefined,
+  request: CommandRequest,
+  own: (tree: ProcessTree) => void,
+  sweep: () => void,
+  options: StreamCommandOptions = {},
+): AsyncGenerator<HostComputerCommandEvent, void, undefined> {
+  let finished = false;
+  let cleanUp = () => undefined as void;
+  try {
+    if (signal?.aborted) {
+      yield* abortedCommandEvents();
+      return;
+    }
+    const command = directCommandArgv(argv);
+    const env = hostCommandEnvironment(request, options.inheritedEnv ?? process.env);
+    if (!command || !environmentAcceptable(env)) {
+      yield* rejectedCommandEvents();
+      return;
+    }
+    let owned: OwnedCommand;
+    try {
+      owned = spawnOwnedCommand(command, cwd, env, options.host ?? defaultHost());
+    } catch (error) {
+      if (!isArgumentError(error)) throw error;
+      yield* rejectedCommandEvents();
+      return;
+    }
+    const { child, tree } = owned;
+    own(tree);
+
+    const queue: HostComputerCommandEvent[] = [];
+    const outputs = [child.stdout, child.stderr].filter((s): s is Readable => s !== null);
+    let paused = false;
+    let wake: (() => void) | undefined;
+    const notify = () => {
+      wake?.();
+      wake = undefined;
+    };
+    const push = (event: HostComputerCommandEvent) => {
+      queue.push(event);
+      if (!finished && !paused && queue.length >= QUEUE_HIGH_MARK) {
+        paused = true;
+        for (const stream of outputs) stream.pause();
+      }
+      notify();
+    };
+    const stopReading = () => {
+      for (const stream of outputs) {
+        stream.removeAllListeners("data");
+        stream.destroy();
+      }
+      child.stdin?.destroy();
+    };
+
+    const onAbort = () => terminate("command aborted", 130);
+    const release = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
+    };
+    const finish = (message: string | undefined, code: number) => {
+      if (finished) return;
+      finished = true;
+      release();
+      if (message !== undefined) queue.push({ type: "stderr", data: appendLine("", message) });
+      queue.push({ type: "exit", code });
+      child.stdin?.destroy();
+      notify();
+    };
+    function terminate(message: string, code: number) {
+      if (finished) return;
+      tree.kill();
+      stopReading();
+      finish(message, code);
+    }
+    cleanUp = () => {
+      if (finished) return;
+      release();
+      tree.kill();
+      stopReading();
+    };
+
+    const decode = (stream: Readable | null, type: "stdout" | "stderr") => {
+      if (!stream) return;
+      const decoder = new StringDecoder("utf8");
+      stream.on("data", (chunk: Buffer) => {
+        if (finished) return;
+        const data = decoder.write(chunk);
+        if (data !== "") push({ type, data });
+      });
+      stream.on("end", () => {
+        const rest = decoder.end();
+        if (!finished && rest !== "") push({ type, data: rest });
+      });
+      stream.on("error", () => undefined);
+    };
+    decode(child.stdout, "stdout");
+    decode(child.stderr, "stderr");
+
+    let started = false;
+    child.on("spawn", () => {
+      started = true;
+    });
+    child.on("error", (error) => {
+      if (started || finished) return;
+      stopReading();
+      if (command[0] === "echo") {
+        queue.push({ type: "stdout", data: `${command.slice(1).join(" ")}\n` });
+        finish(undefined, 0);
+      } else {
+        queue.push({ type: "stderr", data: error.message });
+        finish(undefined, 1);
+      }
+    });
+    child.on("close", (code, exitSignal) => {
+      finish(exitSignal ? `command terminated by ${exitSignal}` : undefined, code ?? 1);
+    });
+
+    const timer = setTimeout(() => terminate(`command timed out after ${timeoutMs} ms`, 124), timeoutMs);
+    timer.unref();
+    signal?.addEventListener("abort", onAbort, { once: true });
+    if (signal?.aborted) terminate("command aborted", 130);
+
+    for (;;) {
+      const event = queue.shift();
+      if (event) {
+        if (paused && queue.length === 0) {
+          paused = false;
+          for (const stream of outputs) stream.resume();
+        }
+        yield event;
+        continue;
+      }
+      if (finished) return;
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+      });
+    }
+  } finally {
+    cleanUp();
+    sweep();
+  }
+}

@@ -1,0 +1,78 @@
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { afterAll, beforeAll, test } from "vitest";
+import {
+  localWorkspaceTarget,
+  openContainedWorkspaceFile,
+  readContainedWorkspaceFile,
+} from "./workspace-path";
+import type { WorkspaceStrategy } from "./workspace-path";
+
+const MIB = Buffer.alloc(1024 * 1024, 0x61);
+const ROUNDS = 200;
+const DEEP = "a/b/c/d/e/file.txt";
+
+let home: string;
+
+beforeAll(async () => {
+  home = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "yarvo-workspace-bench-")));
+});
+
+afterAll(async () => {
+  await fs.rm(home, { recursive: true, force: true });
+});
+
+async function timed(rounds: number, step: () => Promise<unknown>): Promise<number> {
+  for (let round = 0; round < 10; round++) await step();
+  const start = performance.now();
+  for (let round = 0; round < rounds; round++) await step();
+  return (performance.now() - start) / rounds;
+}
+
+function report(label: string, contained: number, plain: number): void {
+  console.log(
+    `${label}: ${(contained / plain).toFixed(2)}x plain (${contained.toFixed(3)} ms vs ${plain.toFixed(3)} ms)`,
+  );
+}
+
+const strategies: WorkspaceStrategy[] = ["proc-fd", "path-identity"];
+
+test.each(strategies)("contained file work against plain fs.promises (%s)", async (strategy) => {
+  const options = { strategy };
+  const file = path.join(home, "mib.bin");
+
+  const containedWrite = await timed(ROUNDS, async () => {
+    const target = await localWorkspaceTarget(home, "mib.bin", false, options);
+    const handle = await openContainedWorkspaceFile(home, target, 0o600, options);
+    try {
+      await handle.truncate(0);
+      await handle.writeFile(MIB);
+    } finally {
+      await handle.close();
+    }
+  });
+  const plainWrite = await timed(ROUNDS, () => fs.writeFile(file, MIB));
+  report(`write 1 MiB [${strategy}]`, containedWrite, plainWrite);
+
+  const containedRead = await timed(ROUNDS, () =>
+    readContainedWorkspaceFile(home, "mib.bin", { maxBytes: 8 * 1024 * 1024 }),
+  );
+  const plainRead = await timed(ROUNDS, () => fs.readFile(file));
+  report(`read 1 MiB [${strategy}]`, containedRead, plainRead);
+
+  const deepFile = path.join(home, DEEP);
+  await fs.mkdir(path.dirname(deepFile), { recursive: true });
+  await fs.writeFile(deepFile, "x");
+  const containedOpen = await timed(ROUNDS * 5, async () => {
+    const target = await localWorkspaceTarget(home, DEEP, false, options);
+    const handle = await openContainedWorkspaceFile(home, target, 0o600, options);
+    await handle.close();
+  });
+  const plainOpen = await timed(ROUNDS * 5, async () => {
+    const handle = await fs.open(deepFile, "r+");
+    await handle.close();
+  });
+  report(`open depth-5 path [${strategy}]`, containedOpen, plainOpen);
+});

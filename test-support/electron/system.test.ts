@@ -1,0 +1,59 @@
+import { describe, expect, test } from "vitest";
+import {
+  BrowserWindow,
+  Menu,
+  answerDialog,
+  clickMenuItem,
+  dialog,
+  menuItem,
+  safeStorage,
+  safeStorageDouble,
+  shownDialogs,
+} from "./index";
+
+describe("dialogs take scripted answers", () => {
+  test("by button label, by index, and the cancel button when none is scripted", async () => {
+    const window = new BrowserWindow();
+    const options = { message: "Allow?", buttons: ["Cancel", "Allow"], cancelId: 0 };
+    answerDialog({ button: "Allow" }, 0);
+    expect((await dialog.showMessageBox(window, options)).response).toBe(1);
+    expect((await dialog.showMessageBox(options)).response).toBe(0);
+    expect(dialog.showMessageBoxSync({ ...options, cancelId: 1 })).toBe(1);
+    expect(shownDialogs().map((shown) => shown.window)).toEqual([window, null, null]);
+    answerDialog({ button: "Later" });
+    await expect(dialog.showMessageBox(options)).rejects.toThrow('The dialog has no button "Later"');
+  });
+});
+
+describe("menus", () => {
+  test("items are found by label path and only visible, enabled ones can be clicked", () => {
+    const clicked: string[] = [];
+    Menu.setApplicationMenu(
+      Menu.buildFromTemplate([
+        {
+          label: "File",
+          submenu: [
+            { label: "Quit", click: () => clicked.push("quit") },
+            { label: "Hidden", visible: false, click: () => clicked.push("hidden") },
+          ],
+        },
+      ]),
+    );
+    clickMenuItem(menuItem(Menu.getApplicationMenu(), "File", "Quit"));
+    expect(() => clickMenuItem(menuItem(Menu.getApplicationMenu(), "File", "Hidden"))).toThrow(
+      "cannot be clicked",
+    );
+    expect(() => menuItem(Menu.getApplicationMenu(), "Edit")).toThrow('No menu item "Edit"');
+    expect(clicked).toEqual(["quit"]);
+  });
+});
+
+describe("safeStorage", () => {
+  test("seals and opens; the fixed-key fallback shows in the prefix; unavailable refuses", () => {
+    expect(safeStorage.decryptString(safeStorage.encryptString("token"))).toBe("token");
+    safeStorageDouble.prefix = "v10";
+    expect(safeStorage.encryptString("x").subarray(0, 3).toString()).toBe("v10");
+    safeStorageDouble.available = false;
+    expect(() => safeStorage.encryptString("x")).toThrow("Encryption is not available");
+  });
+});
