@@ -1,1 +1,9 @@
-export {};
+export * from "./types";
+export * from "./context";
+export * from "./reported-errors";
+export * from "./sink-guard";
+export * from "./logger";
+export * from "./best-effort";
+export * from "./redaction";
+export * from "./serialize-error";
+export * from "./monitoring";

@@ -1,0 +1,215 @@
+import { redactKeyedSecrets } from "./keyed-secrets";
+import {
+  REDACTED,
+  REDACTED_MARK,
+  STRAY_MARK,
+  USER,
+  USER_MARK,
+  SECRET_NAME_SOURCE,
+  SECRET_NAMES,
+  SECRET_WORD,
+} from "./text-scan";
+import {
+  redactBareTokens,
+  redactBearerTokens,
+  redactEmailAddresses,
+  redactInvalidHeaderValue,
+  redactPosixProfilePaths,
+  redactWindowsProfilePaths,
+} from "./text-rules";
+import { redactShareLinks, redactUrlCredentials } from "./url-rules";
+
+export { REDACTED, REDACTED_MARK, STRAY_MARK, USER, USER_MARK, SECRET_NAMES, SECRET_WORD };
+
+export const CIRCULAR = "[Circular]";
+
+export const REDACT_KEYS: ReadonlySet<string> = new Set([
+  "email",
+  "prompt",
+  "message",
+  "messages",
+  "body",
+  "content",
+  "text",
+  "blocks",
+  "parts",
+  "input",
+  "output",
+  "stdout",
+  "stderr",
+  "arguments",
+  "transcript",
+  "completion",
+  "html",
+  "markdown",
+  "query",
+  "rawheaders",
+  "headers",
+]);
+
+export const TOKEN_BUDGET_KEYS: ReadonlySet<string> = new Set(["requestedmaxtokens", "effectivemaxtokens"]);
+
+/** The text rules, in the order they are applied. */
+export const RULES: readonly ((text: string) => string)[] = [
+  redactInvalidHeaderValue,
+  redactKeyedSecrets,
+  redactBearerTokens,
+  redactUrlCredentials,
+  redactShareLinks,
+  redactEmailAddresses,
+  redactBareTokens,
+  redactWindowsProfilePaths,
+  redactPosixProfilePaths,
+];
+
+export const MAX_ROUNDS = 8;
+
+const NORMALISED_SECRET_NAME = new RegExp(SECRET_NAME_SOURCE.replace("[_-]", "_"));
+
+function protect(text: string): string {
+  let out = text;
+  if (out.includes(REDACTED_MARK)) out = out.replaceAll(REDACTED_MARK, STRAY_MARK);
+  if (out.includes(USER_MARK)) out = out.replaceAll(USER_MARK, STRAY_MARK);
+  if (out.includes(REDACTED)) out = out.replaceAll(REDACTED, REDACTED_MARK);
+  if (out.includes(USER)) out = out.replaceAll(USER, USER_MARK);
+  return out;
+}
+
+function finish(text: string): string {
+  let out = text;
+  if (out.includes(REDACTED_MARK)) out = out.replaceAll(REDACTED_MARK, REDACTED);
+  if (out.includes(USER_MARK)) out = out.replaceAll(USER_MARK, USER);
+  return out;
+}
+
+/**
+ * Removes secrets, personal data and user profile paths from free text. The rules run
+ * in order until a full round of them changes nothing (at most eight rounds); text
+ * redacted earlier stays redacted.
+ */
+export function redactSensitiveText(text: string): string {
+  let current = protect(text);
+  let unchanged = 0;
+  const limit = RULES.length * MAX_ROUNDS;
+  for (let applied = 0; applied < limit && unchanged < RULES.length; applied++) {
+    const next = RULES[applied % RULES.length]!(current);
+    if (next === current) {
+      unchanged++;
+    } else {
+      unchanged = 0;
+      current = next;
+    }
+  }
+  return finish(current);
+}
+
+/** Whether a value stored under `key` is replaced whole. */
+export function shouldRedactKey(key: string, value: unknown): boolean {
+  const normalised = key.toLowerCase().replace(/[^a-z0-9_]/g, "");
+  if (
+    TOKEN_BUDGET_KEYS.has(normalised.replaceAll("_", "")) &&
+    Number.isSafeInteger(value) &&
+    (value as number) >= 0
+  ) {
+    return false;
+  }
+  return REDACT_KEYS.has(normalised) || NORMALISED_SECRET_NAME.test(normalised);
+}
+
+export function isErrorObject(value: unknown): value is Error {
+  try {
+    return (
+      value instanceof Error ||
+      (typeof value === "object" &&
+        value !== null &&
+        Object.prototype.toString.call(value) === "[object Error]")
+    );
+  } catch {
+    return false;
+  }
+}
+
+function setEntry(record: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    record[key] = value;
+  }
+}
+
+/** Reads a property; a getter that throws reads as absent. */
+function read(value: object, key: PropertyKey): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: (value as Record<PropertyKey, unknown>)[key] };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function redactErrorValue(error: Error, seen: Set<object>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  const name = read(error, "name");
+  out.name = name.ok && typeof name.value === "string" && name.value !== "" ? name.value : "Error";
+  const message = read(error, "message");
+  if (message.ok) out.message = redactSensitiveText(typeof message.value === "string" ? message.value : "");
+  const stack = read(error, "stack");
+  if (stack.ok && typeof stack.value === "string" && stack.value !== "") {
+    out.stack = redactSensitiveText(stack.value);
+  }
+  const cause = read(error, "cause");
+  if (cause.ok && cause.value !== undefined) {
+    out.cause =
+      typeof cause.value === "string" ? redactSensitiveText(cause.value) : redactValue(cause.value, seen);
+  }
+  return out;
+}
+
+/**
+ * Redacts the texts inside a value and replaces whole values under sensitive keys.
+ * A record or list met a second time in one walk becomes "[Circular]".
+ */
+export function redactValue(value: unknown, seen: Set<object> = new Set()): unknown {
+  if (value === undefined || value === null) return value;
+  if (typeof value === "string") return redactSensitiveText(value);
+  if (typeof value !== "object") return value;
+  if (seen.has(value)) return CIRCULAR;
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((item) => redactValue(item, seen));
+  if (isErrorObject(value)) return redactErrorValue(value, seen);
+  if (value instanceof Date) return value;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const item = read(value, key);
+    if (!item.ok) continue;
+    setEntry(out, key, shouldRedactKey(key, item.value) ? REDACTED : redactValue(item.value, seen));
+  }
+  return out;
+}
+
+export function redactBindings(bindings: Record<string, unknown>): Record<string, unknown> {
+  return redactValue(bindings) as Record<string, unknown>;
+}
+
+function genericTag(value: unknown): string {
+  try {
+    return redactSensitiveText(Object.prototype.toString.call(value));
+  } catch {
+    return `[object ${typeof value}]`;
+  }
+}
+
+/** A redacted text form of any value. */
+export function stringifyUnknown(value: unknown): string {
+  if (typeof value === "string") return redactSensitiveText(value);
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") {
+    return String(value);
+  }
+  if (value === null) return "null";
+  if (value === undefined) return "undefined";
+  try {
+    const json = JSON.stringify(value);
+    return redactSensitiveText(json === undefined ? String(value) : json);
+  } catch {
+    return genericTag(value);
+  }
+}

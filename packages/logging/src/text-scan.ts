@@ -1,0 +1,190 @@
+// Character classes and small matchers shared by the text rules. Everything here
+// works on UTF-16 code units and looks at a bounded neighbourhood, so the rules
+// built on top can stay linear in the length of the text.
+
+export const REDACTED = "[Redacted]";
+export const USER = "[user]";
+export const REDACTED_MARK = "\uFDD0";
+export const USER_MARK = "\uFDD1";
+export const STRAY_MARK = "\uFFFD";
+
+const REDACTED_MARK_CODE = 0xfdd0;
+const USER_MARK_CODE = 0xfdd1;
+
+/** The words that make a key or a flag secret; "apikey" may hold "_" or "-" after "api". */
+export const SECRET_NAMES = [
+  "password",
+  "passwd",
+  "secret",
+  "token",
+  "authorization",
+  "cookie",
+  "credential",
+  "apikey",
+] as const;
+
+export const SECRET_NAME_SOURCE = SECRET_NAMES.map((name) => (name === "apikey" ? "api[_-]?key" : name)).join(
+  "|",
+);
+/** A key or flag that holds one of these words is secret-named. */
+export const SECRET_NAME = new RegExp(SECRET_NAME_SOURCE, "i");
+/** Gate of the keyed-secret rule: a secret name or "email" anywhere, ignoring case. */
+export const SECRET_WORD = new RegExp(`${SECRET_NAME_SOURCE}|email`, "i");
+
+export function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+export function isAsciiLetter(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
+export function isAlnum(c: number): boolean {
+  return isDigit(c) || isAsciiLetter(c);
+}
+
+export function isWordChar(c: number): boolean {
+  return isAlnum(c) || c === 95;
+}
+
+/** Word characters and "-": the characters of a bare key or a flag. */
+export function isWordOrDash(c: number): boolean {
+  return isWordChar(c) || c === 45;
+}
+
+/** Word characters, "." and "-". */
+export function isKeyChar(c: number): boolean {
+  return isWordOrDash(c) || c === 46;
+}
+
+export function isMark(c: number): boolean {
+  return c === REDACTED_MARK_CODE || c === USER_MARK_CODE;
+}
+
+export function isLineBreak(c: number): boolean {
+  return c === 10 || c === 13 || c === 0x2028 || c === 0x2029;
+}
+
+/** The same set as the regular-expression class \s. */
+export function isSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+export function isQuoteChar(c: number): boolean {
+  return c === 34 || c === 39;
+}
+
+/** Letters, digits and the Latin-to-Greek block counted as letters in addresses and profile names. */
+export function isWideLetter(c: number): boolean {
+  return c >= 0xc0 && c <= 0x1fff;
+}
+
+/** Whether `text` holds `word` at `at`, ignoring ASCII case; `word` is lower case. */
+export function matchesAt(text: string, at: number, word: string): boolean {
+  if (at < 0 || at + word.length > text.length) return false;
+  for (let k = 0; k < word.length; k++) {
+    let c = text.charCodeAt(at + k);
+    if (c >= 65 && c <= 90) c += 32;
+    if (c !== word.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
+/**
+ * End of a Windows profile path's drive-and-account part starting at `at`
+ * ("C:\Users\name"), or -1. The account name may hold blanks but never runs
+ * into the start of another drive path.
+ */
+export function windowsProfileEnd(text: string, at: number): number {
+  const n = text.length;
+  if (!isAsciiLetter(text.charCodeAt(at)) || text.charCodeAt(at + 1) !== 58) return -1;
+  if (!isSlash(text.charCodeAt(at + 2)) || !matchesAt(text, at + 3, "users")) return -1;
+  if (!isSlash(text.charCodeAt(at + 8))) return -1;
+  let j = at + 9;
+  while (j < n && isMark(text.charCodeAt(j))) j++;
+  if (j >= n) return -1;
+  const first = text.charCodeAt(j);
+  if (isSlash(first) || isLineBreak(first) || isMark(first)) return -1;
+  j++;
+  while (j < n) {
+    const c = text.charCodeAt(j);
+    if (isSlash(c) || isLineBreak(c)) break;
+    if (isAsciiLetter(c) && text.charCodeAt(j + 1) === 58 && isSlash(text.charCodeAt(j + 2))) break;
+    j++;
+  }
+  return j;
+}
+
+function isSlash(c: number): boolean {
+  return c === 47 || c === 92;
+}
+
+function isProfileWordChar(c: number): boolean {
+  return isWordChar(c) || c === 46 || c === 45 || isWideLetter(c) || isMark(c);
+}
+
+/** One to three blank-led words that end right before a "/"; the end, or -1. */
+function profileWordsEnd(text: string, at: number): number {
+  let j = at;
+  let words = 0;
+  while (words < 3 && text.charCodeAt(j) === 32 && isProfileWordChar(text.charCodeAt(j + 1))) {
+    j += 2;
+    while (isProfileWordChar(text.charCodeAt(j))) j++;
+    words++;
+  }
+  return words > 0 && text.charCodeAt(j) === 47 ? j : -1;
+}
+
+/**
+ * End of a POSIX profile path's prefix and account ("/home/name", "/Users/First Last"),
+ * or -1. Multi-word names count only when a "/" follows them.
+ */
+export function posixProfileEnd(text: string, at: number): number {
+  let start: number;
+  if (text.startsWith("/Users/", at)) start = at + 7;
+  else if (text.startsWith("/home/", at)) start = at + 6;
+  else return -1;
+  const n = text.length;
+  let j = start;
+  while (j < n && isMark(text.charCodeAt(j))) j++;
+  const c = text.charCodeAt(j);
+  if (j < n && c !== 47 && !isSpace(c) && !isMark(c)) {
+    j++;
+    while (j < n && text.charCodeAt(j) !== 47 && !isSpace(text.charCodeAt(j))) j++;
+    const words = profileWordsEnd(text, j);
+    return words >= 0 ? words : j;
+  }
+  if (j > start) return profileWordsEnd(text, j);
+  return -1;
+}
+
+/** Collects replaced spans and returns the original text when nothing was replaced. */
+export class Rewriter {
+  private readonly parts: string[] = [];
+  private last = 0;
+
+  constructor(private readonly text: string) {}
+
+  replace(from: number, to: number, replacement: string): void {
+    this.parts.push(this.text.slice(this.last, from), replacement);
+    this.last = to;
+  }
+
+  result(): string {
+    if (this.parts.length === 0) return this.text;
+    this.parts.push(this.text.slice(this.last));
+    return this.parts.join("");
+  }
+}
