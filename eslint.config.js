@@ -6,6 +6,7 @@ const electronImport = {
   name: "electron",
   message: "Only the main process (src/main) may import electron.",
 };
+const ipcMainMessage = "Register page handlers with handleIpc (src/main/ipc), never on ipcMain directly.";
 const mainImport = {
   group: ["**/src/main", "**/src/main/**"],
   message: "Shared packages never depend on the main process.",
@@ -31,5 +32,17 @@ export default tseslint.config(
   {
     files: ["scripts/**", "bench/**"],
     rules: { "no-restricted-imports": ["error", { paths: [electronImport] }] },
+  },
+  {
+    // Every page call goes through the gate's handleIpc, which checks the sender.
+    files: ["src/**"],
+    ignores: ["src/main/ipc/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { paths: [{ name: "electron", importNames: ["ipcMain"], message: ipcMainMessage }] },
+      ],
+      "no-restricted-properties": ["error", { property: "ipcMain", message: ipcMainMessage }],
+    },
   },
 );

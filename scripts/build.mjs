@@ -15,6 +15,7 @@ const buildSettings = {
 export const entries = [
   { in: "src/main/main.ts", out: "main", preload: false },
   { in: "src/main/setup/setup-preload.ts", out: "setup-preload", preload: true },
+  { in: "src/main/ipc/app-preload.ts", out: "app-preload", preload: true },
 ];
 
 export async function buildAll({ outdir = "dist", minify = false } = {}) {
