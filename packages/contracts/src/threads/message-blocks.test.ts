@@ -344,7 +344,7 @@ describe("ChartBlock", () => {
     expect(ChartBlock.parse(chart(rows(5000))).data).toHaveLength(5000);
   });
 
-  test("rows in data and in the spec together may not pass 5000", () => {
+  test("rows in data and in the chart spec together may not pass 5000", () => {
     expect(MessageBlock.safeParse(chart(rows(4998), { data: rows(2) })).success).toBe(true);
     expect(issues(MessageBlock, chart(rows(4999), { data: rows(2) }))).toEqual([
       { path: "", message: CHART_LIMIT },
