@@ -1,0 +1,205 @@
+import type { LocaleRules } from "./locale-rules";
+
+// Longest first so "Docker Desktop" wins over "Docker".
+const KEPT_LATIN = [
+  "sudo usermod -aG docker $USER",
+  "docker-compose-plugin",
+  "Docker Desktop",
+  "Docker Compose",
+  "Docker Engine",
+  "Docker",
+  "Yarvo",
+  "HTTPS",
+  "HTTP",
+  "https://",
+  "http://",
+  "Mac",
+];
+
+// Menu items, menu titles and the buttons of native dialogs: title case.
+const TITLE_CASE = new Set([
+  1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29,
+  30, 31, 32, 33, 34, 35, 36, 37, 38, 39, 40, 43, 44, 59, 60, 141, 142, 143, 144, 145, 146, 147, 148, 149,
+  150, 151, 153, 154, 155, 156, 157, 164, 165, 179, 183, 184, 185,
+]);
+const LOWER_IN_TITLES = new Set(["dan", "dari", "ke", "untuk"]);
+// The capitalised names that may stand inside a sentence: screens, settings and a button.
+const NAMED = [
+  "Pengaturan Sistem",
+  "Pengaturan",
+  "Aksesibilitas",
+  "Perekaman Layar",
+  "Lanjutkan",
+  "Applications",
+];
+
+const PROGRESS: Readonly<Record<number, string>> = {
+  38: "Me",
+  39: "Me",
+  41: "Me",
+  84: "Ber",
+  85: "Me",
+  86: "Me",
+  90: "Me",
+  91: "Me",
+  176: "Me",
+};
+// Every word with the suffix -mu, by key.
+const MU_WORDS: Readonly<Record<number, readonly string[]>> = {
+  61: ["akunmu"],
+  62: ["akunmu"],
+  159: ["datamu"],
+  161: ["Yarvo-mu"],
+  163: ["datamu"],
+  167: ["Datamu"],
+  168: ["olehmu", "timmu"],
+};
+const KAMU_KEYS = new Set([61, 62, 68]);
+const SEDANG_KEYS = new Set([113, 160, 161]);
+const LALU_EXTRA = new Set([65, 66]);
+const HYPHENATED: Readonly<Record<number, string>> = { 161: "Yarvo-mu", 178: "tiba-tiba" };
+
+function withoutKept(value: string): string {
+  let rest = value.replace(/\{[A-Za-z0-9_]+\}/gu, " ");
+  for (const kept of KEPT_LATIN) rest = rest.split(kept).join(" ");
+  return rest;
+}
+
+function count(text: string, part: string): number {
+  return text.split(part).length - 1;
+}
+
+function sentences(text: string): number {
+  return text.match(/[.?](?= |$)/gu)?.length ?? 0;
+}
+
+function hasWord(value: string, word: string): boolean {
+  return new RegExp(`(?<![\\p{L}-])${word}(?![\\p{L}-])`, "iu").test(value);
+}
+
+export const RULES: LocaleRules = {
+  sameAsKey: [11, 14, 34],
+  fullStop: ["."],
+  questionMark: ["?"],
+  ellipsis: "…",
+  checks: [
+    {
+      name: "plain Latin letters and ASCII marks",
+      check: (value) => {
+        const odd = /[^A-Za-z0-9 .,;:?()/{}_$…-]/u.exec(value);
+        return odd ? `character "${odd[0]}"` : undefined;
+      },
+    },
+    {
+      name: "no digits",
+      check: (value) => (/[0-9]/u.test(value) ? "holds a digit" : undefined),
+    },
+    {
+      name: "as many sentences as the key",
+      check: (value, key) =>
+        sentences(value) === sentences(key)
+          ? undefined
+          : `${sentences(value)} sentences, key ${sentences(key)}`,
+    },
+    {
+      name: "informal address",
+      check: (value, _key, n) => {
+        if (hasWord(value, "Anda")) return "formal Anda";
+        const kamu = value.match(/(?<!\p{L})[Kk]amu(?!\p{L})/gu) ?? [];
+        if (kamu.length !== (KAMU_KEYS.has(n) ? 1 : 0)) return `Kamu ${kamu.length} times`;
+        if (kamu.length > 0 && !/(?:^|[.?] )Kamu /u.test(value)) return "Kamu does not open its sentence";
+        return undefined;
+      },
+    },
+    {
+      name: "the suffix -mu",
+      check: (value, _key, n) => {
+        const expected = MU_WORDS[n] ?? [];
+        for (const word of expected) if (!value.includes(word)) return `lacks ${word}`;
+        const found = value.match(/(?:akun|data|Data|oleh|tim)mu(?!\p{L})|-mu(?!\p{L})/gu) ?? [];
+        return found.length === expected.length ? undefined : `-mu ${found.length} times`;
+      },
+    },
+    {
+      name: "everyday wording",
+      check: (value) => {
+        for (const word of ["dapat", "tetapi", "silakan", "mohon", "apakah"]) {
+          if (hasWord(value, word)) return `uses ${word}`;
+        }
+        return undefined;
+      },
+    },
+    {
+      name: "progress statuses are active verbs",
+      check: (value, _key, n) => {
+        const prefix = PROGRESS[n];
+        if (prefix && !value.startsWith(prefix)) return `does not begin with ${prefix}-`;
+        return hasWord(value, "sedang") !== SEDANG_KEYS.has(n) ? "sedang out of place" : undefined;
+      },
+    },
+    {
+      name: "failures say tidak bisa",
+      check: (value, key, n) => {
+        if (!/could not|cannot/iu.test(key) || n === 110) return undefined;
+        if (key.startsWith("Could not") && !value.startsWith("Tidak bisa "))
+          return "does not begin with Tidak bisa";
+        return value.includes("tidak bisa ") || value.startsWith("Tidak bisa ")
+          ? undefined
+          : "lacks tidak bisa";
+      },
+    },
+    {
+      name: "then is , lalu",
+      check: (value, key, n) => {
+        const want = count(key, ", then ") + (LALU_EXTRA.has(n) ? 1 : 0);
+        if (count(value, ", lalu ") !== want)
+          return `", lalu" ${count(value, ", lalu ")} times, want ${want}`;
+        return / lalu/u.test(value.split(", lalu ").join(" ")) ? "lalu without its comma" : undefined;
+      },
+    },
+    {
+      name: "a list of three ends with , serta",
+      check: (value, _key, n) =>
+        value.includes(", serta ") !== [61, 62].includes(n) ? ", serta out of place" : undefined,
+    },
+    {
+      name: "hyphen and slash only where they belong",
+      check: (value, _key, n) => {
+        const word = HYPHENATED[n];
+        if (word && !value.includes(word)) return `lacks ${word}`;
+        const rest = withoutKept(word ? value.split(word).join(" ") : value);
+        if (rest.includes("-")) return "hyphen out of place";
+        if (rest.includes("/") !== (n === 149)) return "slash out of place";
+        return n === 149 && !value.startsWith("Buka/Tutup ") ? "lacks Buka/Tutup" : undefined;
+      },
+    },
+    {
+      name: "placeholders and the product word set off by a blank",
+      check: (value) => {
+        const glued = /[^\s(]\{|\}[^\s.,…)]|[^\s]Yarvo|Yarvo[^\s.…-]/u.exec(value);
+        return glued ? `glued: "${glued[0]}"` : undefined;
+      },
+    },
+    {
+      name: "title case in menus and dialog buttons, sentence case elsewhere",
+      check: (value, _key, n) => {
+        const rest = withoutKept(value);
+        if (TITLE_CASE.has(n)) {
+          const low = rest
+            .split(/[ /…]+/u)
+            .find((word) => word !== "" && !LOWER_IN_TITLES.has(word) && !/^\p{Lu}/u.test(word));
+          return low ? `lower-case word "${low}" in a title` : undefined;
+        }
+        let text = rest;
+        for (const name of NAMED) text = text.split(name).join(" ");
+        for (const match of text.matchAll(/\p{Lu}/gu)) {
+          const before = text.slice(0, match.index).trimEnd();
+          if (before !== "" && !/[.?]$/u.test(before)) return `capital "${match[0]}" inside a sentence`;
+        }
+        const openings = [value, ...value.split(/(?<=[.?]) /u).slice(1)];
+        const lower = openings.find((sentence) => /^\p{Ll}/u.test(sentence));
+        return lower === undefined ? undefined : `sentence begins in lower case: "${lower.slice(0, 12)}"`;
+      },
+    },
+  ],
+};

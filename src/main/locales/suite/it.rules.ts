@@ -1,0 +1,106 @@
+import type { LocaleRules } from "./locale-rules";
+
+const ITALIAN_LETTERS = /^[A-Za-zàèìòù]$/u;
+// Words that keep a capital inside a sentence: product names, macOS places and panes,
+// the command's USER and the button named in key 124.
+const CAPITALISED = new Set([
+  "Yarvo",
+  "Docker",
+  "Desktop",
+  "Compose",
+  "Engine",
+  "Mac",
+  "HTTP",
+  "HTTPS",
+  "USER",
+  "Applicazioni",
+  "Impostazioni",
+  "Accessibilità",
+  "Registrazione",
+]);
+const FAILED = new Set([117, 136, 158]);
+const ARTICLES =
+  /(?<!\p{L})(?:il|lo|la|l'|un|uno|del|dello|dell'|al|allo|dal|dallo|nel|nello|sul|sullo) Yarvo/iu;
+
+function count(text: string, part: string): number {
+  return text.split(part).length - 1;
+}
+
+export const RULES: LocaleRules = {
+  sameAsKey: [11, 34],
+  fullStop: ["."],
+  questionMark: ["?"],
+  ellipsis: "…",
+  checks: [
+    {
+      name: "Italian letters, grave accents only",
+      check: (value) => {
+        const stray = [...value].find((char) => /\p{L}/u.test(char) && !ITALIAN_LETTERS.test(char));
+        return stray === undefined ? undefined : `letter "${stray}"`;
+      },
+    },
+    {
+      name: "no quotation marks or typographic apostrophe",
+      check: (value) => {
+        const mark = /[«»“”„‘’‹›]/u.exec(value);
+        return mark ? `holds ${mark[0]}` : undefined;
+      },
+    },
+    {
+      name: "the ASCII apostrophe only elides",
+      check: (value) => (/'(?!\p{L})|(?<!\p{L})'/u.test(value) ? "apostrophe outside an elision" : undefined),
+    },
+    {
+      name: "capitals only at a sentence start or on names",
+      check: (value, _key, n) => {
+        const words = value.split(/[\s/(]+/u);
+        const capital = words.find(
+          (word, index) =>
+            index > 0 &&
+            /^\p{Lu}/u.test(word) &&
+            !/[.?]$/u.test(words[index - 1] ?? "") &&
+            !CAPITALISED.has(word.replace(/[.,;:?…)]+$/u, "")) &&
+            !(n === 124 && word.startsWith("Continua")),
+        );
+        return capital === undefined ? undefined : `capitalised "${capital}"`;
+      },
+    },
+    {
+      name: "failures say Impossibile",
+      check: (value, key, n) => {
+        if (/could not/iu.test(key)) {
+          if (n === 124) return value.includes(", ma impossibile ") ? undefined : "lacks , ma impossibile";
+          return value.startsWith("Impossibile ") ? undefined : "does not open with Impossibile";
+        }
+        if (value.includes("Impossibile") || value.includes("impossibile"))
+          return "Impossibile where the key has no could not";
+        if (FAILED.has(n)) return value.includes(" non riuscito.") ? undefined : "lacks non riuscito";
+        return undefined;
+      },
+    },
+    {
+      name: ", then reads , poi",
+      check: (value, key) =>
+        count(key, ", then") === count(value, ", poi") ? undefined : `", poi" ${count(value, ", poi")} times`,
+    },
+    {
+      name: "product word without an article",
+      check: (value) => {
+        const article = ARTICLES.exec(value);
+        return article ? `"${article[0]}"` : undefined;
+      },
+    },
+    { name: "no digits", check: (value) => (/\p{N}/u.test(value) ? "holds a digit" : undefined) },
+  ],
+  catalogChecks: [
+    {
+      name: "37 apostrophes in 32 values",
+      check: (entries) => {
+        const values = entries.map(([, value]) => value);
+        const apostrophes = values.reduce((sum, value) => sum + count(value, "'"), 0);
+        const holding = values.filter((value) => value.includes("'")).length;
+        return apostrophes === 37 && holding === 32 ? undefined : `${apostrophes} in ${holding} values`;
+      },
+    },
+  ],
+};

@@ -1,0 +1,142 @@
+import type { LocaleRules } from "./locale-rules";
+
+const PORTUGUESE_LETTERS = /^[A-Za-záâãàçéêíóôõú]$/u;
+// Menu items written in title case; every other value is in sentence case.
+const TITLE_CASE = new Set([
+  2, 3, 4, 5, 7, 8, 21, 23, 25, 26, 28, 31, 36, 37, 38, 39, 40, 146, 147, 148, 149,
+]);
+const SMALL_WORDS = new Set(["a", "ao", "as", "da", "das", "de", "do", "dos", "e", "o", "os", "para"]);
+// Words that keep a capital inside a sentence-case value.
+const CAPITALISED = new Set([
+  "Yarvo",
+  "Docker",
+  "Desktop",
+  "Compose",
+  "Engine",
+  "Mac",
+  "HTTP",
+  "HTTPS",
+  "USER",
+  "Aplicativos",
+  "Configurações",
+  "Acessibilidade",
+  "Gravação",
+  "Tela",
+  "Ajustes",
+  "Sistema",
+]);
+// The pronouns joined to their verb, and the other words that hold a hyphen.
+const HYPHENATED = [
+  "Cancele-o",
+  "Adicione-o",
+  "encerre-o",
+  "Conecte-se",
+  "inicie-o",
+  "Abra-o",
+  "Boas-vindas",
+  "docker-compose-plugin",
+  "-aG",
+];
+const BUT_KEYS = new Set([124, 126, 138, 175, 177]);
+
+function words(value: string): string[] {
+  return value.split(/[\s/(]+/u).map((word) => word.replace(/[.,;:?…)]+$/u, ""));
+}
+
+/** The word before each product word, or "" at the start. */
+function articles(value: string): string[] {
+  return [...value.matchAll(/(?:^|(\S+) )Yarvo/gu)].map((match) => match[1] ?? "");
+}
+
+export const RULES: LocaleRules = {
+  sameAsKey: [34],
+  fullStop: ["."],
+  questionMark: ["?"],
+  ellipsis: "…",
+  checks: [
+    {
+      name: "Portuguese letters, diacritics only in lower case",
+      check: (value) => {
+        const stray = [...value].find((char) => /\p{L}/u.test(char) && !PORTUGUESE_LETTERS.test(char));
+        return stray === undefined ? undefined : `letter "${stray}"`;
+      },
+    },
+    {
+      name: "no apostrophes or quotation marks",
+      check: (value) => {
+        const mark = /['’‘«»“”„‹›]/u.exec(value);
+        return mark ? `holds ${mark[0]}` : undefined;
+      },
+    },
+    {
+      name: "hyphens only where allowed",
+      check: (value) => {
+        let rest = value;
+        for (const word of HYPHENATED) rest = rest.split(word).join(" ");
+        return rest.includes("-") ? "a hyphen outside the joined pronouns" : undefined;
+      },
+    },
+    {
+      name: "title case and sentence case",
+      check: (value, _key, n) => {
+        const all = words(value);
+        if (TITLE_CASE.has(n)) {
+          const small = all.find((word) => /^\p{Ll}/u.test(word) && !SMALL_WORDS.has(word));
+          return small === undefined ? undefined : `"${small}" not capitalised in title case`;
+        }
+        const capital = all.find(
+          (word, index) =>
+            index > 0 &&
+            /^\p{Lu}/u.test(word) &&
+            !/[.?]$/u.test(value.split(/[\s/(]+/u)[index - 1] ?? "") &&
+            !CAPITALISED.has(word) &&
+            !(n === 124 && word === "Continuar"),
+        );
+        return capital === undefined ? undefined : `capitalised "${capital}"`;
+      },
+    },
+    {
+      name: "failures say Não foi possível",
+      check: (value, key, n) => {
+        if (!/could not|failed/iu.test(key)) {
+          return /[Nn]ão foi possível/u.test(value) ? "Não foi possível where the key has none" : undefined;
+        }
+        if (n === 124)
+          return value.includes(", mas não foi possível ") ? undefined : "lacks , mas não foi possível";
+        return value.startsWith("Não foi possível ") ? undefined : "does not open with Não foi possível";
+      },
+    },
+    {
+      name: "but reads , mas",
+      check: (value, _key, n) =>
+        value.includes(", mas ") === BUT_KEYS.has(n) ? undefined : `", mas" out of place`,
+    },
+    {
+      name: ", then loses its comma",
+      check: (value, key) =>
+        key.includes(", then") && /, (?:e|depois)(?!\p{L})/u.test(value) ? "a comma before e" : undefined,
+    },
+    {
+      name: "the product word takes the masculine article",
+      check: (value, _key, n) => {
+        const article = (word: string) => ["o", "O", "ao", "do"].includes(word);
+        const before = articles(value);
+        if (n === 184) return before.some(article) ? "Reiniciar Yarvo takes no article" : undefined;
+        const bare = before.find((word) => !article(word));
+        return bare === undefined ? undefined : `"${bare} Yarvo"`;
+      },
+    },
+    { name: "no digits", check: (value) => (/\p{N}/u.test(value) ? "holds a digit" : undefined) },
+  ],
+  catalogChecks: [
+    {
+      name: "22 o Yarvo, 3 ao Yarvo, 7 do Yarvo",
+      check: (entries) => {
+        const before = entries.flatMap(([, value]) => articles(value));
+        const tally = (...forms: string[]) => before.filter((word) => forms.includes(word)).length;
+        const found = [tally("o", "O"), tally("ao"), tally("do")];
+        return found.join() === "22,3,7" ? undefined : `found ${found.join(", ")}`;
+      },
+    },
+  ],
+};

@@ -1,0 +1,245 @@
+import type { LocaleRules } from "./locale-rules";
+
+// Longest first so "Docker Desktop" wins over "Docker".
+const KEPT_LATIN = [
+  "sudo usermod -aG docker $USER",
+  "docker-compose-plugin",
+  "Docker Desktop",
+  "Docker Compose",
+  "Docker Engine",
+  "Docker",
+  "docker",
+  "Yarvo",
+  "HTTPS",
+  "HTTP",
+  "localhost",
+  "https://",
+  "http://",
+  "Mac",
+];
+
+// The capitalised words that may stand inside a sentence: macOS names and quoted labels.
+const PROPER_NAMES = [
+  "Системні параметри",
+  "Системних параметрах",
+  "Універсальний доступ",
+  "Запис екрана",
+  "«Програми»",
+  "«Продовжити»",
+];
+
+const GUILLEMETS: Readonly<Record<number, string>> = { 52: "«Програми»", 124: "«Продовжити»" };
+// Every word that carries the apostrophe, by key.
+const APOSTROPHE_WORDS: Readonly<Record<string, readonly number[]>> = {
+  "комп’ютер": [58, 74],
+  "комп’ютера": [3, 4, 51, 57, 63],
+  "комп’ютері": [167, 169, 170],
+  "комп’ютерів": [160, 161],
+  "зв’язатися": [56, 112, 133],
+};
+const PARENTHESES_KEYS = new Set([118, 128]);
+const AND_THEN_KEYS = new Set([128, 182]);
+const COULD_NOT_EXTRA = new Set([54, 55, 100, 110, 117, 136, 158]);
+
+const VOWEL = /[аеєиіїоуюя]/iu;
+const FAMILIAR =
+  /(?<!\p{L})(?:ти|тебе|тобі|тобою|твій|твоя|твоє|твої|твого|твоєї|твоїх|твоїм|твою)(?![\p{L}’])/iu;
+// The short words and prefixes that alternate with their neighbours.
+const ALTERNATING =
+  /(?<![\p{L}’])(й|і|в|у|з|із|вже|уже|всі|усі|все|усе|вперед|уперед|встанов\p{L}*|установ\p{L}*)(?![\p{L}’])/giu;
+
+function withoutKept(value: string): string {
+  let rest = value.replace(/\{[A-Za-z0-9_]+\}/gu, " ");
+  for (const kept of KEPT_LATIN) rest = rest.split(kept).join(" ");
+  return rest;
+}
+
+function count(text: string, part: string): number {
+  return text.split(part).length - 1;
+}
+
+function sentences(text: string): number {
+  return text.match(/[.?](?= |$)/gu)?.length ?? 0;
+}
+
+// What stands before a word: a sentence start, a comma, a vowel, or a consonant
+// (Latin names, placeholders and closing marks count as consonants).
+function before(value: string, index: number): "start" | "comma" | "vowel" | "consonant" {
+  const text = value.slice(0, index).trimEnd();
+  if (text === "" || /[.?]$/u.test(text)) return "start";
+  if (text.endsWith(",")) return "comma";
+  return VOWEL.test(text.at(-1) ?? "") ? "vowel" : "consonant";
+}
+
+function euphony(value: string): string | undefined {
+  for (const match of value.matchAll(ALTERNATING)) {
+    const word = match[0].toLowerCase();
+    const prev = before(value, match.index);
+    const next = value.slice(match.index + match[0].length).trimStart();
+    const nextVowel = VOWEL.test(next[0] ?? "");
+    const nextV = /^[вф]/iu.test(next);
+    const afterVowel = prev === "vowel";
+    let right: boolean;
+    if (word === "й") right = afterVowel;
+    else if (word === "і") right = prev === "consonant" || prev === "comma";
+    else if (word === "в") right = (afterVowel || nextVowel) && !nextV;
+    else if (word === "у") right = (!afterVowel && !nextVowel) || nextV;
+    else if (word === "з") right = !/^с/iu.test(next) && (afterVowel || nextVowel);
+    else if (word === "із") right = /^с/iu.test(next) || (!afterVowel && !nextVowel);
+    else if (/^[ву]/u.test(word)) right = word.startsWith("в") ? afterVowel : !afterVowel;
+    else right = true;
+    if (!right) return `"${match[0]}" after a ${prev}, before "${next.slice(0, 8)}"`;
+  }
+  return undefined;
+}
+
+export const RULES: LocaleRules = {
+  sameAsKey: [],
+  fullStop: ["."],
+  questionMark: ["?"],
+  ellipsis: "…",
+  checks: [
+    {
+      name: "written in Ukrainian Cyrillic",
+      check: (value) => {
+        if (!/\p{Script=Cyrillic}/u.test(value)) return "holds no Cyrillic letter";
+        const russian = /[ыэъёЫЭЪЁ]/u.exec(value);
+        return russian ? `Russian letter "${russian[0]}"` : undefined;
+      },
+    },
+    {
+      name: "Latin only in kept words",
+      check: (value) => {
+        const stray = /[A-Za-z]+/u.exec(withoutKept(value));
+        return stray ? `Latin word "${stray[0]}"` : undefined;
+      },
+    },
+    {
+      name: "product word stands alone",
+      check: (value) =>
+        (value.match(/(?<=^| )Yarvo(?=[ .,…]|$)/gu)?.length ?? 0) === count(value, "Yarvo")
+          ? undefined
+          : "product word touches a letter or mark",
+    },
+    {
+      name: "Docker and Mac uninflected",
+      check: (value) => {
+        const joined = /(?:Docker|Mac)(?=[\p{L}\p{N}'’-])|\p{L}(?:Docker|Mac)/u.exec(value);
+        return joined ? `ending or prefix on "${joined[0]}"` : undefined;
+      },
+    },
+    {
+      name: "guillemets around the folder and the button only",
+      check: (value, _key, n) => {
+        const quoted = GUILLEMETS[n];
+        const marks = value.match(/[«»]/gu)?.length ?? 0;
+        if (quoted) return value.includes(quoted) && marks === 2 ? undefined : `lacks ${quoted}`;
+        if (marks > 0) return "guillemets where nothing is quoted";
+        return /['‘“”„‹›ʼ]/u.test(value) ? "quote mark or ASCII apostrophe" : undefined;
+      },
+    },
+    {
+      name: "apostrophe only in its five word forms",
+      check: (value, _key, n) => {
+        const found = (value.match(/\p{L}+’\p{L}+/gu) ?? []).sort();
+        const expected = Object.entries(APOSTROPHE_WORDS)
+          .filter(([, keys]) => keys.includes(n))
+          .map(([word]) => word)
+          .sort();
+        if (found.join() !== expected.join()) return `apostrophe words ${JSON.stringify(found)}`;
+        return count(value, "’") === found.length ? undefined : "apostrophe outside a word";
+      },
+    },
+    {
+      name: "no dash, hyphen only in kept names",
+      check: (value) => {
+        if (/[—–]/u.test(value)) return "dash";
+        return withoutKept(value).includes("-") ? "hyphen outside the kept names" : undefined;
+      },
+    },
+    {
+      name: "colon, semicolon and parentheses where the key has them",
+      check: (value, _key, n) => {
+        // The colons of "http://" and "https://" belong to the fixed wording.
+        const rest = value.replace(/https?:\/\//gu, " ");
+        if (rest.includes(":") !== (n === 80)) return "colon out of place";
+        if (value.includes(";") !== (n === 103)) return "semicolon out of place";
+        if (/[()]/u.test(value) !== PARENTHESES_KEYS.has(n)) return "parentheses out of place";
+        return undefined;
+      },
+    },
+    {
+      name: "as many sentences as the key",
+      check: (value, key) =>
+        sentences(value) === sentences(key)
+          ? undefined
+          : `${sentences(value)} sentences, key ${sentences(key)}`,
+    },
+    {
+      name: "ordinary spaces and no digits",
+      check: (value) => {
+        if (/[^\S ]/u.test(value)) return "a space other than U+0020";
+        return /\p{N}/u.test(value) ? "holds a numeral" : undefined;
+      },
+    },
+    {
+      name: "formal address",
+      check: (value) => {
+        const familiar = FAMILIAR.exec(value);
+        return familiar ? `familiar "${familiar[0]}"` : undefined;
+      },
+    },
+    {
+      name: "sentence case",
+      check: (value) => {
+        let rest = withoutKept(value);
+        for (const name of PROPER_NAMES) rest = rest.split(name).join(" ");
+        for (const match of rest.matchAll(/\p{Lu}/gu)) {
+          const text = rest.slice(0, match.index).trimEnd();
+          if (text !== "" && !/[.?]$/u.test(text)) return `capital "${match[0]}" inside a sentence`;
+        }
+        const openings = [value, ...value.split(/(?<=[.?]) /u).slice(1)];
+        const lower = openings.find((sentence) => /^\p{Ll}/u.test(sentence));
+        return lower === undefined ? undefined : `sentence begins in lower case: "${lower.slice(0, 12)}"`;
+      },
+    },
+    { name: "short words follow their neighbours", check: (value) => euphony(value) },
+    {
+      name: "failures begin with Не вдалося",
+      check: (value, key, n) =>
+        (key.startsWith("Could not") || COULD_NOT_EXTRA.has(n)) && !value.startsWith("Не вдалося ")
+          ? "does not begin with Не вдалося"
+          : undefined,
+    },
+    {
+      name: "а потім only in keys 128 and 182",
+      check: (value, _key, n) =>
+        value.includes(", а потім ") !== AND_THEN_KEYS.has(n) ||
+        / потім/u.test(value.replace(", а потім ", " "))
+          ? "а потім out of place"
+          : undefined,
+    },
+    {
+      name: "what bots may do is present",
+      check: (value, _key, n) =>
+        [61, 62].includes(n) && !value.includes(" можуть ") ? "lacks можуть" : undefined,
+    },
+  ],
+  catalogChecks: [
+    {
+      name: "the quoted button label is the button's own text",
+      check: (entries) => {
+        const label = entries.find(([key]) => key === "Continue")?.[1];
+        const text = entries.find(([key]) => key.startsWith("Connected, but"))?.[1] ?? "";
+        return text.includes(`«${label ?? ""}»`) ? undefined : `key 124 does not quote "${label ?? ""}"`;
+      },
+    },
+    {
+      name: "15 apostrophes",
+      check: (entries) => {
+        const marks = entries.reduce((sum, [, value]) => sum + count(value, "’"), 0);
+        return marks === 15 ? undefined : `${marks} apostrophes`;
+      },
+    },
+  ],
+};

@@ -1,0 +1,188 @@
+import type { LocaleRules } from "./locale-rules";
+
+// Longest first so "Docker Desktop" wins over "Docker".
+const KEPT_LATIN = [
+  "sudo usermod -aG docker $USER",
+  "docker-compose-plugin",
+  "Docker Desktop",
+  "Docker Compose",
+  "Docker Engine",
+  "Docker",
+  "Yarvo",
+  "HTTPS",
+  "HTTP",
+  "https://",
+  "http://",
+  "Mac",
+];
+
+const VIETNAMESE_LETTERS = "àáảãạăằắẳẵặâầấẩẫậèéẻẽẹêềếểễệìíỉĩịòóỏõọôồốổỗộơờớởỡợùúủũụưừứửữựỳýỷỹỵđ";
+const LETTER = new RegExp(
+  `^[A-Za-z0-9 .,;:?()/{}_$…${VIETNAMESE_LETTERS}${VIETNAMESE_LETTERS.toUpperCase()}-]*$`,
+  "u",
+);
+// The capitalised names that may stand inside a sentence: the screens, settings and the button.
+const NAMED = ["Cài đặt hệ thống", "Cài đặt", "Trợ năng", "Ghi màn hình", "Tiếp tục", "Applications"];
+
+const PROGRESS_KEYS = new Set([38, 39, 41, 84, 85, 86, 90, 91, 176]);
+// The failures that say "could not" without "Không thể", and how.
+const FAILURE_FORMS: Readonly<Record<number, string>> = {
+  56: "Không kết nối được ",
+  110: "Không tìm thấy ",
+  112: "Không kết nối được ",
+  128: " không truy cập được ",
+  133: "Không kết nối được ",
+};
+const THEN_WITHOUT_COMMA = new Set([65, 66, 100]);
+// Bare setup-page lines, whose keys begin with a verb.
+const BARE = new Set([72, 168]);
+const IMPERATIVE =
+  /^(?:Enter|Try|Retry|Check|Install|Start|Open|Quit|Free|Move|Reinstall|Remove|Add|Update|Cancel|Close|Return|To use)\b/u;
+
+function withoutKept(value: string): string {
+  let rest = value.replace(/\{[A-Za-z0-9_]+\}/gu, " ");
+  for (const kept of KEPT_LATIN) rest = rest.split(kept).join(" ");
+  return rest;
+}
+
+function count(text: string, part: string): number {
+  return text.split(part).length - 1;
+}
+
+function sentencesOf(text: string): string[] {
+  return text.split(/(?<=[.?]) /u);
+}
+
+function sentences(text: string): number {
+  return text.match(/[.?](?= |$)/gu)?.length ?? 0;
+}
+
+export const RULES: LocaleRules = {
+  sameAsKey: [73],
+  fullStop: ["."],
+  questionMark: ["?"],
+  ellipsis: "…",
+  checks: [
+    {
+      name: "Vietnamese letters and ASCII marks",
+      check: (value) => {
+        if (/[\u0300-\u036F]/u.test(value)) return "combining mark";
+        if (/[0-9]/u.test(value)) return "holds a digit";
+        return LETTER.test(value) ? undefined : `character outside the alphabet in "${value.slice(0, 20)}"`;
+      },
+    },
+    {
+      name: "tone mark on the first vowel of open oa and uy, the second of closed ones",
+      check: (value) => {
+        const open = /o[àáảãạ](?!\p{L})|(?<!q)u[ỳýỷỹỵ](?!\p{L})/iu.exec(value);
+        if (open) return `"${open[0]}" in an open syllable`;
+        const closed = /[òóỏõọ]a\p{L}|[ùúủũụ]y\p{L}/iu.exec(value);
+        return closed ? `"${closed[0]}" in a closed syllable` : undefined;
+      },
+    },
+    {
+      name: "as many sentences as the key",
+      check: (value, key) =>
+        sentences(value) === sentences(key)
+          ? undefined
+          : `${sentences(value)} sentences, key ${sentences(key)}`,
+    },
+    {
+      name: "bạn, and no vui lòng or xin",
+      check: (value) => {
+        if (/(?<!\p{L})(?:vui lòng|xin)(?!\p{L})/iu.test(value)) return "vui lòng or xin";
+        for (const match of value.matchAll(/(?<!\p{L})Bạn(?!\p{L})/gu)) {
+          if (match.index !== 0 && !/[.?] $/u.test(value.slice(0, match.index)))
+            return "Bạn inside a sentence";
+        }
+        return undefined;
+      },
+    },
+    {
+      name: "instructions begin with Hãy",
+      check: (value, key, n) => {
+        const keyParts = sentencesOf(key);
+        const valueParts = sentencesOf(value);
+        for (const [index, part] of keyParts.entries()) {
+          const own = valueParts[index] ?? "";
+          const instruction = part.endsWith(".") && IMPERATIVE.test(part) && !BARE.has(n);
+          const starts =
+            own.startsWith("Hãy ") || (n === 182 && own.startsWith("Để ") && own.includes(", hãy "));
+          if (instruction !== starts)
+            return instruction ? `"${own.slice(0, 16)}" lacks Hãy` : "Hãy out of place";
+        }
+        return undefined;
+      },
+    },
+    {
+      name: "progress statuses begin with Đang",
+      check: (value, _key, n) =>
+        PROGRESS_KEYS.has(n) !== value.startsWith("Đang ") ? "Đang out of place" : undefined,
+    },
+    {
+      name: "failures say Không thể",
+      check: (value, key, n) => {
+        const form = FAILURE_FORMS[n];
+        if (form)
+          return value.includes(form) && !/không thể/iu.test(value) ? undefined : `lacks ${form.trim()}`;
+        if (!/could not|cannot/iu.test(key)) return undefined;
+        if (key.startsWith("Could not"))
+          return value.startsWith("Không thể ") ? undefined : "does not begin with Không thể";
+        return value.includes("không thể ") || value.startsWith("Không thể ") ? undefined : "lacks không thể";
+      },
+    },
+    {
+      name: "then is , rồi",
+      check: (value, key, n) => {
+        if (count(value, ", rồi ") !== count(key, ", then "))
+          return `", rồi" ${count(value, ", rồi ")} times`;
+        const bare = count(value.split(", rồi ").join(" "), " rồi ");
+        return bare !== (THEN_WITHOUT_COMMA.has(n) ? 1 : 0) ? "rồi without comma out of place" : undefined;
+      },
+    },
+    {
+      name: "slash only in Bật/tắt, hyphen only in the fixed wording",
+      check: (value, _key, n) => {
+        const rest = withoutKept(value);
+        if (rest.includes("-")) return "hyphen";
+        const toggle = n === 31 || n === 149;
+        if (rest.includes("/") !== toggle) return "slash out of place";
+        return toggle && !value.startsWith("Bật/tắt ") ? "lacks Bật/tắt" : undefined;
+      },
+    },
+    {
+      name: "placeholders and the product word set off by a blank",
+      check: (value) => {
+        const glued = /[^\s(]\{|\}[^\s.,…)]|[^\s]Yarvo|Yarvo[^\s.…]/u.exec(value);
+        return glued ? `glued: "${glued[0]}"` : undefined;
+      },
+    },
+    {
+      name: "the size stands last",
+      check: (value, _key, n) => (n === 89 && !value.endsWith(" {size}") ? "size not last" : undefined),
+    },
+    {
+      name: "sentence case",
+      check: (value) => {
+        let rest = withoutKept(value);
+        for (const name of NAMED) rest = rest.split(name).join(" ");
+        for (const match of rest.matchAll(/\p{Lu}/gu)) {
+          const before = rest.slice(0, match.index).trimEnd();
+          if (before !== "" && !/[.?]$/u.test(before)) return `capital "${match[0]}" inside a sentence`;
+        }
+        const lower = sentencesOf(value).find((sentence) => /^\p{Ll}/u.test(sentence));
+        return lower === undefined ? undefined : `sentence begins in lower case: "${lower.slice(0, 12)}"`;
+      },
+    },
+  ],
+  catalogChecks: [
+    {
+      name: "Zoom Out and Minimize, Later and Not Now share their words",
+      check: (entries) => {
+        const value = (key: string) => entries.find(([k]) => k === key)?.[1];
+        if (value("Zoom Out") !== value("Minimize")) return "Zoom Out and Minimize differ";
+        return value("Later") === value("Not Now") ? undefined : "Later and Not Now differ";
+      },
+    },
+  ],
+};

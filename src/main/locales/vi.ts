@@ -1,0 +1,231 @@
+import type { MessageCatalog } from "./keys";
+
+export const VI_MESSAGES: MessageCatalog = {
+  "About {name}": "Giới thiệu {name}",
+  "Check for Updates…": "Kiểm tra cập nhật…",
+  "Computer Access…": "Quyền truy cập máy tính…",
+  "Revoke Local Computer Access": "Thu hồi quyền truy cập máy tính cục bộ",
+  "Change Yarvo Server…": "Đổi máy chủ Yarvo…",
+  "Hide {name}": "Ẩn {name}",
+  "Hide Others": "Ẩn ứng dụng khác",
+  "Show All": "Hiện tất cả",
+  "Quit {name}": "Thoát {name}",
+  "Quit and Stop Bots": "Thoát và dừng bot",
+  File: "Tệp",
+  Exit: "Thoát",
+  Quit: "Thoát",
+  Edit: "Sửa",
+  Undo: "Hoàn tác",
+  Redo: "Làm lại",
+  Cut: "Cắt",
+  Copy: "Sao chép",
+  "Copy Link Address": "Sao chép địa chỉ liên kết",
+  Paste: "Dán",
+  "Paste and Match Style": "Dán và khớp kiểu",
+  Delete: "Xóa",
+  "Select All": "Chọn tất cả",
+  Speech: "Giọng nói",
+  "Start Speaking": "Bắt đầu đọc",
+  "Stop Speaking": "Dừng đọc",
+  View: "Xem",
+  "Actual Size": "Kích thước thực",
+  "Zoom In": "Phóng to",
+  "Zoom Out": "Thu nhỏ",
+  "Toggle Full Screen": "Bật/tắt toàn màn hình",
+  Window: "Cửa sổ",
+  Minimize: "Thu nhỏ",
+  Zoom: "Thu phóng",
+  Close: "Đóng",
+  "Close Window": "Đóng cửa sổ",
+  "Bring All to Front": "Đưa tất cả lên trước",
+  "Checking for Updates…": "Đang kiểm tra cập nhật…",
+  "Downloading Update…": "Đang tải bản cập nhật…",
+  "Restart to Update…": "Khởi động lại để cập nhật…",
+  "Downloading Yarvo {version}…": "Đang tải Yarvo {version}…",
+  "Yarvo {version} is ready to install.": "Yarvo {version} đã sẵn sàng để cài đặt.",
+  Restart: "Khởi động lại",
+  Later: "Để sau",
+  "Could not install the update.": "Không thể cài đặt bản cập nhật.",
+  "Could not check for updates.": "Không thể kiểm tra cập nhật.",
+  "Yarvo is up to date.": "Yarvo đã là bản mới nhất.",
+  "Version {version}": "Phiên bản {version}",
+  "Automatic updates are turned off for this install.": "Tự động cập nhật đã tắt cho bản cài đặt này.",
+  "Automatic updates only run in an installed build.": "Tự động cập nhật chỉ chạy trên bản đã cài đặt.",
+  "No desktop releases are published for this build yet.":
+    "Hiện không có bản phát hành máy tính nào cho bản dựng này.",
+  "Move Yarvo to Applications to install updates.":
+    "Hãy chuyển Yarvo vào thư mục Applications để cài đặt cập nhật.",
+  "Free up disk space to install updates.": "Hãy giải phóng dung lượng ổ đĩa để cài đặt cập nhật.",
+  "This update could not be verified. Reinstall Yarvo from a trusted download.":
+    "Không thể xác minh bản cập nhật này. Hãy cài lại Yarvo từ nguồn tải đáng tin cậy.",
+  "The update could not be completed. Try again later.": "Không thể hoàn tất bản cập nhật. Hãy thử lại sau.",
+  "Could not reach the update server.": "Không kết nối được máy chủ cập nhật.",
+  "Allow local computer access?": "Cho phép truy cập máy tính cục bộ?",
+  "Allow bots to use this computer?": "Cho phép bot dùng máy tính này?",
+  Cancel: "Hủy",
+  Allow: "Cho phép",
+  "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.":
+    "Bot trên {host} có thể chạy lệnh, đọc và sửa tệp, và mở ứng dụng với quyền của tài khoản bạn. Bạn có thể thu hồi quyền trong Cài đặt.",
+  "Bots on this local instance can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access from the app menu.":
+    "Bot trên instance cục bộ này có thể chạy lệnh, đọc và sửa tệp, và mở ứng dụng với quyền của tài khoản bạn. Bạn có thể thu hồi quyền từ menu ứng dụng.",
+  "Local computer access requires an app-managed local instance.":
+    "Truy cập máy tính cục bộ cần một instance cục bộ do ứng dụng quản lý.",
+  "Local server is unavailable": "Máy chủ cục bộ không khả dụng",
+  "A sign-in attempt is already active. Cancel it and retry.":
+    "Đã có một lần đăng nhập đang diễn ra. Hãy hủy nó rồi thử lại.",
+  "Could not open browser sign-in. Close other sign-in attempts and retry.":
+    "Không thể mở đăng nhập bằng trình duyệt. Hãy đóng các lần đăng nhập khác rồi thử lại.",
+  "Sign-in callback rejected. Return to Yarvo to retry.":
+    "Phản hồi đăng nhập bị từ chối. Hãy quay lại Yarvo để thử lại.",
+  "You can close this tab and return to Yarvo.": "Bạn có thể đóng tab này và quay lại Yarvo.",
+  "Set up Yarvo": "Thiết lập Yarvo",
+  "Quit Yarvo": "Thoát Yarvo",
+  "Welcome to Yarvo": "Chào mừng đến với Yarvo",
+  "Choose where Yarvo runs.": "Chọn nơi Yarvo chạy.",
+  Instance: "Instance",
+  "This computer": "Máy tính này",
+  "Existing instance": "Instance có sẵn",
+  "Technical details": "Chi tiết kỹ thuật",
+  "Setup progress": "Tiến trình thiết lập",
+  "Server address": "Địa chỉ máy chủ",
+  Headers: "Header",
+  "Name: value": "Tên: giá trị",
+  "Check connection": "Kiểm tra kết nối",
+  Continue: "Tiếp tục",
+  Retry: "Thử lại",
+  "Getting ready…": "Đang chuẩn bị…",
+  "Downloading Yarvo…": "Đang tải Yarvo…",
+  "Starting Yarvo…": "Đang khởi động Yarvo…",
+  "Almost ready…": "Sắp xong…",
+  "Yarvo is ready.": "Yarvo đã sẵn sàng.",
+  "{size} downloaded": "Đã tải {size}",
+  "Connecting…": "Đang kết nối…",
+  "Checking…": "Đang kiểm tra…",
+  "Yarvo answered at {url}.": "Yarvo đã phản hồi tại {url}.",
+  "Enter a server address first.": "Hãy nhập địa chỉ máy chủ trước.",
+  "Could not save that address.": "Không thể lưu địa chỉ đó.",
+  "Could not save that address. Try again.": "Không thể lưu địa chỉ đó. Hãy thử lại.",
+  "Could not follow the local stack. Try again.": "Không thể theo dõi stack cục bộ. Hãy thử lại.",
+  "Could not start the local stack. Try again.": "Không thể khởi động stack cục bộ. Hãy thử lại.",
+  "Could not run the connection check. Try again.": "Không thể chạy kiểm tra kết nối. Hãy thử lại.",
+  "Setup bridge unavailable.": "Cầu nối thiết lập không khả dụng.",
+  "Setup could not start. Quit Yarvo and try again.":
+    "Không thể bắt đầu thiết lập. Hãy thoát Yarvo rồi thử lại.",
+  "Enter a server address.": "Hãy nhập địa chỉ máy chủ.",
+  "Enter a valid http:// or https:// address.": "Hãy nhập địa chỉ http:// hoặc https:// hợp lệ.",
+  "Enter a valid server address. Public servers require HTTPS; a new local instance must use localhost.":
+    "Hãy nhập địa chỉ máy chủ hợp lệ. Máy chủ công khai cần HTTPS; instance cục bộ mới phải dùng localhost.",
+  "Invalid custom headers": "Header tùy chỉnh không hợp lệ",
+  "That address redirects elsewhere. Enter the final Yarvo server address.":
+    "Địa chỉ đó chuyển hướng sang nơi khác. Hãy nhập địa chỉ máy chủ Yarvo cuối cùng.",
+  "That address did not respond like a Yarvo server.": "Địa chỉ đó không phản hồi như một máy chủ Yarvo.",
+  "The server answered with HTTP {status}.": "Máy chủ đã phản hồi HTTP {status}.",
+  "Timed out reaching that address.": "Hết thời gian kết nối tới địa chỉ đó.",
+  "Nothing is listening at that address yet.": "Hiện không có gì lắng nghe tại địa chỉ đó.",
+  "That host could not be found.": "Không tìm thấy host đó.",
+  "The server's HTTPS certificate was rejected.": "Chứng chỉ HTTPS của máy chủ bị từ chối.",
+  "Could not reach that address.": "Không kết nối được địa chỉ đó.",
+  "A connection attempt is already running.": "Đã có một lần thử kết nối đang chạy.",
+  "Could not open that server. {detail}": "Không thể mở máy chủ đó. {detail}",
+  "Could not reconnect to the saved server. {detail}": "Không thể kết nối lại máy chủ đã lưu. {detail}",
+  "The server page did not become ready.": "Trang máy chủ chưa sẵn sàng.",
+  "Page failed to load.": "Không tải được trang.",
+  "Renderer stopped ({reason}).": "Trình hiển thị đã dừng ({reason}).",
+  "Renderer stopped after load.": "Trình hiển thị đã dừng sau khi tải.",
+  "Could not open that server. Renderer stopped.": "Không thể mở máy chủ đó. Trình hiển thị đã dừng.",
+  "Could not open that server. Renderer stopped. The previous instance was restored for the next launch.":
+    "Không thể mở máy chủ đó. Trình hiển thị đã dừng. Instance trước đó đã được khôi phục cho lần mở tiếp theo.",
+  "Could not open that server. The previous instance was left unchanged.":
+    "Không thể mở máy chủ đó. Instance trước đó được giữ nguyên.",
+  "Could not save setup. The previous instance was restored.":
+    "Không thể lưu thiết lập. Instance trước đó đã được khôi phục.",
+  "Connected, but could not save setup for the next launch. Try Continue again.":
+    "Đã kết nối, nhưng không thể lưu thiết lập cho lần mở tiếp theo. Hãy nhấn Tiếp tục lần nữa.",
+  "The app-managed Yarvo services are not ready. Retry setup.":
+    "Các dịch vụ Yarvo do ứng dụng quản lý chưa sẵn sàng. Hãy thử thiết lập lại.",
+  "Docker is installed, but Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin.":
+    "Docker đã được cài, nhưng thiếu Docker Compose. Hãy cài Docker Desktop hoặc docker-compose-plugin.",
+  "Could not check Docker Compose. Check the output below, then retry.":
+    "Không thể kiểm tra Docker Compose. Hãy xem kết quả bên dưới, rồi thử lại.",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.":
+    "Người dùng này không truy cập được Docker. Hãy thêm vào nhóm docker (sudo usermod -aG docker $USER), rồi đăng xuất và đăng nhập lại.",
+  "The start was interrupted. Retry to continue.":
+    "Quá trình khởi động bị gián đoạn. Hãy thử lại để tiếp tục.",
+  "Images for {tag} are not published yet. Try again in a few minutes.":
+    "Image cho {tag} chưa được xuất bản. Hãy thử lại sau vài phút.",
+  "Could not bind a local port after retrying. Retry to choose another port.":
+    "Không thể gắn cổng cục bộ sau khi thử lại. Hãy thử lại để chọn cổng khác.",
+  "Docker has no free network address pools. Remove unused Docker networks or expand Docker’s address pools, then retry.":
+    "Docker không còn dải địa chỉ mạng trống. Hãy xóa các mạng Docker không dùng hoặc mở rộng dải địa chỉ của Docker, rồi thử lại.",
+  "Could not reach the image registry. Check the internet connection, then retry.":
+    "Không kết nối được registry image. Hãy kiểm tra kết nối internet, rồi thử lại.",
+  "Docker stopped answering. Start Docker, then retry.":
+    "Docker đã ngừng phản hồi. Hãy khởi động Docker, rồi thử lại.",
+  "Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin, then retry.":
+    "Thiếu Docker Compose. Hãy cài Docker Desktop hoặc docker-compose-plugin, rồi thử lại.",
+  "Downloading Yarvo images failed. Check the output below, then retry.":
+    "Tải image Yarvo thất bại. Hãy xem kết quả bên dưới, rồi thử lại.",
+  "Yarvo services did not start. Check the output below, then retry.":
+    "Các dịch vụ Yarvo không khởi động được. Hãy xem kết quả bên dưới, rồi thử lại.",
+  "The stack started but the web app did not answer. Retry, and check the output below.":
+    "Stack đã khởi động nhưng ứng dụng web không phản hồi. Hãy thử lại và xem kết quả bên dưới.",
+  "Could not prepare the local stack. Retry.": "Không thể chuẩn bị stack cục bộ. Hãy thử lại.",
+  "Could not stop the local stack. Check that Docker is running, then try again.":
+    "Không thể dừng stack cục bộ. Hãy kiểm tra Docker đang chạy, rồi thử lại.",
+  "Settings…": "Cài đặt…",
+  "New…": "Mới…",
+  Go: "Đi",
+  Back: "Quay lại",
+  Forward: "Tiến tới",
+  "Next Bot": "Bot tiếp theo",
+  "Previous Bot": "Bot trước",
+  "Command Menu…": "Menu lệnh…",
+  "Toggle Sidebar": "Bật/tắt thanh bên",
+  "Find…": "Tìm…",
+  "Search Bots…": "Tìm bot…",
+  "The window closed before the app loaded.": "Cửa sổ đã đóng trước khi ứng dụng tải xong.",
+  "New Group Chat": "Nhóm trò chuyện mới",
+  "Connect Apps…": "Kết nối ứng dụng…",
+  "Chat Details": "Chi tiết cuộc trò chuyện",
+  Help: "Trợ giúp",
+  "Keyboard Shortcuts": "Phím tắt",
+  "Downloading Yarvo failed. Check the internet connection, then retry.":
+    "Tải Yarvo thất bại. Hãy kiểm tra kết nối internet, rồi thử lại.",
+  "Could not move your data from Docker. Check the output below, then retry.":
+    "Không thể chuyển dữ liệu của bạn khỏi Docker. Hãy xem kết quả bên dưới, rồi thử lại.",
+  "The computer runtime already running is too old. Update or quit it, then retry.":
+    "Runtime máy tính đang chạy đã quá cũ. Hãy cập nhật hoặc thoát nó, rồi thử lại.",
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.":
+    "Dữ liệu Yarvo của bạn nằm trong một runtime máy tính khác. Hãy thoát runtime đang chạy, rồi thử lại.",
+  "Run Yarvo without Docker?": "Chạy Yarvo không cần Docker?",
+  "Your bots and data move over. Docker is stopped, not removed.":
+    "Bot và dữ liệu của bạn sẽ được chuyển sang. Docker sẽ được dừng, không bị gỡ.",
+  Move: "Chuyển",
+  "Keep Docker": "Giữ Docker",
+  "Nothing to install.": "Không cần cài gì.",
+  "Your data stays on this computer.": "Dữ liệu của bạn ở lại trên máy tính này.",
+  "Connect to a server you or your team already run.": "Kết nối tới máy chủ bạn hoặc nhóm của bạn đang chạy.",
+  "Yarvo needs Docker Desktop to run on this computer.":
+    "Yarvo cần Docker Desktop để chạy trên máy tính này.",
+  "Yarvo needs Docker to run on this computer.": "Yarvo cần Docker để chạy trên máy tính này.",
+  "Docker Desktop is a free app that runs Yarvo in the background. Install it and open it once.":
+    "Docker Desktop là ứng dụng miễn phí chạy Yarvo ở chế độ nền. Hãy cài và mở nó một lần.",
+  "Install Docker Engine and start it.": "Hãy cài Docker Engine và khởi động nó.",
+  "Download Docker Desktop": "Tải Docker Desktop",
+  "Install Docker": "Cài Docker",
+  "Docker is installed but not running. Open it to continue.":
+    "Docker đã được cài nhưng chưa chạy. Hãy mở nó để tiếp tục.",
+  "Starting {app}…": "Đang khởi động {app}…",
+  "Docker is installed but not running. Start the Docker service to continue.":
+    "Docker đã được cài nhưng chưa chạy. Hãy khởi động dịch vụ Docker để tiếp tục.",
+  "Yarvo stopped unexpectedly.": "Yarvo đã dừng đột ngột.",
+  Reload: "Tải lại",
+  "Mac app control": "Điều khiển ứng dụng Mac",
+  "Set up Mac app control": "Thiết lập điều khiển ứng dụng Mac",
+  "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.":
+    "Lệnh đã hoạt động. Để dùng ứng dụng, hãy cho phép Trợ năng và Ghi màn hình cho Yarvo trong Cài đặt hệ thống, rồi khởi động lại Yarvo.",
+  "Open System Settings": "Mở Cài đặt hệ thống",
+  "Restart Yarvo": "Khởi động lại Yarvo",
+  "Not Now": "Để sau",
+  "Restart Yarvo to finish setup": "Khởi động lại Yarvo để hoàn tất thiết lập",
+};
