@@ -9,3 +9,7 @@ export * from "./computers/host/win32-relative-open";
 export * from "./computers/host/host-command";
 export * from "./computers/host/windows-command-job";
 export * from "./computers/screens/host-screen";
+export * from "./computers/host/workspace-export";
+export * from "./computers/host/workspace-cleanup";
+export * from "./computers/host/desktop-placeholder-screen";
+export * from "./computers/host/desktop-sandbox-provider";

@@ -1,0 +1,512 @@
+import fs from "node:fs/promises";
+import { homedir } from "node:os";
+import path from "node:path";
+import { boundedSandboxCommandTimeoutMs } from "@yarvo/core/node/sandbox-command";
+import { resolveExecuteCwd, streamLocalCommand } from "./host-command";
+import type { ProcessTree } from "./host-command";
+import type {
+  HostComputerCommand,
+  HostComputerCommandEvent,
+  HostComputerDirectories,
+  HostComputerEnvironment,
+  HostComputerFileEntry,
+  HostComputerSnapshot,
+} from "./host-computer-protocol";
+import type {
+  HostComputerSandboxProvider,
+  HostComputerWorkContext,
+  HostComputerWorkspaceFile,
+  HostComputerWorkspaceRef,
+} from "./host-computer-runner";
+import { applyPlaceholderAction, placeholderObservation } from "./desktop-placeholder-screen";
+import type { PlaceholderAction, PlaceholderObservation } from "./desktop-placeholder-screen";
+import { removeOwnedWorkspaceChildren } from "./workspace-cleanup";
+import { shouldSkipPortableWorkspaceFile, walkDesktopWorkspace } from "./workspace-export";
+import {
+  WorkspacePathError,
+  hasErrorCode,
+  isAllowedDesktopPath,
+  localWorkspaceTarget,
+  normalizeDesktopWorkspacePath,
+  normalizeWorkspacePath,
+  openContainedWorkspaceFile,
+  readContainedWorkspaceFile,
+} from "./workspace-path";
+
+export const DESKTOP_PROCESS_TREE_LIMIT = 256;
+export const DESKTOP_PROCESS_SWEEP_MS = 1000;
+export const DESKTOP_MAX_SCREEN_ACTIONS = 24;
+
+const COMPUTER_NOT_FOUND = "computer not found";
+const OUTSIDE_HOME = "path is outside this computer's home";
+const TOO_MANY_COMMANDS = "Too many local background commands";
+// Enough to keep the disk busy without starting one operation per entry of a huge folder.
+const LIST_CONCURRENCY = 32;
+
+const REMOVABLE_PARENTS = {
+  bots: /^[A-Za-z0-9_-]+$/,
+  ".browser-profiles": /^chromium-bot-[0-9a-f]{32}$/,
+} as const;
+const LISTED_PARENTS = ["bots", ".browser-profiles"] as const;
+
+export interface DesktopSandboxProviderOptions {
+  root?: string;
+  hostRoots?: readonly string[];
+  maxFileBytes?: number;
+  /** Live process trees allowed at once; smaller only in tests. */
+  maxProcessTrees?: number;
+}
+
+export interface DesktopSandboxBox {
+  ref: HostComputerWorkspaceRef;
+  home: string;
+  screen: string;
+}
+
+interface TreeOwner {
+  home: string;
+  runId?: string;
+}
+
+export interface DesktopSandboxDescriptor {
+  id: "desktop";
+  contractVersion: "1";
+  adapterVersion: "0.1.0";
+  capabilities: {
+    graphical: boolean;
+    pty: boolean;
+    snapshots: boolean;
+    takeover: boolean;
+    persistentHome: boolean;
+    multiScreen: boolean;
+  };
+}
+
+export function describeDesktopSandbox(): DesktopSandboxDescriptor {
+  return {
+    id: "desktop",
+    contractVersion: "1",
+    adapterVersion: "0.1.0",
+    capabilities: {
+      graphical: false,
+      pty: true,
+      snapshots: true,
+      takeover: false,
+      persistentHome: true,
+      multiScreen: false,
+    },
+  };
+}
+
+/** Maps items with at most `limit` operations in flight, keeping the items' order. */
+async function mapBounded<T, R>(
+  items: readonly T[],
+  limit: number,
+  map: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  let failed = false;
+  const worker = async () => {
+    while (!failed && next < items.length) {
+      const index = next++;
+      try {
+        results[index] = await map(items[index] as T);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+function ownerExecutable(mode: number): boolean {
+  return (mode & 0o100) !== 0;
+}
+
+/**
+ * The computer lent to each bot: one home folder per bot on this disk. Boxes
+ * and the process-tree registry live in memory per provider; whether a home
+ * runs is read from the disk every time, because the device link and the
+ * bridge each have a provider over the same homes.
+ */
+export class DesktopSandboxProvider implements HostComputerSandboxProvider {
+  readonly boxes = new Map<string, DesktopSandboxBox>();
+  readonly processTrees = new Map<ProcessTree, TreeOwner>();
+  private processSweep: NodeJS.Timeout | undefined;
+  private readonly root: string | undefined;
+  private readonly hostRoots: readonly string[];
+  private readonly maxFileBytes: number | undefined;
+  private readonly maxProcessTrees: number;
+
+  constructor(options: DesktopSandboxProviderOptions = {}) {
+    this.root = options.root;
+    this.hostRoots = options.hostRoots ?? [];
+    this.maxFileBytes = options.maxFileBytes;
+    this.maxProcessTrees = options.maxProcessTrees ?? DESKTOP_PROCESS_TREE_LIMIT;
+  }
+
+  sweepProcesses(): void {
+    for (const tree of [...this.processTrees.keys()]) {
+      if (tree.alive()) continue;
+      tree.close();
+      this.processTrees.delete(tree);
+    }
+    if (this.processTrees.size === 0) this.stopSweep();
+  }
+
+  cancelAllCommands(): void {
+    for (const tree of this.processTrees.keys()) {
+      tree.kill();
+      tree.close();
+    }
+    this.processTrees.clear();
+    this.stopSweep();
+  }
+
+  cancelRunWork(
+    ref: HostComputerWorkspaceRef,
+    _computerId: string,
+    runId: string,
+    _context?: HostComputerWorkContext,
+  ): void {
+    const box = this.boxFor(ref);
+    if (box) this.cancelOwnedProcesses(box.home, runId);
+  }
+
+  cancelOwnedProcesses(home: string, runId?: string): void {
+    for (const [tree, owner] of [...this.processTrees]) {
+      if (owner.home !== home || (runId !== undefined && owner.runId !== runId)) continue;
+      tree.kill();
+      tree.close();
+      this.processTrees.delete(tree);
+    }
+    this.sweepProcesses();
+  }
+
+  describe(): DesktopSandboxDescriptor {
+    return describeDesktopSandbox();
+  }
+
+  async provision(
+    request: { botId: string; homePath?: string },
+    _context?: HostComputerWorkContext,
+  ): Promise<HostComputerWorkspaceRef & { fresh: boolean }> {
+    const { botId } = request;
+    const home = this.homeFor(botId);
+    await fs.rm(stoppedMarker(home), { force: true });
+    // The workspace root and the homes are the app's own folders.
+    const fresh = (await fs.mkdir(home, { recursive: true, mode: 0o700 })) !== undefined;
+    for (const box of this.boxes.values()) {
+      if (box.ref.botId === botId || box.home === home) return { ...box.ref, fresh };
+    }
+    const ref = { id: `desktop-${botId}`, botId, kind: "desktop" as const, providerRef: home, fresh };
+    this.boxes.set(ref.id, { ref, home, screen: "ready" });
+    return { ...ref };
+  }
+
+  async workspaceDirectories(
+    ref: HostComputerWorkspaceRef,
+    request: HostComputerDirectories,
+    context: HostComputerWorkContext,
+  ): Promise<string[]> {
+    const { home } = this.requiredBox(ref);
+    switch (request.action) {
+      case "ensure":
+        for (const folder of request.paths) {
+          context.signal.throwIfAborted();
+          // The last segment names no folder: every folder of the path is made on the way to it.
+          await localWorkspaceTarget(home, `${normalizeDesktopWorkspacePath(folder)}/.directory`, false);
+        }
+        return [];
+      case "list": {
+        const listed: string[] = [];
+        for (const parent of LISTED_PARENTS) {
+          let status;
+          try {
+            status = await fs.lstat(path.join(home, parent));
+          } catch (error) {
+            if (hasErrorCode(error, "ENOENT")) continue;
+            throw error;
+          }
+          if (status.isSymbolicLink() || !status.isDirectory()) continue;
+          const real = await localWorkspaceTarget(home, parent, true);
+          for (const name of await fs.readdir(real)) listed.push(`${parent}/${name}`);
+        }
+        return listed;
+      }
+      case "remove": {
+        const { parent, names } = request;
+        if (!Object.hasOwn(REMOVABLE_PARENTS, parent)) throw new WorkspacePathError();
+        const pattern = REMOVABLE_PARENTS[parent];
+        const accepted = names.filter((name) => pattern.test(name));
+        const refused = accepted.length !== names.length;
+        let status;
+        try {
+          status = await fs.lstat(path.join(home, parent), { bigint: true });
+        } catch (error) {
+          if (!hasErrorCode(error, "ENOENT")) throw error;
+        }
+        if (status) {
+          if (status.isSymbolicLink() || !status.isDirectory()) throw new WorkspacePathError();
+          const real = await localWorkspaceTarget(home, parent, true);
+          if (accepted.length > 0) {
+            await removeOwnedWorkspaceChildren(real, accepted, status, context.signal);
+          }
+        }
+        if (refused) throw new WorkspacePathError();
+        return [];
+      }
+    }
+  }
+
+  async isRunning(ref: HostComputerWorkspaceRef, _context?: HostComputerWorkContext): Promise<boolean> {
+    const home = this.homeFor(ref.botId);
+    if (!ref.providerRef || path.resolve(ref.providerRef) !== home) return false;
+    const homeStatus = await fs.stat(home).catch(() => undefined);
+    let stopped: boolean;
+    try {
+      await fs.lstat(stoppedMarker(home));
+      stopped = true;
+    } catch (error) {
+      if (!hasErrorCode(error, "ENOENT")) throw error;
+      stopped = false;
+    }
+    return homeStatus?.isDirectory() === true && !stopped;
+  }
+
+  environment(): HostComputerEnvironment {
+    const windows = process.platform === "win32";
+    return {
+      platform: process.platform,
+      home: homedir(),
+      shell: windows ? "powershell.exe" : process.env.SHELL || "/bin/sh",
+    };
+  }
+
+  prepare(_ref: HostComputerWorkspaceRef, _context?: HostComputerWorkContext): void {
+    // A home is ready as soon as it exists.
+  }
+
+  async *execute(
+    ref: HostComputerWorkspaceRef,
+    command: HostComputerCommand,
+    context: HostComputerWorkContext,
+  ): AsyncGenerator<HostComputerCommandEvent, void, undefined> {
+    const box = this.boxFor(ref);
+    if (!box) {
+      yield { type: "stderr", data: COMPUTER_NOT_FOUND };
+      yield { type: "exit", code: 1 };
+      return;
+    }
+    const cwd = resolveExecuteCwd(command.cwd, box.home);
+    if (!isAllowedDesktopPath(cwd, this.allowedRoots(box.home))) {
+      yield { type: "stderr", data: OUTSIDE_HOME };
+      yield { type: "exit", code: 1 };
+      return;
+    }
+    await fs.mkdir(cwd, { recursive: true });
+    const argv = command.argv.length > 0 ? command.argv : ["echo", "ready"];
+    this.sweepProcesses();
+    // Checked and registered with no await between: the stream owns its tree before it first yields.
+    if (this.processTrees.size >= this.maxProcessTrees) throw new Error(TOO_MANY_COMMANDS);
+    const owner: TreeOwner =
+      context.runId === undefined ? { home: box.home } : { home: box.home, runId: context.runId };
+    yield* streamLocalCommand(
+      argv,
+      cwd,
+      boundedSandboxCommandTimeoutMs(command.timeoutMs),
+      context.signal,
+      command,
+      (tree) => this.own(tree, owner),
+      () => this.sweepProcesses(),
+    );
+  }
+
+  connectScreen(
+    ref: HostComputerWorkspaceRef,
+    _request?: unknown,
+    _context?: HostComputerWorkContext,
+  ): { url: string; mimeType: "text/plain"; close: () => void } {
+    return { url: `desktop://screen/${ref.id}`, mimeType: "text/plain", close: () => undefined };
+  }
+
+  sendInput(
+    ref: HostComputerWorkspaceRef,
+    action: PlaceholderAction,
+    _lease?: unknown,
+    _context?: HostComputerWorkContext,
+  ): void {
+    const box = this.boxFor(ref);
+    if (box) applyPlaceholderAction(box, action);
+  }
+
+  observe(ref: HostComputerWorkspaceRef): PlaceholderObservation {
+    return placeholderObservation(this.requiredBox(ref).screen);
+  }
+
+  act(
+    ref: HostComputerWorkspaceRef,
+    request: { actions: readonly PlaceholderAction[]; observe?: boolean },
+    _context?: HostComputerWorkContext,
+  ): { completed: number; observation?: PlaceholderObservation } {
+    if (request.actions.length > DESKTOP_MAX_SCREEN_ACTIONS) {
+      throw new Error(`computer action batch exceeds ${DESKTOP_MAX_SCREEN_ACTIONS} actions`);
+    }
+    const box = this.requiredBox(ref);
+    for (const action of request.actions) applyPlaceholderAction(box, action);
+    const completed = request.actions.length;
+    if (request.observe === false) return { completed };
+    return { completed, observation: placeholderObservation(box.screen) };
+  }
+
+  async listFiles(
+    ref: HostComputerWorkspaceRef,
+    folder: string,
+    _context?: HostComputerWorkContext,
+  ): Promise<HostComputerFileEntry[]> {
+    const { home } = this.requiredBox(ref);
+    const normalized = normalizeWorkspacePath(folder);
+    const names = await fs.readdir(await localWorkspaceTarget(home, normalized, true));
+    const entries = await mapBounded(names, LIST_CONCURRENCY, async (name) => {
+      const entryPath = normalized === "" ? name : `${normalized}/${name}`;
+      let target: string;
+      try {
+        target = await localWorkspaceTarget(home, entryPath, true);
+      } catch {
+        return undefined;
+      }
+      const status = await fs.stat(target);
+      const entry: HostComputerFileEntry = {
+        path: entryPath,
+        kind: status.isDirectory() ? "dir" : "file",
+        size: status.size,
+      };
+      if (status.isFile() && ownerExecutable(status.mode)) entry.executable = true;
+      return entry;
+    });
+    return entries.filter((entry): entry is HostComputerFileEntry => entry !== undefined);
+  }
+
+  async readFile(
+    ref: HostComputerWorkspaceRef,
+    file: string,
+    _context?: HostComputerWorkContext,
+    options: { maxBytes?: number } = {},
+  ): Promise<Uint8Array> {
+    const { home } = this.requiredBox(ref);
+    return readContainedWorkspaceFile(
+      home,
+      file,
+      options.maxBytes === undefined ? {} : { maxBytes: options.maxBytes },
+    );
+  }
+
+  async writeFile(ref: HostComputerWorkspaceRef, file: HostComputerWorkspaceFile): Promise<void> {
+    const { home } = this.requiredBox(ref);
+    const executable = file.executable === true;
+    const target = await localWorkspaceTarget(home, file.path, false);
+    const handle = await openContainedWorkspaceFile(home, target, executable ? 0o700 : 0o600);
+    try {
+      await handle.truncate(0);
+      await handle.writeFile(file.content);
+      if (executable) await handle.chmod(0o700);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  exportWorkspace(ref: HostComputerWorkspaceRef): AsyncGenerator<HostComputerWorkspaceFile, void, undefined> {
+    return walkDesktopWorkspace(this.requiredBox(ref).home, "", this.maxFileBytes);
+  }
+
+  async importWorkspace(
+    ref: HostComputerWorkspaceRef,
+    files: AsyncIterable<HostComputerWorkspaceFile> | Iterable<HostComputerWorkspaceFile>,
+    _context?: HostComputerWorkContext,
+  ): Promise<void> {
+    for await (const file of files) {
+      if (shouldSkipPortableWorkspaceFile(file.path)) continue;
+      await this.writeFile(ref, file);
+    }
+  }
+
+  snapshot(ref: HostComputerWorkspaceRef, _context?: HostComputerWorkContext): HostComputerSnapshot {
+    return { id: `desktop-snap-${ref.id}`, createdAt: new Date().toISOString() };
+  }
+
+  async stop(ref: HostComputerWorkspaceRef, _context?: HostComputerWorkContext): Promise<void> {
+    const box = this.boxFor(ref);
+    if (!box) return;
+    this.cancelOwnedProcesses(box.home);
+    await markStopped(box.home);
+  }
+
+  async destroy(ref: HostComputerWorkspaceRef, _context?: HostComputerWorkContext): Promise<void> {
+    const box = this.boxFor(ref);
+    if (box) {
+      this.cancelOwnedProcesses(box.home);
+      for (const [id, stored] of this.boxes) if (stored === box) this.boxes.delete(id);
+    }
+    this.boxes.delete(ref.id);
+    if (!box) return;
+    // With a root the home is the bot's lasting workspace: it stays for the next provision.
+    if (this.root !== undefined) await markStopped(box.home);
+    else await fs.rm(box.home, { recursive: true, force: true }).catch(() => undefined);
+  }
+
+  homeFor(key: string): string {
+    return path.resolve(this.root ?? path.resolve("data"), "desktop-computers", key);
+  }
+
+  boxFor(ref: HostComputerWorkspaceRef): DesktopSandboxBox | undefined {
+    const stored = this.boxes.get(ref.id);
+    if (stored) return stored;
+    const home = ref.providerRef ? path.resolve(ref.providerRef) : undefined;
+    for (const box of this.boxes.values()) {
+      if (box.ref.botId === ref.botId || box.home === home) return box;
+    }
+    if (home === undefined) return undefined;
+    // After a restart a home on disk works without a new provision.
+    const box: DesktopSandboxBox = { ref, home, screen: "ready" };
+    this.boxes.set(ref.id, box);
+    return box;
+  }
+
+  requiredBox(ref: HostComputerWorkspaceRef): DesktopSandboxBox {
+    const box = this.boxFor(ref);
+    if (!box) throw new Error(COMPUTER_NOT_FOUND);
+    return box;
+  }
+
+  allowedRoots(home: string): string[] {
+    return [home, ...this.hostRoots];
+  }
+
+  private own(tree: ProcessTree, owner: TreeOwner): void {
+    this.processTrees.set(tree, owner);
+    if (this.processSweep) return;
+    this.processSweep = setInterval(() => this.sweepProcesses(), DESKTOP_PROCESS_SWEEP_MS);
+    this.processSweep.unref();
+  }
+
+  private stopSweep(): void {
+    clearInterval(this.processSweep);
+    this.processSweep = undefined;
+  }
+}
+
+export function stoppedMarker(home: string): string {
+  return `${home}.stopped`;
+}
+
+/** Marks a home stopped for every provider over it; a home whose folder is gone needs no mark. */
+export async function markStopped(home: string): Promise<void> {
+  try {
+    await fs.writeFile(stoppedMarker(home), "", { mode: 0o600 });
+  } catch (error) {
+    if (!hasErrorCode(error, "ENOENT")) throw error;
+  }
+}

@@ -1,0 +1,219 @@
+import { execFileSync } from "node:child_process";
+import { once } from "node:events";
+import fs from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import {
+  CACHE_DIRECTORY_SIGNATURE,
+  isTaggedCacheDirectory,
+  shouldSkipPortableWorkspaceFile,
+  walkDesktopWorkspace,
+} from "./workspace-export";
+
+let base: string;
+let home: string;
+
+beforeEach(async () => {
+  base = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "yarvo-export-")));
+  home = path.join(base, "home");
+  await fs.mkdir(home);
+});
+
+afterEach(async () => {
+  await fs.rm(base, { recursive: true, force: true });
+});
+
+async function put(relative: string, content: string | Buffer = "x", mode?: number): Promise<void> {
+  const file = path.join(home, relative);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, content);
+  if (mode !== undefined) await fs.chmod(file, mode);
+}
+
+async function exported(folder = "", maxBytes?: number): Promise<Map<string, string>> {
+  const files = new Map<string, string>();
+  for await (const file of walkDesktopWorkspace(home, folder, maxBytes)) {
+    files.set(file.path, Buffer.from(file.content).toString("utf8"));
+  }
+  return files;
+}
+
+describe("skip rules", () => {
+  test.each([
+    // Package stores and caches, at any depth, and everything below them.
+    ["node_modules", true, true],
+    ["node_modules", false, false],
+    ["a/node_modules/x.txt", false, true],
+    ["a/b/node_modules/c/d.js", false, true],
+    ["./node_modules/x", false, true],
+    ["Node_Modules/x", false, false],
+    ["a/.venv/bin/python", false, true],
+    ["src/__pycache__/m.pyc", false, true],
+    [".local/share/pnpm/store/v3/x", false, true],
+    [".local/share/pnpm/x", false, false],
+    ["p/.yarn/cache/z.zip", false, true],
+    [".yarn/releases/y.cjs", false, false],
+    ["x.cache/y", false, false],
+    // Logs and core dumps are files only.
+    ["x.log", false, true],
+    [".log", false, true],
+    ["a/b/build.log", false, true],
+    ["x.log", true, false],
+    ["x.log/inner.txt", false, false],
+    ["x.logs", false, false],
+    ["core", false, true],
+    ["a/core.12", false, true],
+    ["core.x", false, false],
+    ["core.", false, false],
+    ["core", true, false],
+    ["core/readme", false, false],
+    // Browser profiles: caches and locks, only below the top-level folder.
+    [".browser-profiles/p/Default/Cache", true, true],
+    [".browser-profiles/p/Default/Cache/data_0", false, true],
+    [".browser-profiles/Cache", false, true],
+    [".browser-profiles/p/Safe Browsing/x", false, true],
+    [".browser-profiles/p/SingletonLock", false, true],
+    [".browser-profiles/p/Default/lock", false, true],
+    [".browser-profiles/p/lock", true, true],
+    [".browser-profiles/p/lock/inner", false, false],
+    [".browser-profiles/p/Default/Preferences", false, false],
+    [".browser-profiles", true, false],
+    ["Cache/x", false, false],
+    ["a/.browser-profiles/Cache/x", false, false],
+    ["SingletonLock", false, false],
+    ["profiles/lock", false, false],
+    [".browser-profiles/p/cache", true, false],
+  ])("%s (folder %s) skipped: %s", (workspacePath, isDirectory, skipped) => {
+    expect(shouldSkipPortableWorkspaceFile(workspacePath, isDirectory)).toBe(skipped);
+  });
+});
+
+describe("cache directory tag", () => {
+  const folder = () => path.join(home, "c");
+  const tag = () => path.join(folder(), "CACHEDIR.TAG");
+
+  beforeEach(async () => {
+    await fs.mkdir(folder());
+  });
+
+  test.each([
+    ["the signature alone", CACHE_DIRECTORY_SIGNATURE, true],
+    ["the signature and a comment", `${CACHE_DIRECTORY_SIGNATURE}\n# made by a tool\n`, true],
+    ["a wrong start", `# ${CACHE_DIRECTORY_SIGNATURE}\n`, false],
+    ["a cut signature", CACHE_DIRECTORY_SIGNATURE.slice(0, 42), false],
+    ["1,023 bytes", CACHE_DIRECTORY_SIGNATURE.padEnd(1023, "x"), true],
+    ["1,024 bytes", CACHE_DIRECTORY_SIGNATURE.padEnd(1024, "x"), false],
+  ])("a tag with %s: tagged %s", async (_name, content, tagged) => {
+    await fs.writeFile(tag(), content);
+    expect(await isTaggedCacheDirectory(folder())).toBe(tagged);
+  });
+
+  test("a tag that is a link, a folder or a pipe, or no tag, does not count", async () => {
+    expect(await isTaggedCacheDirectory(folder())).toBe(false);
+    await fs.writeFile(path.join(base, "real.tag"), CACHE_DIRECTORY_SIGNATURE);
+    await fs.symlink(path.join(base, "real.tag"), tag());
+    expect(await isTaggedCacheDirectory(folder())).toBe(false);
+    await fs.unlink(tag());
+    await fs.mkdir(tag());
+    expect(await isTaggedCacheDirectory(folder())).toBe(false);
+    await fs.rmdir(tag());
+    execFileSync("mkfifo", [tag()]);
+    expect(await isTaggedCacheDirectory(folder())).toBe(false);
+  });
+
+  test("a tagged folder is not exported, tag included; a badly tagged one is", async () => {
+    await put("cache/CACHEDIR.TAG", `${CACHE_DIRECTORY_SIGNATURE}\n`);
+    await put("cache/blob", "cached");
+    await put("bad/CACHEDIR.TAG", "Signature: wrong");
+    await put("bad/blob", "kept");
+    expect([...(await exported()).keys()].sort()).toEqual(["bad/CACHEDIR.TAG", "bad/blob"]);
+  });
+});
+
+describe("export walk", () => {
+  test("exports portable regular files with their bytes and executable flag", async () => {
+    await put("notes/a.txt", "alpha");
+    await put("bin/run.sh", "#!/bin/sh\n", 0o755);
+    await put("node_modules/pkg/index.js");
+    await put("app/node_modules/pkg/index.js");
+    await put("app/node_modules.txt", "named like a store");
+    await put("build.log");
+    await put("logs.log/inner.txt", "in a folder named like a log");
+    await put("core");
+    await put("core.7");
+    await put("core.x", "not a dump");
+    await put(".browser-profiles/chromium-bot-1/Default/Cache/data_1");
+    await put(".browser-profiles/chromium-bot-1/SingletonLock");
+    await put(".browser-profiles/chromium-bot-1/Default/Cookies", "cookie jar");
+    await put("Cache/kept.txt", "outside the profiles");
+
+    const files: { path: string; executable: boolean | undefined }[] = [];
+    for await (const file of walkDesktopWorkspace(home, "")) {
+      files.push({ path: file.path, executable: file.executable });
+    }
+    expect(files.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
+      { path: ".browser-profiles/chromium-bot-1/Default/Cookies", executable: false },
+      { path: "app/node_modules.txt", executable: false },
+      { path: "bin/run.sh", executable: true },
+      { path: "Cache/kept.txt", executable: false },
+      { path: "core.x", executable: false },
+      { path: "logs.log/inner.txt", executable: false },
+      { path: "notes/a.txt", executable: false },
+    ]);
+    expect((await exported("notes")).get("notes/a.txt")).toBe("alpha");
+  });
+
+  test("pipes, sockets and links that lead out or break are passed over", async () => {
+    await put("kept.txt", "kept");
+    execFileSync("mkfifo", [path.join(home, "pipe")]);
+    const server = net.createServer().listen(path.join(home, "socket"));
+    await once(server, "listening");
+    await fs.writeFile(path.join(base, "secret.txt"), "outside");
+    await fs.symlink(path.join(base, "secret.txt"), path.join(home, "out-link"));
+    await fs.symlink(base, path.join(home, "out-folder"));
+    await fs.symlink(path.join(home, "missing"), path.join(home, "broken"));
+    await fs.symlink("kept.txt", path.join(home, "in-link"));
+    expect(await exported()).toEqual(
+      new Map([
+        ["kept.txt", "kept"],
+        ["in-link", "kept"],
+      ]),
+    );
+    server.close();
+  });
+
+  test("a link to a folder containing it repeats that folder until resolution is refused", async () => {
+    await put("a/f.txt", "f");
+    await fs.symlink("..", path.join(home, "a", "up"));
+    const paths = [...(await exported()).keys()];
+    // Every repetition is a/(up/a/)*f.txt; the walk ends by itself, short of any limit of ours.
+    expect(paths).toContain("a/f.txt");
+    expect(paths).toContain("a/up/a/f.txt");
+    expect(paths.length).toBeGreaterThan(5);
+    for (const found of paths) expect(found).toMatch(/^a\/(up\/a\/)*f\.txt$/);
+  });
+
+  test("a file over the cap ends the export with SandboxFileTooLargeError; one at the cap is exported", async () => {
+    await put("at-cap.bin", Buffer.alloc(16, 1));
+    expect((await exported("", 16)).size).toBe(1);
+    await put("big/over.bin", Buffer.alloc(17, 1));
+    await expect(exported("", 16)).rejects.toBeInstanceOf(SandboxFileTooLargeError);
+    await expect(exported("", 16)).rejects.toThrow("computer file exceeds 16 bytes");
+  });
+
+  test("takes one entry at a time: nothing past the item handed out has been read", async () => {
+    await put("one.txt", "1");
+    await put("two.txt", "2");
+    const walk = walkDesktopWorkspace(home, "");
+    const first = await walk.next();
+    expect(first.done).toBe(false);
+    const firstPath = first.done ? "" : first.value.path;
+    const other = firstPath === "one.txt" ? "two.txt" : "one.txt";
+    await fs.rm(path.join(home, other));
+    // The entry gone meanwhile is passed over, so the walk ends normally.
+    expect(await walk.next()).toEqual({ done: true, value: undefined });
+  });
+});
