@@ -20,6 +20,8 @@ export interface PageScript {
   fail?: { code: number; description: string };
   /** The server answers with a redirect to this address. */
   redirectTo?: string;
+  /** The load never finishes: it stays in flight until a newer load, `stop()` or the page going away aborts it. */
+  hang?: boolean;
   /** The renderer goes away right after the load (true means "crashed"). */
   crash?: boolean | RenderProcessGoneDetails["reason"];
   /** What `executeJavaScript` answers, run after run, on this document; the last answer repeats. */
@@ -170,6 +172,7 @@ export class WebContentsDouble extends EventEmitter {
   };
   private navigation = 0;
   private pending = new Set<Pending>();
+  private hanging: (() => void)[] = [];
 
   constructor(webPreferences: Record<string, unknown> = {}) {
     super();
@@ -288,13 +291,34 @@ export class WebContentsDouble extends EventEmitter {
   }
   stop(): void {
     this.navigation += 1;
+    this.releaseHanging();
   }
 
   /** Loads `url`, taking each forced redirect first; resolves on commit, rejects as Electron does on a failure. */
   navigate(url: string, forcedRedirects: string[]): Promise<void> {
     const id = ++this.navigation;
+    this.releaseHanging();
     this.double.loading = true;
     return Promise.resolve().then(() => this.runNavigation(id, url, forcedRedirects));
+  }
+
+  /** A load that never finishes, until it is superseded or the page goes away. */
+  private hang(url: string): Promise<void> {
+    return new Promise((_resolve, reject) => {
+      this.hanging.push(() => {
+        try {
+          this.abort(url);
+        } catch (error) {
+          reject(error as Error);
+        }
+      });
+    });
+  }
+
+  private releaseHanging(): void {
+    const waiting = this.hanging;
+    this.hanging = [];
+    for (const release of waiting) release();
   }
 
   private superseded(id: number): boolean {
@@ -318,7 +342,7 @@ export class WebContentsDouble extends EventEmitter {
     throw error;
   }
 
-  private runNavigation(id: number, url: string, forcedRedirects: string[]): void {
+  private runNavigation(id: number, url: string, forcedRedirects: string[]): void | Promise<void> {
     if (this.superseded(id)) this.abort(url);
     const frame = this.mainFrame;
     this.emit("did-start-loading");
@@ -356,6 +380,7 @@ export class WebContentsDouble extends EventEmitter {
       target = next;
       script = scriptFor(target);
     }
+    if (script.hang) return this.hang(target);
     if (script.fail) {
       const { code, description } = script.fail;
       this.double.loading = false;
@@ -375,6 +400,18 @@ export class WebContentsDouble extends EventEmitter {
     }
     this.commit(target, script);
     const status = script.status ?? 200;
+    // Chromium's completed-request observers see the main document's answer.
+    void this.session.webRequest.run("onCompleted", {
+      url: target,
+      resourceType: "mainFrame",
+      webContentsId: this.id,
+      webContents: this,
+      frame,
+      statusCode: status,
+      statusLine: `HTTP/1.1 ${status}`,
+      fromCache: false,
+      error: "",
+    });
     this.emit("did-navigate", makeEvent(), target, status, script.statusText ?? (status === 200 ? "OK" : ""));
     if (this.superseded(id)) this.abort(target);
     this.emit("dom-ready", makeEvent());
@@ -447,6 +484,7 @@ export class WebContentsDouble extends EventEmitter {
     this.failPendingScripts();
     this.double.destroyed = true;
     this.double.loading = false;
+    this.releaseHanging();
     this.emit("destroyed");
   }
 
@@ -513,9 +551,10 @@ export async function simulateRedirect(
   try {
     await contents.navigate(from, [to]);
   } catch {
-    return contents.getURL() === to;
+    // A redirect may end the window itself (a sign-in popup that closes on its callback).
+    return !contents.isDestroyed() && contents.getURL() === to;
   }
-  return contents.getURL() === to;
+  return !contents.isDestroyed() && contents.getURL() === to;
 }
 
 /** Test helper: a frame of the page in `contents` (the main frame by default) gets a child frame. */

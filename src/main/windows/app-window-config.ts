@@ -1,0 +1,27 @@
+import { warmWindowTtlMs } from "./window-options";
+
+/** The app window's settings from the environment, read once at start. */
+export interface AppWindowConfig {
+  /** The mount wait of every load; none leaves the wait's own default. */
+  appMountTimeoutMs: number | undefined;
+  warmWindowTtlMs: number;
+  disableWarmWindow: boolean;
+}
+
+export function appMountTimeoutMs(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const parsed = Number(value);
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : undefined;
+}
+
+export function readAppWindowConfig(env: NodeJS.ProcessEnv): AppWindowConfig {
+  return {
+    appMountTimeoutMs: appMountTimeoutMs(env.YARVO_APP_MOUNT_TIMEOUT_MS),
+    warmWindowTtlMs: warmWindowTtlMs(env.YARVO_WARM_WINDOW_TTL_MS),
+    disableWarmWindow: env.YARVO_DISABLE_WARM_WINDOW === "1",
+  };
+}
+
+export const APP_WINDOW_CONFIG: Readonly<AppWindowConfig> = Object.freeze(readAppWindowConfig(process.env));
+
+export const APP_MOUNT_TIMEOUT_MS = APP_WINDOW_CONFIG.appMountTimeoutMs;
