@@ -1,0 +1,210 @@
+import type { LocaleRules } from "./locale-rules";
+
+// Longest first so "Docker Desktop" wins over "Docker".
+const KEPT_LATIN = [
+  "sudo usermod -aG docker $USER",
+  "docker-compose-plugin",
+  "Docker Desktop",
+  "Docker Compose",
+  "Docker Engine",
+  "Docker",
+  "docker",
+  "Yarvo",
+  "HTTPS",
+  "HTTP",
+  "localhost",
+  "https://",
+  "http://",
+  "Mac",
+];
+
+// Commands, whether menu items or buttons: a polite imperative closes them.
+const COMMAND_KEYS = new Set([
+  2, 4, 5, 6, 7, 8, 9, 10, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 25, 26, 29, 30, 31, 33, 34, 35, 36,
+  37, 40, 43, 59, 60, 69, 70, 81, 82, 83, 143, 144, 145, 149, 150, 151, 154, 164, 165, 173, 174, 179, 181,
+  183, 184, 186,
+]);
+// "that" before an address, a host or a server stays a demonstrative.
+const DEMONSTRATIVE: Readonly<Record<number, string>> = {
+  94: "वह पता",
+  106: "उस पते",
+  108: "उस पते",
+  109: "उस पते",
+  110: "वह होस्ट",
+  112: "उस पते",
+  114: "वह सर्वर",
+  120: "वह सर्वर",
+  121: "वह सर्वर",
+  122: "वह सर्वर",
+};
+// The postposition that carries the product word's role, where it has one.
+const PRODUCT_POSTPOSITION: Readonly<Record<number, readonly string[]>> = {
+  52: ["Yarvo को"],
+  54: ["Yarvo को"],
+  67: ["Yarvo पर"],
+  68: ["Yarvo पर"],
+  71: ["Yarvo में"],
+  92: ["Yarvo ने"],
+  162: ["Yarvo को"],
+  169: ["Yarvo को"],
+  170: ["Yarvo को"],
+  171: ["Yarvo को"],
+  182: ["Yarvo को", "Yarvo को"],
+};
+const POSTPOSITION_AFTER_YARVO = /Yarvo (?:को|पर|में|ने|से|का|की|के)(?![\p{L}\p{M}])/gu;
+// Placeholders that move to the front of the value.
+const FRONT_PLACEHOLDER = new Set([1, 6, 9, 61, 130, 176]);
+const FAMILIAR =
+  /(?<![\p{L}\p{M}])(?:तू|तुम|तुम्हारा|तुम्हारी|तुम्हारे|तेरा|तेरी|तेरे|करो|देखो|चुनो|डालो|लौटो|जाओ|रखो|खोलो)(?![\p{L}\p{M}])/u;
+// Vowel signs that rise above the headline take the anusvara; the others, the
+// bare consonants and the low independent vowels take the candrabindu.
+const RISING_SIGNS = new Set([0x93f, 0x940, 0x945, 0x946, 0x947, 0x948, 0x949, 0x94a, 0x94b, 0x94c]);
+const LOW_VOWELS = new Set([0x905, 0x906, 0x909, 0x90a, 0x90f, 0x93e, 0x941, 0x942, 0x943, 0x944]);
+
+function nasalProblem(value: string): string | undefined {
+  const chars = [...value];
+  for (const [index, char] of chars.entries()) {
+    const before = chars[index - 1]?.codePointAt(0) ?? 0;
+    if (char === "\u0901" && RISING_SIGNS.has(before)) return "candrabindu over a rising vowel sign";
+    const atWordEnd = !/[\p{L}\p{M}]/u.test(chars[index + 1] ?? "");
+    const consonant = (before >= 0x915 && before <= 0x939) || before === 0x93c;
+    if (char === "\u0902" && atWordEnd && (consonant || LOW_VOWELS.has(before)))
+      return "word-final anusvara where the candrabindu belongs";
+  }
+  return undefined;
+}
+
+function withoutKept(value: string): string {
+  let rest = value.replace(/\{[A-Za-z0-9_]+\}/gu, " ");
+  for (const kept of KEPT_LATIN) rest = rest.split(kept).join(" ");
+  return rest;
+}
+
+function count(text: string, part: string): number {
+  return text.split(part).length - 1;
+}
+
+export const RULES: LocaleRules = {
+  sameAsKey: [],
+  fullStop: ["।"],
+  questionMark: ["?"],
+  ellipsis: "…",
+  checks: [
+    {
+      name: "written in Devanagari",
+      check: (value) => (/\p{Script=Devanagari}/u.test(value) ? undefined : "holds no Devanagari letter"),
+    },
+    {
+      name: "Latin only in kept words",
+      check: (value, _key, n) => {
+        let rest = withoutKept(value);
+        if (n === 52) rest = rest.split("Applications").join(" ");
+        const stray = /[A-Za-z]+/u.exec(rest);
+        return stray ? `Latin word "${stray[0]}"` : undefined;
+      },
+    },
+    {
+      name: "as many stops, question marks and commas as the key",
+      check: (value, key) => {
+        if (withoutKept(value).includes(".")) return "Latin full stop";
+        for (const [mark, own] of [
+          [".", "।"],
+          ["?", "?"],
+          [",", ","],
+        ] as const) {
+          if (count(value, own) !== count(key, mark))
+            return `"${own}" ${count(value, own)} times, key "${mark}" ${count(key, mark)}`;
+        }
+        return / [।?,]|[।?,](?=\S)/u.test(value.replace(/\{[A-Za-z0-9_]+\}/gu, "x"))
+          ? "a mark not set after its word and before one space"
+          : undefined;
+      },
+    },
+    {
+      name: "no digits, quotes or apostrophes",
+      check: (value) => {
+        if (/\p{N}/u.test(value)) return "holds a digit";
+        return /['’‘"“”«»]/u.test(value) ? "quote mark or apostrophe" : undefined;
+      },
+    },
+    {
+      name: "hyphen only in साइन-इन and the fixed wording",
+      check: (value) =>
+        withoutKept(value).split("साइन-इन").join(" ").includes("-") ? "hyphen out of place" : undefined,
+    },
+    {
+      name: "nukta written as a separate sign",
+      check: (value) => (/[\u0958-\u095F]/u.test(value) ? "precomposed nukta letter" : undefined),
+    },
+    {
+      name: "candrabindu and anusvara",
+      check: nasalProblem,
+    },
+    {
+      name: "formal address",
+      check: (value) => {
+        const familiar = FAMILIAR.exec(value);
+        return familiar ? `familiar "${familiar[0]}"` : undefined;
+      },
+    },
+    {
+      name: "commands end in the polite imperative",
+      check: (value, _key, n) =>
+        COMMAND_KEYS.has(n) && !/(?:ें|एँ)…?$/u.test(value) ? "does not end in a polite imperative" : undefined,
+    },
+    {
+      name: "failures negate the verb of ability",
+      check: (value, key, n) => {
+        if (!/could not|cannot/iu.test(key) || n === 110) return undefined;
+        return /नहीं (?:[\p{L}\p{M}]+ )*?(?:सका|सकी|सके|सकीं|सकता)(?![\p{L}\p{M}])/u.test(value)
+          ? undefined
+          : "lacks नहीं … सका";
+      },
+    },
+    {
+      name: "that stays a demonstrative",
+      check: (value, _key, n) => {
+        const word = DEMONSTRATIVE[n];
+        return word && !value.includes(word) ? `lacks ${word}` : undefined;
+      },
+    },
+    {
+      name: "the product word stands alone, its postposition after it",
+      check: (value, _key, n) => {
+        if (count(value, "Yarvo") !== (value.match(/(?<=^| )Yarvo(?= )/gu)?.length ?? 0))
+          return "product word not between spaces";
+        const found = [...value.matchAll(POSTPOSITION_AFTER_YARVO)].map((match) => match[0]);
+        const expected = PRODUCT_POSTPOSITION[n] ?? [];
+        return found.join() === expected.join() ? undefined : `postpositions ${JSON.stringify(found)}`;
+      },
+    },
+    {
+      name: "placeholders set off by spaces",
+      check: (value, _key, n) => {
+        if (/[^ (]\{|\}[^ )]/u.test(value.replace(/\}(?=।$)/u, "} ").replace(/\}$/u, "} ")))
+          return "placeholder touches a letter or mark";
+        const front = /^\{[A-Za-z0-9_]+\}/u.test(value);
+        return FRONT_PLACEHOLDER.has(n) && !front ? "placeholder not at the front" : undefined;
+      },
+    },
+    {
+      name: "one space between words",
+      check: (value) => (/\s{2}|[^\S ]/u.test(value) ? "a double or unusual space" : undefined),
+    },
+  ],
+  catalogChecks: [
+    {
+      name: "only Quit and Close share a value",
+      check: (entries) => {
+        const seen = new Map<string, string>();
+        const shared: string[] = [];
+        for (const [key, value] of entries) {
+          const earlier = seen.get(value);
+          if (earlier !== undefined) shared.push(`${earlier} / ${key}`);
+          else seen.set(value, key);
+        }
+        return shared.join() === "Quit / Close" ? undefined : `shared values: ${shared.join("; ")}`;
+      },
+    },
+  ],
+};
