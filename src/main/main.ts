@@ -1,4 +1,5 @@
-import { app } from "electron";
+// The main process's entry: everything is built, in order, by start-up.
+import { productStartupDeps } from "./desktop-wiring";
+import { startDesktop } from "./startup";
 
-// The start-up sequence is assembled here as the shell's services land.
-void app.whenReady();
+startDesktop(productStartupDeps());

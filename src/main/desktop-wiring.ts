@@ -1,0 +1,29 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { app } from "electron";
+import type { DesktopServiceWiring, StartupDeps } from "./startup";
+
+/**
+ * The services the app runs with. Each module that builds one of them adds it here; until then
+ * start-up leaves its part out.
+ */
+export function productServices(): DesktopServiceWiring {
+  return {};
+}
+
+/** Everything start-up takes from this process and this build. */
+export function productStartupDeps(): StartupDeps {
+  const dist = path.join(app.getAppPath(), "dist");
+  return {
+    env: process.env,
+    platform: process.platform,
+    resourcesPath: process.resourcesPath,
+    exists: existsSync,
+    // The release switch of error reporting stays empty (reporting off) until the build sets one.
+    releaseSetting: "",
+    setupPageFile: path.join(dist, "setup-page", "index.html"),
+    setupPreloadFile: path.join(dist, "setup-preload.cjs"),
+    appPreloadFile: path.join(dist, "app-preload.cjs"),
+    services: productServices(),
+  };
+}

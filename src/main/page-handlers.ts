@@ -1,0 +1,263 @@
+import path from "node:path";
+import { spawn } from "node:child_process";
+import { app, clipboard, session } from "electron";
+import { permissionTarget } from "./desktop-state";
+import type { DesktopState } from "./desktop-state";
+import type {
+  BrowserAuthHandlers,
+  DesktopUpdateController,
+  HostComputerService,
+  LocalComputerChoice,
+  MenuService,
+  PageServices,
+} from "./desktop-services";
+import { createLocaleHandler } from "./i18n";
+import type { IpcChannel } from "./ipc/channels";
+import type { IpcGate, IpcHandler } from "./ipc/gate";
+import { registerSetupIpc } from "./setup/setup-ipc";
+import type { SetupIpcContext, SetupIpcDeps } from "./setup/setup-ipc";
+import { writeUiLocale } from "./setup/ui-locale-store";
+import { registerWindowControls } from "./windows/window-controls";
+import { isMcpOAuthServerId, mcpOAuthPartition } from "./windows/window-options";
+
+export interface PageHandlerDeps {
+  state: DesktopState;
+  handleIpc: IpcGate["handleIpc"];
+  platform: NodeJS.Platform;
+  userDataDir: string;
+  resourcesPath: string;
+  installApplicationMenu(): void;
+  showSetupWindow(message?: string | null): void;
+  passkeyRpIds: readonly string[];
+  reportsErrors: boolean;
+  browserAuth: BrowserAuthHandlers | undefined;
+  hostComputer: HostComputerService | undefined;
+  localComputerChoice: LocalComputerChoice | undefined;
+  pages: PageServices | undefined;
+  updater: DesktopUpdateController | undefined;
+  menu: MenuService | undefined;
+  setup: { deps: SetupIpcDeps; context: Omit<SetupIpcContext, "handleIpc"> };
+}
+
+export const INVALID_SIGN_IN_BROWSER_REQUEST = "Invalid sign-in browser request.";
+
+/** Wipes the sign-in browser of one tool server of the current app origin, and no other. */
+export function createMcpSignInBrowserClear(state: DesktopState) {
+  return async function clearMcpSignInBrowser(_event: unknown, serverId: unknown): Promise<void> {
+    const target = permissionTarget(state);
+    if (target === null || !isMcpOAuthServerId(serverId)) throw new Error(INVALID_SIGN_IN_BROWSER_REQUEST);
+    const signIn = session.fromPartition(mcpOAuthPartition(target.url, serverId));
+    await Promise.all([
+      signIn.clearStorageData(),
+      signIn.clearCache(),
+      signIn.clearAuthCache(),
+      signIn.clearCodeCaches({}),
+    ]);
+  };
+}
+
+/** The macOS speech recognizer shipped with the app. */
+export function speechRecognizerPath(resourcesPath: string, packaged = app.isPackaged): string {
+  const folder = packaged
+    ? path.join(resourcesPath, "speech")
+    : path.join(app.getAppPath(), "build", "speech");
+  return path.join(folder, "yarvo-speech");
+}
+
+interface Registration {
+  channels: readonly IpcChannel[];
+  /** Absent while the service that serves these channels is not wired. */
+  register: (() => void) | undefined;
+}
+
+/**
+ * Registers every page handler in one fixed order. Channels already registered are skipped, so a
+ * start-up that failed half-way can call it again to register what is still missing.
+ */
+export function createPageHandlerRegistration(deps: PageHandlerDeps) {
+  const registered = new Set<IpcChannel>();
+  const handleIpc: IpcGate["handleIpc"] = (channel, handler, whenRefused) => {
+    if (registered.has(channel)) return;
+    deps.handleIpc(channel, handler, whenRefused);
+    registered.add(channel);
+  };
+  const { state, browserAuth, hostComputer, pages, updater, menu } = deps;
+  const choice = deps.localComputerChoice;
+
+  const registrations: Registration[] = [
+    {
+      channels: ["desktop.oauth.open", "desktop.oauth.cancel"],
+      register:
+        browserAuth &&
+        (() => {
+          handleIpc("desktop.oauth.open", browserAuth.open as IpcHandler);
+          handleIpc("desktop.oauth.cancel", browserAuth.cancel as IpcHandler);
+        }),
+    },
+    {
+      channels: ["desktop.mcpBrowser.clear"],
+      register: () => handleIpc("desktop.mcpBrowser.clear", createMcpSignInBrowserClear(state)),
+    },
+    {
+      channels: ["desktop.computer.requestAccess", "desktop.computer.revokeAccess"],
+      register:
+        hostComputer && choice && (() => hostComputer.registerComputerAccessHandlers(handleIpc, choice)),
+    },
+    {
+      channels: ["desktop.device.state", "desktop.device.setAllowed"],
+      register: hostComputer && (() => hostComputer.registerDeviceHandlers(handleIpc)),
+    },
+    {
+      channels: ["desktop.locale.set"],
+      register: () =>
+        handleIpc(
+          "desktop.locale.set",
+          createLocaleHandler((tag) => writeUiLocale(deps.userDataDir, tag), deps.installApplicationMenu),
+        ),
+    },
+    {
+      channels: ["desktop.badge.set"],
+      register:
+        pages &&
+        (() =>
+          handleIpc(
+            "desktop.badge.set",
+            pages.createBadgeHandler((count) => app.setBadgeCount(count)),
+          )),
+    },
+    {
+      channels: ["desktop.speech.start", "desktop.speech.stop", "desktop.speech.abort"],
+      register:
+        pages && deps.platform === "darwin"
+          ? () => {
+              const program = speechRecognizerPath(deps.resourcesPath);
+              const speech = pages.createSystemSpeech(
+                () => permissionTarget(state),
+                (language) => spawn(program, [language], { stdio: ["pipe", "pipe", "pipe"] }),
+              );
+              handleIpc("desktop.speech.start", speech.start as IpcHandler);
+              handleIpc("desktop.speech.stop", speech.stop as IpcHandler);
+              handleIpc("desktop.speech.abort", speech.abort as IpcHandler);
+            }
+          : undefined,
+    },
+    {
+      channels: ["desktop.clipboard.write"],
+      register:
+        pages &&
+        (() =>
+          handleIpc(
+            "desktop.clipboard.write",
+            pages.createClipboardHandler(
+              () => permissionTarget(state),
+              (text) => clipboard.writeText(text),
+            ),
+          )),
+    },
+    {
+      channels: ["desktop.passkeys.rpIds"],
+      register: () => handleIpc("desktop.passkeys.rpIds", () => [...deps.passkeyRpIds]),
+    },
+    {
+      channels: ["desktop.monitoring.enabled"],
+      register: () => handleIpc("desktop.monitoring.enabled", () => deps.reportsErrors),
+    },
+    {
+      channels: ["desktop.server.change"],
+      register: () =>
+        handleIpc("desktop.server.change", () => {
+          deps.showSetupWindow(null);
+        }),
+    },
+    {
+      channels: [
+        "desktop.window.close",
+        "desktop.window.minimize",
+        "desktop.window.toggleMaximize",
+        "desktop.window.state",
+      ],
+      register: () => registerWindowControls(handleIpc),
+    },
+    // A page that may not act on updates still learns their state.
+    {
+      channels: ["desktop.update.state"],
+      register:
+        updater &&
+        (() =>
+          handleIpc(
+            "desktop.update.state",
+            () => updater.state(),
+            () => updater.state(),
+          )),
+    },
+    {
+      channels: ["desktop.update.check"],
+      register:
+        updater &&
+        (() =>
+          handleIpc(
+            "desktop.update.check",
+            () => updater.check(true),
+            () => updater.state(),
+          )),
+    },
+    {
+      channels: ["desktop.update.download"],
+      register:
+        updater &&
+        (() =>
+          handleIpc(
+            "desktop.update.download",
+            () => updater.download(),
+            () => updater.state(),
+          )),
+    },
+    {
+      channels: ["desktop.update.install"],
+      register:
+        updater &&
+        menu &&
+        (() =>
+          handleIpc(
+            "desktop.update.install",
+            () => menu.installUpdate(updater),
+            () => updater.state(),
+          )),
+    },
+    {
+      channels: [
+        "desktop.setup.locale",
+        "desktop.setup.state",
+        "desktop.setup.test",
+        "desktop.setup.save",
+        "desktop.setup.quit",
+        "desktop.setup.openLink",
+        "desktop.setup.stack.state",
+        "desktop.setup.stack.start",
+      ],
+      register: () => registerSetupIpc(deps.setup.deps, { ...deps.setup.context, handleIpc }),
+    },
+  ];
+
+  return {
+    /**
+     * Registers, in order, every group that is wired and not yet registered. With `onFailure`, a group
+     * that fails is handed to it and the rest still register.
+     */
+    registerMainPageHandlers(onFailure?: (error: unknown) => void): void {
+      for (const { channels, register } of registrations) {
+        if (register === undefined || channels.every((channel) => registered.has(channel))) continue;
+        if (!onFailure) {
+          register();
+          continue;
+        }
+        try {
+          register();
+        } catch (error) {
+          onFailure(error);
+        }
+      }
+    },
+    registered: (): ReadonlySet<IpcChannel> => registered,
+  };
+}

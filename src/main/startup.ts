@@ -1,0 +1,411 @@
+import path from "node:path";
+import { app, session, shell } from "electron";
+import type { Session } from "electron";
+import { desktop, permissionTarget } from "./desktop-state";
+import type { DesktopState } from "./desktop-state";
+import type {
+  BrowserAuthHandlers,
+  BrowserAuthService,
+  DesktopUpdateController,
+  DockerDownloadUrl,
+  ErrorReportingService,
+  HostComputerService,
+  HostScreenHandle,
+  LocalComputerChoice,
+  LocalStackService,
+  MenuService,
+  PageServices,
+  PermissionService,
+  UpdateService,
+  UpdaterEnvironment,
+} from "./desktop-services";
+import { errorDetail, startDesktopLocale } from "./i18n";
+import { createIpcGate } from "./ipc/gate";
+import { lockSetupWindow } from "./ipc/senders";
+import { createPageHandlerRegistration } from "./page-handlers";
+import { showProductName } from "./product-name";
+import { DEFAULT_LOCAL_WEB_URL, normalizeServerUrl, resolveStartupTarget } from "./setup/setup-config";
+import type { StartupTarget } from "./setup/setup-config";
+import { readSetup } from "./setup/setup-store";
+import { createSetupWindows } from "./setup/setup-window";
+import type { SetupWindows } from "./setup/setup-window";
+import { readUiLocale } from "./setup/ui-locale-store";
+import { createAppFollowUps } from "./windows/app-follow-ups";
+import { createAppOpener, createAppOpening, rollbackSetupFile } from "./windows/app-opener";
+import type { AppOpener, AppOpening } from "./windows/app-opener";
+import { createAppWindows } from "./windows/app-window";
+import type { AppWindowConfig } from "./windows/app-window-config";
+import type { SignInCallbackReaders } from "./windows/app-window-rules";
+import { ServerUnavailable } from "./windows/document-probe";
+import { handleSecondInstances } from "./windows/second-instance";
+import { probeServer } from "./windows/server-probes";
+import { createWindowSessions } from "./windows/window-sessions";
+import { developmentIcon, markOnce } from "./windows/window-shared";
+import { openFirstWindow } from "./startup-target";
+import { installAppLifecycle, installActivation } from "./app-lifecycle";
+
+/** Services other modules build; each one that is absent does nothing. */
+export interface DesktopServiceWiring {
+  errors?: ErrorReportingService | undefined;
+  updates?: UpdateService | undefined;
+  menu?: MenuService | undefined;
+  permissions?: PermissionService | undefined;
+  hostComputer?: HostComputerService | undefined;
+  localStack?: LocalStackService | undefined;
+  browserAuth?: BrowserAuthService | undefined;
+  pages?: PageServices | undefined;
+  dockerDownloadUrl?: DockerDownloadUrl | undefined;
+  signInCallbacks?: SignInCallbackReaders | undefined;
+  contextMenuTemplate?: Parameters<typeof createAppWindows>[0]["contextMenuTemplate"] | undefined;
+}
+
+export interface StartupDeps {
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  resourcesPath: string;
+  exists(file: string): boolean;
+  /** The release build setting of error reporting; empty unless the build sets it. */
+  releaseSetting: string;
+  /** The setup page and its bridge script, and the app page's bridge script. */
+  setupPageFile: string;
+  setupPreloadFile: string;
+  appPreloadFile: string;
+  services: DesktopServiceWiring;
+  state?: DesktopState;
+  /** The app window's settings; read from the environment once when absent. */
+  appWindowConfig?: AppWindowConfig;
+}
+
+export interface DesktopStartup {
+  /** Settles when the ready sequence has run (or had nothing to do without the lock). */
+  ready: Promise<void>;
+  appOpener: AppOpener;
+  opening: AppOpening;
+  setupWindows: SetupWindows;
+  hasSingleInstanceLock: boolean;
+}
+
+/** `YARVO_LOCAL_WEB_URL` when it holds text, else the default address of the stack on this computer. */
+export function localWebUrlFrom(raw: string | undefined): string {
+  const trimmed = raw?.trim() ?? "";
+  return trimmed === "" ? DEFAULT_LOCAL_WEB_URL : normalizeLocalWebUrl(trimmed);
+}
+
+/**
+ * The local web address as every comparison needs it: the server origin when the text normalises,
+ * else the trimmed text. Read once, here, so that the opener, host-computer access, the sign-up
+ * cookie and the start-up target all compare the same text.
+ */
+export function normalizeLocalWebUrl(raw: string): string {
+  const trimmed = raw.trim();
+  return normalizeServerUrl(trimmed) ?? trimmed;
+}
+
+const noop = () => undefined;
+
+const NO_SIGN_IN_CALLBACKS: SignInCallbackReaders = {
+  mcpOAuthCallbackFrom: () => null,
+  mcpLoopbackRefusalFrom: () => null,
+  oauthCallbackFrom: () => null,
+};
+
+/** Turns on the system's platform passkeys for web pages. */
+function enablePlatformPasskeys(): void {
+  app.commandLine.appendSwitch("enable-features", "WebAuthenticationMacPlatformAuthenticator");
+}
+
+/**
+ * Runs the main module: what must be in place before the platform is ready, then the ready sequence
+ * and the app's lifecycle handlers. Everything is built once, here, in this order.
+ */
+export function startDesktop(deps: StartupDeps): DesktopStartup {
+  const state = deps.state ?? desktop;
+  const { env, platform, services } = deps;
+  const errors = services.errors;
+
+  // ----- module evaluation -----
+  process.setSourceMapsEnabled(true);
+  errors?.installDesktopEarlyErrorReporting();
+  showProductName();
+
+  const performanceUserData = env.YARVO_PERFORMANCE_USER_DATA;
+  const LOCAL_WEB_URL = localWebUrlFrom(env.YARVO_LOCAL_WEB_URL);
+  const localWebUrlOverride = (env.YARVO_LOCAL_WEB_URL?.trim() ?? "") === "" ? null : LOCAL_WEB_URL;
+  const reportDesktopError = (error: unknown, operation: string, tags?: Record<string, string>) => {
+    try {
+      errors?.reportDesktopError(error, operation, tags);
+    } catch {
+      // Reporting never changes what happens next.
+    }
+  };
+  const localWebUrl = () => state.localStack?.webUrl() ?? LOCAL_WEB_URL;
+  const userDataDir = () => app.getPath("userData");
+  const reportsErrors = errors?.desktopReportsErrors(app.isPackaged, deps.releaseSetting) ?? false;
+  const updaterEnvironment: UpdaterEnvironment = {
+    packaged: app.isPackaged && deps.exists(path.join(deps.resourcesPath, "app-update.yml")),
+    version: app.getVersion(),
+    disabled: env.YARVO_DISABLE_AUTO_UPDATE === "1",
+  };
+  let installApplicationMenu: () => void = noop;
+  const rebuildMenu = () => {
+    try {
+      installApplicationMenu();
+    } catch (error) {
+      reportDesktopError(error, "desktop.menu");
+    }
+  };
+
+  const ipc = createIpcGate({ reportError: reportDesktopError, state });
+  const setupWindows = createSetupWindows({
+    state,
+    platform,
+    pageFile: deps.setupPageFile,
+    preloadFile: deps.setupPreloadFile,
+    icon: () => developmentIcon(platform),
+    lockSetupWindow,
+    markOnce,
+  });
+  const showSetupWindow = (message: string | null = null) => {
+    setupWindows.showSetupWindow(message);
+  };
+  const sessions = createWindowSessions({ userDataDir, state });
+  const appWindows = createAppWindows({
+    state,
+    platform,
+    ...(deps.appWindowConfig ? { config: deps.appWindowConfig } : {}),
+    preloadPath: deps.appPreloadFile,
+    openExternal: (url) => shell.openExternal(url),
+    reportDesktopError,
+    contextMenuTemplate: services.contextMenuTemplate ?? (() => []),
+    backgroundUpdateCheck: () => desktopUpdater()?.check(false),
+    signInCallbacks: services.signInCallbacks ?? NO_SIGN_IN_CALLBACKS,
+  });
+  const followUps = createAppFollowUps({
+    state,
+    localWebUrl,
+    readStackToken: async () => (await services.localStack?.readStackToken(userDataDir())) ?? null,
+    installApplicationMenu: rebuildMenu,
+    monitoring: errors,
+    reportsErrors,
+    version: app.getVersion(),
+  });
+  const opening = createAppOpening({
+    state,
+    windows: {
+      resolveSessionForTarget: (url) => sessions.resolveSessionForTarget(url),
+      probeDocument: (url) => appWindows.probeDocument(url),
+      createWindow: (url, partition) => appWindows.createWindow(url, partition),
+      ServerUnavailable,
+    },
+    followUps,
+    localWebUrl,
+    showSetupWindow,
+    reportDesktopError,
+  });
+  const appOpener = createAppOpener(opening.openAppOnce);
+  markOnce("qz:main:module-evaluated");
+
+  services.hostComputer?.chooseLinuxKeyring();
+  if (performanceUserData !== undefined && performanceUserData !== "") {
+    app.setPath("userData", performanceUserData);
+    app.setPath("sessionData", path.join(performanceUserData, "session"));
+  }
+  app.once("will-finish-launching", () => markOnce("qz:main:will-finish-launching"));
+  app.once("ready", () => markOnce("qz:main:ready"));
+  const permissions = services.permissions;
+  app.on("session-created", (created: Session) =>
+    permissions?.installSessionPermissions(created, () => permissionTarget(state)),
+  );
+  const passkeyRpIds =
+    permissions?.associatedPasskeyRpIds({
+      platform,
+      packaged: app.isPackaged,
+      resourcesPath: deps.resourcesPath,
+      exists: deps.exists,
+    }) ?? [];
+  if (passkeyRpIds.length > 0) enablePlatformPasskeys();
+  const localComputerChoice: LocalComputerChoice | undefined =
+    services.hostComputer?.createLocalComputerChoice(rebuildMenu);
+  const revokeLocalComputerAccess = () => localComputerChoice?.revoke() ?? Promise.resolve();
+  if (services.menu) {
+    installApplicationMenu = services.menu.applicationMenuInstaller(
+      revokeLocalComputerAccess,
+      updaterEnvironment,
+    );
+  }
+
+  const hasSingleInstanceLock = app.requestSingleInstanceLock();
+  if (!hasSingleInstanceLock) app.quit();
+  else handleSecondInstances(state);
+
+  // ----- the ready sequence and its recovery -----
+  let hostScreen: HostScreenHandle | undefined;
+  let browserAuth: BrowserAuthHandlers | undefined;
+  let settleLocalStack: (() => Promise<void>) | undefined;
+  let activationInstalled = false;
+  function desktopUpdater(): DesktopUpdateController | undefined {
+    return state.desktopUpdater as DesktopUpdateController | undefined;
+  }
+
+  let registration: ReturnType<typeof createPageHandlerRegistration> | undefined;
+  function pageHandlers() {
+    registration ??= createPageHandlerRegistration({
+      state,
+      handleIpc: ipc.handleIpc,
+      platform,
+      userDataDir: userDataDir(),
+      resourcesPath: deps.resourcesPath,
+      installApplicationMenu: rebuildMenu,
+      showSetupWindow,
+      passkeyRpIds,
+      reportsErrors,
+      browserAuth,
+      hostComputer: services.hostComputer,
+      localComputerChoice,
+      pages: services.pages,
+      updater: desktopUpdater(),
+      menu: services.menu,
+      setup: {
+        deps: {
+          userDataDir: userDataDir(),
+          appOpener,
+          probeServer,
+          configureHeaderSession: followUps.configureHeaderSession,
+          syncHostComputerAccess: followUps.syncHostComputerAccess,
+          commitPendingAppSwitch: opening.commitPendingAppSwitch,
+          abandonPendingAppSwitch: opening.abandonPendingAppSwitch,
+          recoverFromCrashedSave: opening.recoverFromCrashedSave,
+          stopStackLeftBehind: (previousMode) =>
+            services.menu?.stopStackLeftBehind({
+              mode: state.currentSetup?.mode ?? null,
+              serverUrl: state.currentSetup?.serverUrl ?? null,
+              previousMode,
+              stack: state.localStack,
+              rebuildMenu,
+            }),
+          settleLocalStack: () => settleLocalStack?.() ?? Promise.resolve(),
+        },
+        context: {
+          state,
+          windows: setupWindows,
+          rollbackSetupFile,
+          localWebUrl: LOCAL_WEB_URL,
+          quitApp: () => app.quit(),
+          openExternal: (url) => shell.openExternal(url),
+          dockerDownloadUrl: services.dockerDownloadUrl,
+          platform,
+          arch: () => (app.runningUnderARM64Translation ? "arm64" : process.arch),
+        },
+      },
+    });
+    return registration;
+  }
+
+  const activation = () => {
+    if (activationInstalled) return;
+    activationInstalled = true;
+    installActivation({ state, appOpener, opening, setupWindows });
+  };
+
+  async function readySequence(): Promise<void> {
+    if (!hasSingleInstanceLock) return;
+    permissions?.installSessionPermissions(session.defaultSession, () => permissionTarget(state));
+    const dataDir = userDataDir();
+    startDesktopLocale(await readUiLocale(dataDir), app.getPreferredSystemLanguages()[0] ?? app.getLocale());
+
+    if (services.updates) {
+      const controller = services.updates.createDesktopUpdateController({
+        environment: updaterEnvironment,
+        platform,
+        onInstallFailure: () => {
+          state.quitting = false;
+        },
+      });
+      state.desktopUpdater = controller;
+      services.menu?.followUpdateState(controller, rebuildMenu);
+    }
+
+    if (services.hostComputer) {
+      const prepared = await services.hostComputer.prepare(dataDir);
+      hostScreen = prepared.hostScreen;
+      state.userDevices = prepared.userDevices;
+    }
+
+    state.currentSetup = await readSetup(dataDir);
+
+    if (services.localStack) {
+      const wired = await services.localStack.wire({
+        userDataDir: dataDir,
+        localWebUrlOverride,
+        fallbackLocalWebUrl: LOCAL_WEB_URL,
+        hostScreen,
+        installApplicationMenu: rebuildMenu,
+      });
+      settleLocalStack = () => wired.settleLocalStack();
+      if (state.currentSetup?.mode === "new") await wired.settleLocalStack();
+    }
+
+    const target: StartupTarget = resolveStartupTarget({
+      envUrl: env.YARVO_WEB_URL,
+      saved: state.currentSetup,
+      forceSetup: env.YARVO_FORCE_SETUP === "1",
+    });
+
+    if (env.YARVO_PERFORMANCE_CLEAR_CACHE === "1") {
+      const cleared: Session[] = [session.defaultSession];
+      if (target.kind === "app") cleared.push((await sessions.resolveSessionForTarget(target.url)).value);
+      await Promise.all(cleared.flatMap((each) => [each.clearCache(), each.clearCodeCaches({})]));
+      markOnce("qz:main:caches-cleared");
+    }
+
+    if (platform === "darwin") {
+      const icon = developmentIcon(platform);
+      if (icon !== undefined) app.dock?.setIcon(icon);
+    }
+
+    installApplicationMenu();
+
+    if (services.browserAuth) {
+      browserAuth = services.browserAuth.createBrowserAuthHandlers((url) => shell.openExternal(url));
+    }
+    pageHandlers().registerMainPageHandlers();
+    activation();
+    await openFirstWindow(target, {
+      state,
+      appOpener,
+      opening,
+      setupWindows,
+      probeServer,
+    });
+  }
+
+  // A failed start must still leave a window and working handlers behind.
+  async function recoverFromFailedStart(error: unknown): Promise<void> {
+    reportDesktopError(error, "desktop.startup");
+    try {
+      if (!state.localStack && services.localStack) {
+        state.localStack = services.localStack.createDockerController(userDataDir());
+      }
+    } catch (failure) {
+      reportDesktopError(failure, "desktop.startup");
+    }
+    pageHandlers().registerMainPageHandlers((failure) => reportDesktopError(failure, "desktop.startup"));
+    activation();
+    const detail = errorDetail(error) ?? (error instanceof Error ? error.message : String(error));
+    showSetupWindow(detail);
+  }
+
+  installAppLifecycle({
+    state,
+    platform,
+    hostScreen: () => hostScreen,
+    browserAuth: () => browserAuth,
+  });
+  const ready = app
+    .whenReady()
+    .then(readySequence)
+    .catch((error: unknown) => recoverFromFailedStart(error))
+    .catch((error: unknown) => reportDesktopError(error, "desktop.startup"));
+
+  return { ready, appOpener, opening, setupWindows, hasSingleInstanceLock };
+}

@@ -1,0 +1,179 @@
+// Start-up of the whole app on the Electron double, with a real temporary user-data folder.
+import { once } from "node:events";
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { app, session } from "electron";
+import { expect } from "vitest";
+import { desktop, isLiveWindow, resetDesktopState } from "../src/main/desktop-state";
+import type { StackController } from "../src/main/desktop-state";
+import type { LocalStackService } from "../src/main/desktop-services";
+import type { SetupRecord } from "../src/main/setup/setup-config";
+import { startDesktop } from "../src/main/startup";
+import type { DesktopServiceWiring, DesktopStartup } from "../src/main/startup";
+import { allSessions, app as appDouble, contentsDouble, emitReady, resetElectronDouble } from "./electron";
+import type { WebContentsDouble } from "./electron";
+import { rescriptPlatformPages } from "./platform-server";
+
+/** A stack controller whose answers a test sets; it runs nothing. */
+export class TestStack implements StackController {
+  phase = "idle";
+  desired = true;
+  processes = false;
+  starts = 0;
+  stops = 0;
+  aborts = 0;
+  /** Resolves the running stop. */
+  finishStop: (() => void) | null = null;
+  constructor(readonly url: string) {}
+  webUrl(): string {
+    return this.url;
+  }
+  state() {
+    return { phase: this.phase, message: null };
+  }
+  start(): Promise<unknown> {
+    this.starts += 1;
+    this.phase = "starting";
+    return Promise.resolve(this.state());
+  }
+  stop(): Promise<unknown> {
+    this.stops += 1;
+    return new Promise((resolve) => {
+      this.finishStop = () => {
+        this.processes = false;
+        this.phase = "idle";
+        resolve(this.state());
+      };
+    });
+  }
+  abort(): void {
+    this.aborts += 1;
+  }
+  matchesDesiredStack(): Promise<boolean> {
+    return Promise.resolve(this.desired);
+  }
+  managedStackRunning(): boolean {
+    return this.phase === "ready";
+  }
+  hasProcesses(): boolean {
+    return this.processes;
+  }
+}
+
+/** Local stack wiring that makes `stack` current; `settle` may fail, as a dialog can. */
+export function testLocalStack(
+  stack: StackController,
+  settle: () => Promise<void> = async () => {},
+): LocalStackService {
+  return {
+    wire: async () => {
+      desktop.localStack = stack;
+      return { settleLocalStack: settle };
+    },
+    readStackToken: async () => null,
+    createDockerController: () => stack,
+  };
+}
+
+export interface TestDesktop {
+  startup: DesktopStartup;
+  userData: string;
+}
+
+const folders: string[] = [];
+
+export interface StartOptions {
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  services?: DesktopServiceWiring;
+  saved?: SetupRecord | string;
+  otherInstanceRunning?: boolean;
+  mountTimeoutMs?: number;
+}
+
+/** A fresh profile folder, set as the app's user data before the platform is ready. */
+export async function freshProfile(): Promise<string> {
+  const userData = await mkdtemp(path.join(tmpdir(), "yarvo-desktop-"));
+  folders.push(userData);
+  return userData;
+}
+
+export async function removeProfiles(): Promise<void> {
+  await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
+}
+
+/** Starts the app as the main module would, makes the platform ready and waits for the ready sequence. */
+export async function startTestDesktop(options: StartOptions = {}): Promise<TestDesktop> {
+  resetDesktopState();
+  resetElectronDouble({ ready: false });
+  rescriptPlatformPages();
+  const userData = await freshProfile();
+  app.setPath("userData", userData);
+  if (options.otherInstanceRunning) appDouble.double.otherInstanceRunning = true;
+  if (options.saved !== undefined) {
+    const text = typeof options.saved === "string" ? options.saved : JSON.stringify(options.saved);
+    await writeFile(path.join(userData, "setup.json"), text);
+  }
+  const pageFile = path.join(userData, "setup page", "index.html");
+  const startup = startDesktop({
+    env: options.env ?? {},
+    platform: options.platform ?? "linux",
+    resourcesPath: path.join(userData, "resources"),
+    exists: existsSync,
+    releaseSetting: "",
+    setupPageFile: pageFile,
+    setupPreloadFile: path.join(userData, "setup-preload.cjs"),
+    appPreloadFile: path.join(userData, "app-preload.cjs"),
+    services: options.services ?? {},
+    appWindowConfig: {
+      appMountTimeoutMs: options.mountTimeoutMs ?? 300,
+      warmWindowTtlMs: 900_000,
+      disableWarmWindow: false,
+    },
+  });
+  emitReady();
+  await startup.ready;
+  return { startup, userData };
+}
+
+/** The live setup window's page once it shows the setup page. */
+export async function setupPage(): Promise<WebContentsDouble> {
+  const window = desktop.setupWindow;
+  if (!isLiveWindow(window)) throw new Error("No setup window");
+  const page = contentsDouble(window.webContents);
+  if (page.isLoading() || page.getURL() === "") await once(page, "did-stop-loading");
+  return page;
+}
+
+export async function savedSetupFile(userData: string): Promise<unknown> {
+  try {
+    return JSON.parse(await readFile(path.join(userData, "setup.json"), "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+/** Sessions that carry the server-header hook. */
+export function hookedSessions(): string[] {
+  const all = new Map(allSessions());
+  all.set("", session.defaultSession as never);
+  return [...all].filter(([, each]) => each.webRequest.listener("onBeforeSendHeaders")).map(([name]) => name);
+}
+
+export function visible(window: unknown): boolean {
+  const live = window as Electron.BrowserWindow | null;
+  return isLiveWindow(live) && live.isVisible();
+}
+
+/** What must hold after every ending of an open or a switch. */
+export async function expectSwitchInvariants(
+  userData: string,
+  options: { kept?: boolean } = {},
+): Promise<void> {
+  expect(desktop.replacedAppWindow).toBeNull();
+  expect(hookedSessions().length).toBeLessThanOrEqual(1);
+  expect(visible(desktop.mainWindow) || visible(desktop.setupWindow)).toBe(true);
+  if (!options.kept) expect(await savedSetupFile(userData)).toEqual(desktop.currentSetup);
+}
