@@ -150,6 +150,23 @@ describe("installServerHeaders", () => {
     expect(send(request)).toEqual({});
   });
 
+  test("a frame that cannot tell its URL gets no configured headers", () => {
+    const { session, send } = fakeSession();
+    installServerHeaders(
+      session,
+      () => setup,
+      () => APP_ID,
+    );
+    const gone = {
+      get url(): string {
+        throw new Error("Render frame was disposed before WebFrameMain could be accessed");
+      },
+    };
+    expect(
+      send({ url: "https://team.example/", requestHeaders: {}, webContentsId: APP_ID, frame: gone }),
+    ).toEqual({});
+  });
+
   test("no app window means no page is the app", () => {
     const { session, send } = fakeSession();
     installServerHeaders(

@@ -21,6 +21,18 @@ export interface HeaderSession {
 
 const UNTRUSTED_INITIATOR = /^(devtools|chrome-extension):/i;
 
+// A frame that is gone may refuse to tell its URL; without knowing where the
+// request came from, it gets no configured headers.
+function initiatorTrusted(frame: OutgoingRequest["frame"]): boolean {
+  let initiator: string | undefined;
+  try {
+    initiator = frame?.url;
+  } catch {
+    return false;
+  }
+  return !initiator || !UNTRUSTED_INITIATOR.test(initiator);
+}
+
 /**
  * Gives the saved server's custom headers to the app page's own requests to
  * that server, and strips them from everything else in the session, so other
@@ -46,8 +58,7 @@ export function installServerHeaders(
     }
     const appId = appContentsId();
     const fromApp = appId !== undefined && pageId === appId;
-    const initiator = details.frame?.url;
-    const trusted = !initiator || !UNTRUSTED_INITIATOR.test(initiator);
+    const trusted = initiatorTrusted(details.frame);
     if (fromApp && trusted) {
       for (const [name, value] of Object.entries(applying)) {
         for (const existing of Object.keys(headers)) {
