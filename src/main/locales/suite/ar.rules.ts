@@ -1,4 +1,5 @@
 import type { LocaleRules } from "./locale-rules";
+import { countInValues, failureOpening, strayLatin, withoutKept } from "./rule-helpers";
 
 const ARABIC_LETTER = /[\u0620-\u064A\u0671-\u06D3]/u;
 
@@ -36,12 +37,7 @@ export const RULES: LocaleRules = {
     },
     {
       name: "Latin only in kept words",
-      check: (value) => {
-        let rest = value.replace(/\{[A-Za-z0-9_]+\}/gu, " ");
-        for (const kept of KEPT_LATIN) rest = rest.split(kept).join(" ");
-        const stray = /[A-Za-z]+/u.exec(rest);
-        return stray ? `Latin word "${stray[0]}"` : undefined;
-      },
+      check: (value) => strayLatin(withoutKept(value, KEPT_LATIN)),
     },
     {
       name: "Latin runs set off from Arabic letters",
@@ -65,17 +61,14 @@ export const RULES: LocaleRules = {
     },
     {
       name: "failures begin with تعذّر",
-      check: (value, key, n) =>
-        (key.startsWith("Could not") || COULD_NOT_EXTRA.has(n)) && !value.startsWith("تعذّر")
-          ? "does not begin with تعذّر"
-          : undefined,
+      check: (value, key, n) => failureOpening(value, key, n, COULD_NOT_EXTRA, "تعذّر"),
     },
   ],
   catalogChecks: [
     {
       name: "18 Arabic commas",
       check: (entries) => {
-        const commas = entries.reduce((sum, [, value]) => sum + value.split("،").length - 1, 0);
+        const commas = countInValues(entries, "،");
         return commas === 18 ? undefined : `${commas} Arabic commas`;
       },
     },

@@ -1,4 +1,5 @@
 import type { LocaleRules } from "./locale-rules";
+import { named, productCompounds, strayLetter } from "./rule-helpers";
 
 const GERMAN_LETTERS = /^[A-Za-zÄÖÜäöüß]$/u;
 // The folder and the button that German quotes, with „…“.
@@ -23,10 +24,7 @@ export const RULES: LocaleRules = {
   checks: [
     {
       name: "German letters only",
-      check: (value) => {
-        const stray = [...value].find((char) => /\p{L}/u.test(char) && !GERMAN_LETTERS.test(char));
-        return stray === undefined ? undefined : `letter "${stray}"`;
-      },
+      check: (value) => strayLetter(value, GERMAN_LETTERS),
     },
     {
       name: "„…“ quote only the folder and the button",
@@ -43,18 +41,11 @@ export const RULES: LocaleRules = {
     },
     {
       name: "informal du",
-      check: (value) => {
-        const formal = FORMAL_ADDRESS.exec(value);
-        return formal ? `formal "${formal[0]}"` : undefined;
-      },
+      check: (value) => named(value, FORMAL_ADDRESS, "formal"),
     },
     {
       name: "product word compounds",
-      check: (value, _key, n) => {
-        const found = value.match(/Yarvo-\p{L}+/gu) ?? [];
-        const expected = PRODUCT_COMPOUNDS[n] ?? [];
-        return found.join() === expected.join() ? undefined : `compounds ${JSON.stringify(found)}`;
-      },
+      check: (value, _key, n) => productCompounds(value, PRODUCT_COMPOUNDS[n]),
     },
   ],
 };

@@ -1,4 +1,5 @@
 import type { LocaleRules } from "./locale-rules";
+import { capitalAfterFirstWord, heldMark, productWordBetweenBlanks, strayLetter } from "./rule-helpers";
 
 const SPANISH_LETTERS = /^[A-Za-zÁÉÍÓÚÜÑáéíóúüñ]$/u;
 // Capitalised words a label may hold after its first word: product names and macOS panes.
@@ -12,10 +13,7 @@ export const RULES: LocaleRules = {
   checks: [
     {
       name: "Spanish letters only",
-      check: (value) => {
-        const stray = [...value].find((char) => /\p{L}/u.test(char) && !SPANISH_LETTERS.test(char));
-        return stray === undefined ? undefined : `letter "${stray}"`;
-      },
+      check: (value) => strayLetter(value, SPANISH_LETTERS),
     },
     {
       name: "questions open with ¿",
@@ -28,10 +26,7 @@ export const RULES: LocaleRules = {
     },
     {
       name: "no quotation marks or apostrophes",
-      check: (value) => {
-        const mark = /[«»“”„‘’'‹›]/u.exec(value);
-        return mark ? `holds ${mark[0]}` : undefined;
-      },
+      check: (value) => heldMark(value, /[«»“”„‘’'‹›]/u),
     },
     {
       name: "informal tú",
@@ -39,21 +34,11 @@ export const RULES: LocaleRules = {
     },
     {
       name: "labels capitalise only their first word",
-      check: (value, key) => {
-        if (/[.?…]$/u.test(key)) return undefined;
-        const capital = value
-          .split(/[\s/]+/u)
-          .slice(1)
-          .find((word) => /^\p{Lu}/u.test(word) && !NAMES.has(word) && !/^\{/u.test(word));
-        return capital === undefined ? undefined : `capitalised "${capital}"`;
-      },
+      check: (value, key) => capitalAfterFirstWord(value, key, NAMES),
     },
     {
       name: "product word between blanks",
-      check: (value) =>
-        /(?:^|[^ ])Yarvo|Yarvo(?![ .…?]|$)/u.test(value.replace(/^Yarvo/u, " Yarvo"))
-          ? "product word not set off by blanks"
-          : undefined,
+      check: productWordBetweenBlanks,
     },
   ],
 };

@@ -1,4 +1,11 @@
 import type { LocaleRules } from "./locale-rules";
+import {
+  capitalAfterFirstWord,
+  heldMark,
+  named,
+  productWordBetweenBlanks,
+  strayLetter,
+} from "./rule-helpers";
 
 const FRENCH_LETTERS = /^[A-Za-zÀÂÆÇÉÈÊËÎÏÔŒÙÛÜŸàâæçéèêëîïôœùûüÿ]$/u;
 // Capitalised words a label may hold after its first word: product names and macOS names.
@@ -23,10 +30,7 @@ export const RULES: LocaleRules = {
   checks: [
     {
       name: "French letters only",
-      check: (value) => {
-        const stray = [...value].find((char) => /\p{L}/u.test(char) && !FRENCH_LETTERS.test(char));
-        return stray === undefined ? undefined : `letter "${stray}"`;
-      },
+      check: (value) => strayLetter(value, FRENCH_LETTERS),
     },
     {
       name: "elisions take the typographic apostrophe",
@@ -44,35 +48,19 @@ export const RULES: LocaleRules = {
     },
     {
       name: "no quotation marks",
-      check: (value) => {
-        const mark = /[«»“”„‘‹›]/u.exec(value);
-        return mark ? `holds ${mark[0]}` : undefined;
-      },
+      check: (value) => heldMark(value, /[«»“”„‘‹›]/u),
     },
     {
       name: "vous, never tu",
-      check: (value) => {
-        const informal = INFORMAL_ADDRESS.exec(value);
-        return informal ? `informal "${informal[0]}"` : undefined;
-      },
+      check: (value) => named(value, INFORMAL_ADDRESS, "informal"),
     },
     {
       name: "labels capitalise only their first word",
-      check: (value, key) => {
-        if (/[.?…]$/u.test(key)) return undefined;
-        const capital = value
-          .split(/[\s/]+/u)
-          .slice(1)
-          .find((word) => /^\p{Lu}/u.test(word) && !NAMES.has(word));
-        return capital === undefined ? undefined : `capitalised "${capital}"`;
-      },
+      check: (value, key) => capitalAfterFirstWord(value, key, NAMES),
     },
     {
       name: "product word between blanks",
-      check: (value) =>
-        /(?:^|[^ ])Yarvo|Yarvo(?![ .…?]|$)/u.test(value.replace(/^Yarvo/u, " Yarvo"))
-          ? "product word not set off by blanks"
-          : undefined,
+      check: productWordBetweenBlanks,
     },
   ],
 };

@@ -1,4 +1,5 @@
 import type { LocaleRules } from "./locale-rules";
+import { count, failureOpening, strayLatin, withoutKept } from "./rule-helpers";
 
 const HEBREW_LETTER = "\u05D0-\u05EA";
 
@@ -60,10 +61,6 @@ const GERESH_WORDS: Readonly<Record<number, string>> = {
 };
 const COULD_NOT_EXTRA = new Set([54, 55, 100]);
 
-function count(text: string, part: string): number {
-  return text.split(part).length - 1;
-}
-
 export const RULES: LocaleRules = {
   sameAsKey: [],
   fullStop: ["."],
@@ -78,13 +75,11 @@ export const RULES: LocaleRules = {
     {
       name: "Latin only in kept words",
       check: (value, _key, n) => {
-        let rest = value.replace(/\{[A-Za-z0-9_]+\}/gu, " ");
-        for (const kept of KEPT_LATIN) rest = rest.split(kept).join(" ");
+        let rest = withoutKept(value, KEPT_LATIN);
         for (const [term, keys] of Object.entries(ENGLISH_TERMS)) {
           if (keys.includes(n)) rest = rest.split(term).join(" ");
         }
-        const stray = /[A-Za-z]+/u.exec(rest);
-        return stray ? `Latin word "${stray[0]}"` : undefined;
+        return strayLatin(rest);
       },
     },
     {
@@ -124,11 +119,8 @@ export const RULES: LocaleRules = {
     },
     {
       name: "failures begin with לא ניתן היה",
-      check: (value, key, n) => {
-        if (!key.startsWith("Could not") && !COULD_NOT_EXTRA.has(n)) return undefined;
-        const opening = n === 159 ? "לא ניתן " : "לא ניתן היה ";
-        return value.startsWith(opening) ? undefined : `does not begin with ${opening.trim()}`;
-      },
+      check: (value, key, n) =>
+        failureOpening(value, key, n, COULD_NOT_EXTRA, n === 159 ? "לא ניתן " : "לא ניתן היה "),
     },
     {
       name: "possessives",

@@ -1,4 +1,5 @@
 import type { LocaleRules } from "./locale-rules";
+import { blankOut, count, named, strayLatin, withoutKept } from "./rule-helpers";
 
 // Longest first so "Docker Desktop" wins over "Docker".
 const KEPT_LATIN = [
@@ -74,16 +75,6 @@ function nasalProblem(value: string): string | undefined {
   return undefined;
 }
 
-function withoutKept(value: string): string {
-  let rest = value.replace(/\{[A-Za-z0-9_]+\}/gu, " ");
-  for (const kept of KEPT_LATIN) rest = rest.split(kept).join(" ");
-  return rest;
-}
-
-function count(text: string, part: string): number {
-  return text.split(part).length - 1;
-}
-
 export const RULES: LocaleRules = {
   sameAsKey: [],
   fullStop: ["।"],
@@ -97,16 +88,14 @@ export const RULES: LocaleRules = {
     {
       name: "Latin only in kept words",
       check: (value, _key, n) => {
-        let rest = withoutKept(value);
-        if (n === 52) rest = rest.split("Applications").join(" ");
-        const stray = /[A-Za-z]+/u.exec(rest);
-        return stray ? `Latin word "${stray[0]}"` : undefined;
+        const rest = withoutKept(value, KEPT_LATIN);
+        return strayLatin(n === 52 ? blankOut(rest, ["Applications"]) : rest);
       },
     },
     {
       name: "as many stops, question marks and commas as the key",
       check: (value, key) => {
-        if (withoutKept(value).includes(".")) return "Latin full stop";
+        if (withoutKept(value, KEPT_LATIN).includes(".")) return "Latin full stop";
         for (const [mark, own] of [
           [".", "।"],
           ["?", "?"],
@@ -130,7 +119,9 @@ export const RULES: LocaleRules = {
     {
       name: "hyphen only in साइन-इन and the fixed wording",
       check: (value) =>
-        withoutKept(value).split("साइन-इन").join(" ").includes("-") ? "hyphen out of place" : undefined,
+        withoutKept(value, KEPT_LATIN).split("साइन-इन").join(" ").includes("-")
+          ? "hyphen out of place"
+          : undefined,
     },
     {
       name: "nukta written as a separate sign",
@@ -142,10 +133,7 @@ export const RULES: LocaleRules = {
     },
     {
       name: "formal address",
-      check: (value) => {
-        const familiar = FAMILIAR.exec(value);
-        return familiar ? `familiar "${familiar[0]}"` : undefined;
-      },
+      check: (value) => named(value, FAMILIAR, "familiar"),
     },
     {
       name: "commands end in the polite imperative",

@@ -1,4 +1,13 @@
 import type { LocaleRules } from "./locale-rules";
+import {
+  blankOut,
+  capitalInsideSentence,
+  count,
+  lowerCaseOpening,
+  named,
+  sentencesAsInKey,
+  withoutKept,
+} from "./rule-helpers";
 
 // Longest first so "Docker Desktop" wins over "Docker".
 const KEPT_LATIN = [
@@ -59,20 +68,6 @@ const SEDANG_KEYS = new Set([113, 160, 161]);
 const LALU_EXTRA = new Set([65, 66]);
 const HYPHENATED: Readonly<Record<number, string>> = { 161: "Yarvo-mu", 178: "tiba-tiba" };
 
-function withoutKept(value: string): string {
-  let rest = value.replace(/\{[A-Za-z0-9_]+\}/gu, " ");
-  for (const kept of KEPT_LATIN) rest = rest.split(kept).join(" ");
-  return rest;
-}
-
-function count(text: string, part: string): number {
-  return text.split(part).length - 1;
-}
-
-function sentences(text: string): number {
-  return text.match(/[.?](?= |$)/gu)?.length ?? 0;
-}
-
 function hasWord(value: string, word: string): boolean {
   return new RegExp(`(?<![\\p{L}-])${word}(?![\\p{L}-])`, "iu").test(value);
 }
@@ -85,10 +80,7 @@ export const RULES: LocaleRules = {
   checks: [
     {
       name: "plain Latin letters and ASCII marks",
-      check: (value) => {
-        const odd = /[^A-Za-z0-9 .,;:?()/{}_$…-]/u.exec(value);
-        return odd ? `character "${odd[0]}"` : undefined;
-      },
+      check: (value) => named(value, /[^A-Za-z0-9 .,;:?()/{}_$…-]/u, "character"),
     },
     {
       name: "no digits",
@@ -96,10 +88,7 @@ export const RULES: LocaleRules = {
     },
     {
       name: "as many sentences as the key",
-      check: (value, key) =>
-        sentences(value) === sentences(key)
-          ? undefined
-          : `${sentences(value)} sentences, key ${sentences(key)}`,
+      check: sentencesAsInKey,
     },
     {
       name: "informal address",
@@ -167,7 +156,7 @@ export const RULES: LocaleRules = {
       check: (value, _key, n) => {
         const word = HYPHENATED[n];
         if (word && !value.includes(word)) return `lacks ${word}`;
-        const rest = withoutKept(word ? value.split(word).join(" ") : value);
+        const rest = withoutKept(word ? value.split(word).join(" ") : value, KEPT_LATIN);
         if (rest.includes("-")) return "hyphen out of place";
         if (rest.includes("/") !== (n === 149)) return "slash out of place";
         return n === 149 && !value.startsWith("Buka/Tutup ") ? "lacks Buka/Tutup" : undefined;
@@ -183,22 +172,14 @@ export const RULES: LocaleRules = {
     {
       name: "title case in menus and dialog buttons, sentence case elsewhere",
       check: (value, _key, n) => {
-        const rest = withoutKept(value);
+        const rest = withoutKept(value, KEPT_LATIN);
         if (TITLE_CASE.has(n)) {
           const low = rest
             .split(/[ /…]+/u)
             .find((word) => word !== "" && !LOWER_IN_TITLES.has(word) && !/^\p{Lu}/u.test(word));
           return low ? `lower-case word "${low}" in a title` : undefined;
         }
-        let text = rest;
-        for (const name of NAMED) text = text.split(name).join(" ");
-        for (const match of text.matchAll(/\p{Lu}/gu)) {
-          const before = text.slice(0, match.index).trimEnd();
-          if (before !== "" && !/[.?]$/u.test(before)) return `capital "${match[0]}" inside a sentence`;
-        }
-        const openings = [value, ...value.split(/(?<=[.?]) /u).slice(1)];
-        const lower = openings.find((sentence) => /^\p{Ll}/u.test(sentence));
-        return lower === undefined ? undefined : `sentence begins in lower case: "${lower.slice(0, 12)}"`;
+        return capitalInsideSentence(blankOut(rest, NAMED)) ?? lowerCaseOpening(value);
       },
     },
   ],

@@ -1,4 +1,5 @@
 import type { LocaleRules } from "./locale-rules";
+import { count, heldMark, strayLetter } from "./rule-helpers";
 
 const ITALIAN_LETTERS = /^[A-Za-zàèìòù]$/u;
 // Words that keep a capital inside a sentence: product names, macOS places and panes,
@@ -22,10 +23,6 @@ const FAILED = new Set([117, 136, 158]);
 const ARTICLES =
   /(?<!\p{L})(?:il|lo|la|l'|un|uno|del|dello|dell'|al|allo|dal|dallo|nel|nello|sul|sullo) Yarvo/iu;
 
-function count(text: string, part: string): number {
-  return text.split(part).length - 1;
-}
-
 export const RULES: LocaleRules = {
   sameAsKey: [11, 34],
   fullStop: ["."],
@@ -34,17 +31,11 @@ export const RULES: LocaleRules = {
   checks: [
     {
       name: "Italian letters, grave accents only",
-      check: (value) => {
-        const stray = [...value].find((char) => /\p{L}/u.test(char) && !ITALIAN_LETTERS.test(char));
-        return stray === undefined ? undefined : `letter "${stray}"`;
-      },
+      check: (value) => strayLetter(value, ITALIAN_LETTERS),
     },
     {
       name: "no quotation marks or typographic apostrophe",
-      check: (value) => {
-        const mark = /[«»“”„‘’‹›]/u.exec(value);
-        return mark ? `holds ${mark[0]}` : undefined;
-      },
+      check: (value) => heldMark(value, /[«»“”„‘’‹›]/u),
     },
     {
       name: "the ASCII apostrophe only elides",

@@ -1,4 +1,16 @@
 import type { LocaleRules } from "./locale-rules";
+import {
+  FULL_WIDTH_LATIN,
+  PLACEHOLDER,
+  citesButton,
+  commasByKey,
+  countInValues,
+  digitOutsidePlaceholders,
+  markedPhrase,
+  strayLatin,
+  withoutKept,
+  withoutSchemes,
+} from "./rule-helpers";
 
 // Longest first so "Docker Desktop" wins over "Docker".
 const KEPT_LATIN = [
@@ -31,7 +43,6 @@ const SPACED = [
 const SPACED_IN_KEY: Readonly<Record<number, string>> = { 80: "名前: 値", 178: "Yarvo が" };
 
 const JAPANESE = /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]/u;
-const PLACEHOLDER = /\{[A-Za-z0-9_]+\}/gu;
 
 // Ideographic commas by key; every other value has none.
 const COMMAS: Readonly<Record<number, number>> = {
@@ -83,10 +94,6 @@ const LONG_VOWEL: readonly { word: string; short: RegExp; keys: readonly number[
   { word: "レンダラー", short: /レンダラ(?!ー)/u, keys: [] },
 ];
 
-function count(text: string, part: string): number {
-  return text.split(part).length - 1;
-}
-
 function sentences(value: string): string[] {
   return value
     .replace(PLACEHOLDER, "")
@@ -108,11 +115,9 @@ export const RULES: LocaleRules = {
     {
       name: "Latin only in kept words",
       check: (value, _key, n) => {
-        let rest = value.replace(PLACEHOLDER, " ");
-        for (const kept of KEPT_LATIN) rest = rest.split(kept).join(" ");
+        let rest = withoutKept(value, KEPT_LATIN);
         if (n === 138) rest = rest.replace("Webアプリ", " ");
-        const stray = /[A-Za-zＡ-Ｚａ-ｚ]+/u.exec(rest);
-        return stray ? `Latin word "${stray[0]}"` : undefined;
+        return strayLatin(rest, FULL_WIDTH_LATIN);
       },
     },
     {
@@ -141,8 +146,7 @@ export const RULES: LocaleRules = {
     {
       name: "Japanese punctuation",
       check: (value, _key, n) => {
-        // The colons of "http://" and "https://" belong to the fixed wording.
-        const rest = value.replace(/https?:\/\//gu, " ");
+        const rest = withoutSchemes(value);
         if (/[,.?!;'’‘"“”]/u.test(rest)) return "Latin punctuation or quote mark";
         if (rest.includes(":") !== (n === 80)) return "colon out of place";
         if (/[：；！，．]/u.test(value)) return "full-width Latin punctuation";
@@ -153,39 +157,26 @@ export const RULES: LocaleRules = {
     },
     {
       name: "ideographic commas where clauses meet",
-      check: (value, _key, n) => {
-        const commas = count(value, "、");
-        return commas === (COMMAS[n] ?? 0) ? undefined : `${commas} commas, expected ${COMMAS[n] ?? 0}`;
-      },
+      check: (value, _key, n) => commasByKey(value, n, "、", COMMAS),
     },
     {
       name: "corner brackets around the folder and the button only",
-      check: (value, _key, n) => {
-        const quoted = CORNER_QUOTED[n];
-        const marks = value.match(/[「」『』]/gu)?.length ?? 0;
-        if (quoted) return value.includes(quoted) && marks === 2 ? undefined : `lacks ${quoted}`;
-        return marks > 0 ? "corner brackets where nothing is quoted" : undefined;
-      },
+      check: (value, _key, n) =>
+        markedPhrase(value, CORNER_QUOTED[n], /[「」『』]/gu, "corner brackets where nothing is quoted"),
     },
     {
       name: "full-width parentheses in keys 118 and 128 only",
-      check: (value, _key, n) => {
-        const phrase = PARENTHESES[n];
-        const marks = value.match(/[（）]/gu)?.length ?? 0;
-        if (phrase) return value.includes(phrase) && marks === 2 ? undefined : `lacks ${phrase}`;
-        return marks > 0 ? "parentheses where the key has none" : undefined;
-      },
+      check: (value, _key, n) =>
+        markedPhrase(value, PARENTHESES[n], /[（）]/gu, "parentheses where the key has none"),
     },
     {
       name: "slash only in Zoom",
-      check: (value, _key, n) => {
-        const rest = value.replace(/https?:\/\//gu, " ");
-        return rest.includes("/") !== (n === 34) ? "slash out of place" : undefined;
-      },
+      check: (value, _key, n) =>
+        withoutSchemes(value).includes("/") !== (n === 34) ? "slash out of place" : undefined,
     },
     {
       name: "no digits",
-      check: (value) => (/[0-9０-９]/u.test(value.replace(PLACEHOLDER, "")) ? "holds a digit" : undefined),
+      check: digitOutsidePlaceholders,
     },
     {
       name: "polite sentences",
@@ -268,17 +259,13 @@ export const RULES: LocaleRules = {
     {
       name: "26 ideographic commas",
       check: (entries) => {
-        const commas = entries.reduce((sum, [, value]) => sum + count(value, "、"), 0);
+        const commas = countInValues(entries, "、");
         return commas === 26 ? undefined : `${commas} commas`;
       },
     },
     {
       name: "the quoted button label is the button's own text",
-      check: (entries) => {
-        const label = entries.find(([key]) => key === "Continue")?.[1];
-        const text = entries.find(([key]) => key.startsWith("Connected, but"))?.[1] ?? "";
-        return text.includes(`「${label ?? ""}」`) ? undefined : `key 124 does not quote "${label ?? ""}"`;
-      },
+      check: (entries) => citesButton(entries, (label) => `「${label}」`, "quote"),
     },
   ],
 };

@@ -1,4 +1,17 @@
 import type { LocaleRules } from "./locale-rules";
+import {
+  FULL_WIDTH_LATIN,
+  PLACEHOLDER,
+  citesButton,
+  commasByKey,
+  count,
+  digitOutsidePlaceholders,
+  markedPhrase,
+  retryWord,
+  strayLatin,
+  withoutKept,
+  withoutSchemes,
+} from "./rule-helpers";
 
 // Longest first so "Docker Desktop" wins over "Docker".
 const KEPT_LATIN = [
@@ -20,7 +33,6 @@ const KEPT_LATIN = [
 const LATIN_BOT = new Set([10, 151]);
 
 const HANGUL = /\p{Script=Hangul}/u;
-const PLACEHOLDER = /\{[A-Za-z0-9_]+\}/gu;
 
 // What follows each product word, by key: a particle, or "" for a space and a noun.
 const PRODUCT_PARTICLES: Readonly<Record<number, readonly string[]>> = {
@@ -80,16 +92,6 @@ const THAT_KEYS = new Set([94, 95, 105, 106, 108, 109, 110, 112, 114, 120, 121, 
 const FAILED = new Set([117, 136, 158, 159]);
 const NOT_DONE = new Set([51, 106, 116, 130, 137, 138]);
 
-function count(text: string, part: string): number {
-  return text.split(part).length - 1;
-}
-
-function withoutKept(value: string): string {
-  let rest = value.replace(PLACEHOLDER, " ");
-  for (const kept of KEPT_LATIN) rest = rest.split(kept).join(" ");
-  return rest;
-}
-
 function sentences(value: string): string[] {
   return value
     .replace(PLACEHOLDER, "")
@@ -113,10 +115,9 @@ export const RULES: LocaleRules = {
     {
       name: "Latin only in kept words",
       check: (value, _key, n) => {
-        let rest = withoutKept(value);
+        let rest = withoutKept(value, KEPT_LATIN);
         if (LATIN_BOT.has(n)) rest = rest.replace("Bot ", " ");
-        const stray = /[A-Za-zＡ-Ｚａ-ｚ]+/u.exec(rest);
-        return stray ? `Latin word "${stray[0]}"` : undefined;
+        return strayLatin(rest, FULL_WIDTH_LATIN);
       },
     },
     {
@@ -148,25 +149,18 @@ export const RULES: LocaleRules = {
       check: (value) => {
         if (/\s{2}|[^\S ]/u.test(value)) return "a double space or a space other than U+0020";
         if (/ [.,?…)]/u.test(value)) return "a space before punctuation";
-        if (/[.?,](?=[^\s])/u.test(value.replace(/https?:\/\//gu, " "))) return "no space after a mark";
+        if (/[.?,](?=[^\s])/u.test(withoutSchemes(value))) return "no space after a mark";
         return undefined;
       },
     },
     {
       name: "commas only between the listed actions and in key 103",
-      check: (value, _key, n) => {
-        const commas = count(value, ",");
-        return commas === (COMMAS[n] ?? 0) ? undefined : `${commas} commas, expected ${COMMAS[n] ?? 0}`;
-      },
+      check: (value, _key, n) => commasByKey(value, n, ",", COMMAS),
     },
     {
       name: "parentheses where their use is fixed",
-      check: (value, _key, n) => {
-        const phrase = PARENTHESES[n];
-        const marks = value.match(/[()（）]/gu)?.length ?? 0;
-        if (phrase) return value.includes(phrase) && marks === 2 ? undefined : `lacks ${phrase}`;
-        return marks > 0 ? "parentheses where nothing calls for them" : undefined;
-      },
+      check: (value, _key, n) =>
+        markedPhrase(value, PARENTHESES[n], /[()（）]/gu, "parentheses where nothing calls for them"),
     },
     {
       name: "no quote marks, apostrophes or semicolons",
@@ -176,14 +170,14 @@ export const RULES: LocaleRules = {
     {
       name: "colon and slash where the key needs them",
       check: (value, _key, n) => {
-        const rest = value.replace(/https?:\/\//gu, " ");
+        const rest = withoutSchemes(value);
         if (rest.includes(":") !== (n === 80)) return "colon out of place";
         return rest.includes("/") !== (n === 34) ? "slash out of place" : undefined;
       },
     },
     {
       name: "no digits",
-      check: (value) => (/[0-9０-９]/u.test(value.replace(PLACEHOLDER, "")) ? "holds a digit" : undefined),
+      check: digitOutsidePlaceholders,
     },
     {
       name: "formal polite sentences",
@@ -224,12 +218,7 @@ export const RULES: LocaleRules = {
     },
     {
       name: "retry is 다시 시도",
-      check: (value, key) => {
-        const asked = /retry|try again/iu.test(key);
-        if (asked !== value.includes("다시 시도"))
-          return asked ? "lacks 다시 시도" : "다시 시도 out of place";
-        return undefined;
-      },
+      check: (value, key) => retryWord(value, key, "다시 시도"),
     },
     {
       name: "한 후 and 한 다음 before the last step",
@@ -268,11 +257,7 @@ export const RULES: LocaleRules = {
     },
     {
       name: "the named button is the button's own text",
-      check: (entries) => {
-        const label = entries.find(([key]) => key === "Continue")?.[1] ?? "";
-        const text = entries.find(([key]) => key.startsWith("Connected, but"))?.[1] ?? "";
-        return text.includes(` ${label}을 `) ? undefined : `key 124 does not name "${label}"`;
-      },
+      check: (entries) => citesButton(entries, (label) => ` ${label}을 `, "name"),
     },
   ],
 };

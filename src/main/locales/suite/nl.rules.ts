@@ -1,4 +1,5 @@
 import type { LocaleRules } from "./locale-rules";
+import { productCompounds } from "./rule-helpers";
 
 // Words that keep a capital inside a sentence, before any hyphen: product names,
 // settings panes, the applications folder and the button named in key 124.
@@ -92,11 +93,7 @@ export const RULES: LocaleRules = {
     },
     {
       name: "product word compounds",
-      check: (value, _key, n) => {
-        const found = value.match(/Yarvo-\p{L}+/gu) ?? [];
-        const expected = PRODUCT_COMPOUNDS[n] ?? [];
-        return found.join() === expected.join() ? undefined : `compounds ${JSON.stringify(found)}`;
-      },
+      check: (value, _key, n) => productCompounds(value, PRODUCT_COMPOUNDS[n]),
     },
     {
       name: "marks only where the key has them",

@@ -1,5 +1,15 @@
 import { readFileSync } from "node:fs";
 import type { LocaleRules } from "./locale-rules";
+import {
+  citesButton,
+  dashOrStrayHyphen,
+  lowerCaseOpening,
+  named,
+  productWordAlone,
+  sentenceCount,
+  singleSpacesAndNumerals,
+  withoutKept,
+} from "./rule-helpers";
 
 // Longest first so "Docker Desktop" wins over "Docker".
 const KEPT_NAMES = [
@@ -60,20 +70,6 @@ const PARENTHESES_KEYS = new Set([118, 128]);
 // The seven groups of the module, each opened by a comment just before its first key.
 const GROUP_STARTS = [1, 38, 57, 65, 69, 101, 126];
 
-function withoutKept(value: string): string {
-  let rest = value.replace(/\{[A-Za-z0-9_]+\}/gu, " ");
-  for (const kept of KEPT_NAMES) rest = rest.split(kept).join(" ");
-  return rest;
-}
-
-function count(text: string, part: string): number {
-  return text.split(part).length - 1;
-}
-
-function sentences(text: string): number {
-  return text.match(/[.?](?= |$)/gu)?.length ?? 0;
-}
-
 export const RULES: LocaleRules = {
   sameAsKey: [],
   fullStop: ["."],
@@ -82,17 +78,12 @@ export const RULES: LocaleRules = {
   checks: [
     {
       name: "ASCII and the Polish letters only",
-      check: (value) => {
-        const other = POLISH_LETTERS.exec(value);
-        return other ? `character "${other[0]}"` : undefined;
-      },
+      check: (value) => named(value, POLISH_LETTERS, "character"),
     },
     {
       name: "product word stands alone",
       check: (value) =>
-        (value.match(/(?<=^| )Yarvo(?=[ .…]|$)/gu)?.length ?? 0) === count(value, "Yarvo")
-          ? undefined
-          : "product word touches a letter or mark",
+        productWordAlone(value, " .…") ? undefined : "product word touches a letter or mark",
     },
     {
       name: "Docker and Mac in their Polish forms",
@@ -109,14 +100,13 @@ export const RULES: LocaleRules = {
       name: "no quotes, dashes or stray hyphens",
       check: (value) => {
         if (/['"‘’“”„«»]/u.test(value)) return "quote mark or apostrophe";
-        if (/[—–]/u.test(value)) return "dash";
-        return withoutKept(value).includes("-") ? "hyphen outside the kept names" : undefined;
+        return dashOrStrayHyphen(value, KEPT_NAMES);
       },
     },
     {
       name: "colon, slash and parentheses where the key has them, no semicolon",
       check: (value, _key, n) => {
-        const rest = withoutKept(value);
+        const rest = withoutKept(value, KEPT_NAMES);
         if (rest.includes(":") !== (n === 80)) return "colon out of place";
         if (rest.includes("/")) return "slash";
         if (value.includes(";")) return "semicolon";
@@ -127,38 +117,34 @@ export const RULES: LocaleRules = {
     {
       name: "as many sentences as the key, three in key 103",
       check: (value, key, n) => {
-        const want = sentences(key) + (n === 103 ? 1 : 0);
-        return sentences(value) === want ? undefined : `${sentences(value)} sentences, expected ${want}`;
+        const want = sentenceCount(key) + (n === 103 ? 1 : 0);
+        return sentenceCount(value) === want
+          ? undefined
+          : `${sentenceCount(value)} sentences, expected ${want}`;
       },
     },
     {
       name: "ordinary spaces and no digits",
-      check: (value) => {
-        if (/[^\S ]/u.test(value) || value.includes("  ")) return "a space other than one U+0020";
-        return /\p{N}/u.test(value) ? "holds a numeral" : undefined;
-      },
+      check: singleSpacesAndNumerals,
     },
     {
       name: "informal address with capitalised pronouns",
       check: (value) => {
-        const formal = FORMAL.exec(value);
-        if (formal) return `formal "${formal[0]}"`;
-        const lower = LOWER_ADDRESS.exec(value);
-        return lower ? `pronoun of address in lower case: "${lower[0]}"` : undefined;
+        return (
+          named(value, FORMAL, "formal") ?? named(value, LOWER_ADDRESS, "pronoun of address in lower case:")
+        );
       },
     },
     {
       name: "sentence case",
       check: (value) => {
-        const rest = withoutKept(value);
+        const rest = withoutKept(value, KEPT_NAMES);
         for (const match of rest.matchAll(/(?<!\p{L})\p{Lu}\p{L}*/gu)) {
           const before = rest.slice(0, match.index).trimEnd();
           if (before !== "" && !/[.?]$/u.test(before) && !CAPITALISED.test(match[0]))
             return `capital "${match[0]}" inside a sentence`;
         }
-        const openings = [value, ...value.split(/(?<=[.?]) /u).slice(1)];
-        const lower = openings.find((sentence) => /^\p{Ll}/u.test(sentence));
-        return lower === undefined ? undefined : `sentence begins in lower case: "${lower.slice(0, 12)}"`;
+        return lowerCaseOpening(value);
       },
     },
     {
@@ -204,11 +190,7 @@ export const RULES: LocaleRules = {
   catalogChecks: [
     {
       name: "the cited button is the button's own text",
-      check: (entries) => {
-        const label = entries.find(([key]) => key === "Continue")?.[1] ?? "";
-        const text = entries.find(([key]) => key.startsWith("Connected, but"))?.[1] ?? "";
-        return text.includes(` ${label}.`) ? undefined : `key 124 does not cite "${label}"`;
-      },
+      check: (entries) => citesButton(entries, (label) => ` ${label}.`, "cite"),
     },
     {
       name: "the module stands in its seven commented groups",

@@ -1,4 +1,5 @@
 import type { LocaleRules } from "./locale-rules";
+import { heldMark, strayLetter } from "./rule-helpers";
 
 const PORTUGUESE_LETTERS = /^[A-Za-záâãàçéêíóôõú]$/u;
 // Menu items written in title case; every other value is in sentence case.
@@ -56,17 +57,11 @@ export const RULES: LocaleRules = {
   checks: [
     {
       name: "Portuguese letters, diacritics only in lower case",
-      check: (value) => {
-        const stray = [...value].find((char) => /\p{L}/u.test(char) && !PORTUGUESE_LETTERS.test(char));
-        return stray === undefined ? undefined : `letter "${stray}"`;
-      },
+      check: (value) => strayLetter(value, PORTUGUESE_LETTERS),
     },
     {
       name: "no apostrophes or quotation marks",
-      check: (value) => {
-        const mark = /['’‘«»“”„‹›]/u.exec(value);
-        return mark ? `holds ${mark[0]}` : undefined;
-      },
+      check: (value) => heldMark(value, /['’‘«»“”„‹›]/u),
     },
     {
       name: "hyphens only where allowed",

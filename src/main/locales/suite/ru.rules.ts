@@ -1,4 +1,21 @@
 import type { LocaleRules } from "./locale-rules";
+import {
+  blankOut,
+  capitalInsideSentence,
+  citesButton,
+  colonSemicolonParentheses,
+  count,
+  dockerOrMacInflected,
+  failureOpening,
+  lowerCaseOpening,
+  markedPhrase,
+  named,
+  productWordAlone,
+  sentencesAsInKey,
+  spacesAndNumerals,
+  strayLatin,
+  withoutKept,
+} from "./rule-helpers";
 
 // Longest first so "Docker Desktop" wins over "Docker".
 const KEPT_LATIN = [
@@ -44,20 +61,6 @@ const WITHOUT_YO =
 const FAMILIAR =
   /(?<!\p{L})(?:ты|тебя|тебе|тобой|твой|твоя|твоё|твое|твои|твоих|твоим|твою|твоего|твоей)(?!\p{L})/iu;
 
-function withoutKept(value: string): string {
-  let rest = value.replace(/\{[A-Za-z0-9_]+\}/gu, " ");
-  for (const kept of KEPT_LATIN) rest = rest.split(kept).join(" ");
-  return rest;
-}
-
-function count(text: string, part: string): number {
-  return text.split(part).length - 1;
-}
-
-function sentences(text: string): number {
-  return text.match(/[.?](?= |$)/gu)?.length ?? 0;
-}
-
 export const RULES: LocaleRules = {
   sameAsKey: [],
   fullStop: ["."],
@@ -70,32 +73,24 @@ export const RULES: LocaleRules = {
     },
     {
       name: "Latin only in kept words",
-      check: (value) => {
-        const stray = /[A-Za-z]+/u.exec(withoutKept(value));
-        return stray ? `Latin word "${stray[0]}"` : undefined;
-      },
+      check: (value) => strayLatin(withoutKept(value, KEPT_LATIN)),
     },
     {
       name: "product word stands alone",
       check: (value) =>
-        (value.match(/(?<=^| )Yarvo(?=[ .,…]|$)/gu)?.length ?? 0) === count(value, "Yarvo")
-          ? undefined
-          : "product word touches a letter or mark",
+        productWordAlone(value, " .,…") ? undefined : "product word touches a letter or mark",
     },
     {
       name: "Docker and Mac uninflected",
-      check: (value) => {
-        const joined = /(?:Docker|Mac)(?=[\p{L}\p{N}'’-])|\p{L}(?:Docker|Mac)/u.exec(value);
-        return joined ? `ending or prefix on "${joined[0]}"` : undefined;
-      },
+      check: dockerOrMacInflected,
     },
     {
       name: "guillemets around the folder and the button only",
       check: (value, _key, n) => {
         const quoted = GUILLEMETS[n];
-        const marks = value.match(/[«»]/gu)?.length ?? 0;
-        if (quoted) return value.includes(quoted) && marks === 2 ? undefined : `lacks ${quoted}`;
-        if (marks > 0) return "guillemets where nothing is quoted";
+        const problem = markedPhrase(value, quoted, /[«»]/gu, "guillemets where nothing is quoted");
+        // A key that quotes is judged by its guillemets alone.
+        if (quoted || problem !== undefined) return problem;
         return /['’‘“”„‹›]/u.test(value) ? "quote mark or apostrophe" : undefined;
       },
     },
@@ -113,27 +108,17 @@ export const RULES: LocaleRules = {
       check: (value, _key, n) => {
         const word = HYPHENATED[n];
         if (word && !value.includes(word)) return `lacks ${word}`;
-        const rest = withoutKept(word ? value.split(word).join(" ") : value);
+        const rest = withoutKept(word ? value.split(word).join(" ") : value, KEPT_LATIN);
         return rest.includes("-") ? "hyphen outside the compounds" : undefined;
       },
     },
     {
       name: "colon, semicolon and parentheses where the key has them",
-      check: (value, _key, n) => {
-        // The colons of "http://" and "https://" belong to the fixed wording.
-        const rest = value.replace(/https?:\/\//gu, " ");
-        if (rest.includes(":") !== (n === 80)) return "colon out of place";
-        if (value.includes(";") !== (n === 103)) return "semicolon out of place";
-        if (/[()]/u.test(value) !== PARENTHESES_KEYS.has(n)) return "parentheses out of place";
-        return undefined;
-      },
+      check: (value, _key, n) => colonSemicolonParentheses(value, n, PARENTHESES_KEYS),
     },
     {
       name: "as many sentences as the key",
-      check: (value, key) =>
-        sentences(value) === sentences(key)
-          ? undefined
-          : `${sentences(value)} sentences, key ${sentences(key)}`,
+      check: sentencesAsInKey,
     },
     {
       name: "ё written",
@@ -144,38 +129,21 @@ export const RULES: LocaleRules = {
     },
     {
       name: "ordinary spaces and no digits",
-      check: (value) => {
-        if (/[^\S ]/u.test(value)) return "a space other than U+0020";
-        return /\p{N}/u.test(value) ? "holds a numeral" : undefined;
-      },
+      check: spacesAndNumerals,
     },
     {
       name: "formal address",
-      check: (value) => {
-        const familiar = FAMILIAR.exec(value);
-        return familiar ? `familiar "${familiar[0]}"` : undefined;
-      },
+      check: (value) => named(value, FAMILIAR, "familiar"),
     },
     {
       name: "sentence case",
-      check: (value) => {
-        let rest = withoutKept(value);
-        for (const name of PROPER_NAMES) rest = rest.split(name).join(" ");
-        for (const match of rest.matchAll(/\p{Lu}/gu)) {
-          const before = rest.slice(0, match.index).trimEnd();
-          if (before !== "" && !/[.?]$/u.test(before)) return `capital "${match[0]}" inside a sentence`;
-        }
-        const openings = [value, ...value.split(/(?<=[.?]) /u).slice(1)];
-        const lower = openings.find((sentence) => /^\p{Ll}/u.test(sentence));
-        return lower === undefined ? undefined : `sentence begins in lower case: "${lower.slice(0, 12)}"`;
-      },
+      check: (value) =>
+        capitalInsideSentence(blankOut(withoutKept(value, KEPT_LATIN), PROPER_NAMES)) ??
+        lowerCaseOpening(value),
     },
     {
       name: "failures begin with Не удалось",
-      check: (value, key, n) =>
-        (key.startsWith("Could not") || COULD_NOT_EXTRA.has(n)) && !value.startsWith("Не удалось ")
-          ? "does not begin with Не удалось"
-          : undefined,
+      check: (value, key, n) => failureOpening(value, key, n, COULD_NOT_EXTRA, "Не удалось "),
     },
     {
       name: "затем only where a comma joins the next step",
@@ -194,11 +162,7 @@ export const RULES: LocaleRules = {
   catalogChecks: [
     {
       name: "the quoted button label is the button's own text",
-      check: (entries) => {
-        const label = entries.find(([key]) => key === "Continue")?.[1];
-        const text = entries.find(([key]) => key.startsWith("Connected, but"))?.[1] ?? "";
-        return text.includes(`«${label ?? ""}»`) ? undefined : `key 124 does not quote "${label ?? ""}"`;
-      },
+      check: (entries) => citesButton(entries, (label) => `«${label}»`, "quote"),
     },
   ],
 };

@@ -1,4 +1,12 @@
 import type { LocaleRules } from "./locale-rules";
+import {
+  count,
+  countInValues,
+  productWordAlone,
+  strayLatin,
+  withoutKept,
+  withoutSchemes,
+} from "./rule-helpers";
 
 // Longest first so "Docker Desktop" wins over "Docker".
 const KEPT_LATIN = [
@@ -31,16 +39,6 @@ const OPENS = new Set([42, 47, 88, 92, 169, 170, 178]);
 const CLOSES = new Set([69, 70, 71, 106]);
 const BEFORE_ELLIPSIS = new Set([5, 85, 86]);
 
-function withoutKept(value: string): string {
-  let rest = value.replace(/\{[A-Za-z0-9_]+\}/gu, " ");
-  for (const kept of KEPT_LATIN) rest = rest.split(kept).join(" ");
-  return rest;
-}
-
-function count(text: string, part: string): number {
-  return text.split(part).length - 1;
-}
-
 export const RULES: LocaleRules = {
   sameAsKey: [],
   fullStop: [""],
@@ -54,17 +52,15 @@ export const RULES: LocaleRules = {
     {
       name: "Latin only in kept words",
       check: (value, _key, n) => {
-        let rest = withoutKept(value);
+        let rest = withoutKept(value, KEPT_LATIN);
         for (const [word, key] of Object.entries(LATIN_IN)) if (key === n) rest = rest.split(word).join(" ");
-        const stray = /[A-Za-z]+/u.exec(rest);
-        return stray ? `Latin word "${stray[0]}"` : undefined;
+        return strayLatin(rest);
       },
     },
     {
       name: "no stops, commas, question or exclamation marks, semicolons, quotes or digits",
       check: (value) => {
-        const rest = value.replace(/https?:\/\//gu, " ");
-        const mark = /[.,?!;'"’‘“”«»]/u.exec(rest);
+        const mark = /[.,?!;'"’‘“”«»]/u.exec(withoutSchemes(value));
         if (mark) return `holds "${mark[0]}"`;
         return /\p{N}/u.test(value) ? "holds a digit" : undefined;
       },
@@ -75,14 +71,14 @@ export const RULES: LocaleRules = {
         const glued = new RegExp(`[${THAI}][A-Za-z{}()]|[A-Za-z{}()][${THAI}]`, "u").exec(value);
         if (glued) return `touching: "${glued[0]}"`;
         if (/\S\(/u.test(value)) return "no blank before (";
-        if (/:(?! )/u.test(value.replace(/https?:\/\//gu, " "))) return "colon without a blank after it";
+        if (/:(?! )/u.test(withoutSchemes(value))) return "colon without a blank after it";
         return /\s{2}|[^\S ]/u.test(value) ? "a double or unusual blank" : undefined;
       },
     },
     {
       name: "slash only in key 34, repetition mark only after a blank",
       check: (value, _key, n) => {
-        const slash = value.replace(/https?:\/\//gu, " ").includes("/");
+        const slash = withoutSchemes(value).includes("/");
         if (slash !== (n === 34)) return "slash out of place";
         if (n === 34 && !value.includes("ย่อ/ขยาย")) return "lacks ย่อ/ขยาย";
         return /\Sๆ/u.test(value) ? "ๆ without a blank before it" : undefined;
@@ -119,8 +115,7 @@ export const RULES: LocaleRules = {
         if (value.startsWith("Yarvo") !== OPENS.has(n)) return "opens the value out of place";
         if (value.endsWith("Yarvo") !== CLOSES.has(n)) return "closes the value out of place";
         if (value.includes("Yarvo…") !== BEFORE_ELLIPSIS.has(n)) return "runs into … out of place";
-        const free = value.match(/(?<=^| )Yarvo(?= |…|$)/gu)?.length ?? 0;
-        return free === count(value, "Yarvo") ? undefined : "product word touches a letter";
+        return productWordAlone(value, " …") ? undefined : "product word touches a letter";
       },
     },
     {
@@ -132,7 +127,7 @@ export const RULES: LocaleRules = {
     {
       name: "Docker once more than in the keys, in key 175",
       check: (entries) => {
-        const inValues = entries.reduce((sum, [, value]) => sum + count(value, "Docker"), 0);
+        const inValues = countInValues(entries, "Docker");
         const inKeys = entries.reduce((sum, [key]) => sum + count(key, "Docker"), 0);
         const open =
           entries.find(([key]) => key.startsWith("Docker is installed but not running. Open"))?.[1] ?? "";

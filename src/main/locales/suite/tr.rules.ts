@@ -1,4 +1,5 @@
 import type { LocaleRules } from "./locale-rules";
+import { citesButton, count, countInValues, singleSpacesAndNumerals, withoutKept } from "./rule-helpers";
 
 // Longest first so "Docker Desktop" wins over "Docker".
 const KEPT_NAMES = ["sudo usermod -aG docker $USER", "docker-compose-plugin", "https://", "http://"];
@@ -74,16 +75,6 @@ const AMA_KEYS = new Set([175, 177]);
 const SLASH_KEYS = new Set([31, 34, 149]);
 const PARENTHESES_KEYS = new Set([118, 128]);
 
-function withoutKept(value: string): string {
-  let rest = value.replace(/\{[A-Za-z0-9_]+\}/gu, " ");
-  for (const kept of KEPT_NAMES) rest = rest.split(kept).join(" ");
-  return rest;
-}
-
-function count(text: string, part: string): number {
-  return text.split(part).length - 1;
-}
-
 function words(value: string): string[] {
   return value.split(" ").filter((word) => word !== "" && !word.startsWith("{"));
 }
@@ -98,7 +89,7 @@ export const RULES: LocaleRules = {
       name: "Turkish letters, dotted capital İ",
       check: (value, _key, n) => {
         if (!TURKISH_TEXT.test(value)) return "a character outside the Turkish alphabet";
-        if (/I/u.test(withoutKept(value))) return `ASCII capital "I"`;
+        if (/I/u.test(withoutKept(value, KEPT_NAMES))) return `ASCII capital "I"`;
         return value.includes("â") !== (n === 116) ? "circumflex out of place" : undefined;
       },
     },
@@ -159,7 +150,7 @@ export const RULES: LocaleRules = {
     {
       name: "punctuation where the key has it",
       check: (value, _key, n) => {
-        const rest = withoutKept(value);
+        const rest = withoutKept(value, KEPT_NAMES);
         if (rest.includes("-")) return "hyphen outside the kept names";
         if (/[—–]/u.test(value)) return "dash";
         if (rest.includes(":") !== (n === 80)) return "colon out of place";
@@ -170,10 +161,7 @@ export const RULES: LocaleRules = {
     },
     {
       name: "ordinary spaces and no digits",
-      check: (value) => {
-        if (/[^\S ]/u.test(value) || value.includes("  ")) return "a space other than one U+0020";
-        return /\p{N}/u.test(value) ? "holds a numeral" : undefined;
-      },
+      check: singleSpacesAndNumerals,
     },
     {
       name: "formal address",
@@ -248,18 +236,14 @@ export const RULES: LocaleRules = {
     {
       name: "24 typographic and 9 ASCII apostrophes",
       check: (entries) => {
-        const typographic = entries.reduce((sum, [, value]) => sum + count(value, "’"), 0);
-        const ascii = entries.reduce((sum, [, value]) => sum + count(value, "'"), 0);
+        const typographic = countInValues(entries, "’");
+        const ascii = countInValues(entries, "'");
         return typographic === 24 && ascii === 9 ? undefined : `${typographic} ’ and ${ascii} '`;
       },
     },
     {
       name: "the cited button is the button's own text",
-      check: (entries) => {
-        const label = entries.find(([key]) => key === "Continue")?.[1] ?? "";
-        const text = entries.find(([key]) => key.startsWith("Connected, but"))?.[1] ?? "";
-        return text.includes(` ${label}’a `) ? undefined : `key 124 does not cite "${label}"`;
-      },
+      check: (entries) => citesButton(entries, (label) => ` ${label}’a `, "cite"),
     },
   ],
 };

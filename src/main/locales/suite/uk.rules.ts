@@ -1,4 +1,23 @@
 import type { LocaleRules } from "./locale-rules";
+import {
+  blankOut,
+  capitalInsideSentence,
+  citesButton,
+  colonSemicolonParentheses,
+  count,
+  countInValues,
+  dashOrStrayHyphen,
+  dockerOrMacInflected,
+  failureOpening,
+  lowerCaseOpening,
+  markedPhrase,
+  named,
+  productWordAlone,
+  sentencesAsInKey,
+  spacesAndNumerals,
+  strayLatin,
+  withoutKept,
+} from "./rule-helpers";
 
 // Longest first so "Docker Desktop" wins over "Docker".
 const KEPT_LATIN = [
@@ -48,20 +67,6 @@ const FAMILIAR =
 const ALTERNATING =
   /(?<![\p{L}’])(й|і|в|у|з|із|вже|уже|всі|усі|все|усе|вперед|уперед|встанов\p{L}*|установ\p{L}*)(?![\p{L}’])/giu;
 
-function withoutKept(value: string): string {
-  let rest = value.replace(/\{[A-Za-z0-9_]+\}/gu, " ");
-  for (const kept of KEPT_LATIN) rest = rest.split(kept).join(" ");
-  return rest;
-}
-
-function count(text: string, part: string): number {
-  return text.split(part).length - 1;
-}
-
-function sentences(text: string): number {
-  return text.match(/[.?](?= |$)/gu)?.length ?? 0;
-}
-
 // What stands before a word: a sentence start, a comma, a vowel, or a consonant
 // (Latin names, placeholders and closing marks count as consonants).
 function before(value: string, index: number): "start" | "comma" | "vowel" | "consonant" {
@@ -109,32 +114,24 @@ export const RULES: LocaleRules = {
     },
     {
       name: "Latin only in kept words",
-      check: (value) => {
-        const stray = /[A-Za-z]+/u.exec(withoutKept(value));
-        return stray ? `Latin word "${stray[0]}"` : undefined;
-      },
+      check: (value) => strayLatin(withoutKept(value, KEPT_LATIN)),
     },
     {
       name: "product word stands alone",
       check: (value) =>
-        (value.match(/(?<=^| )Yarvo(?=[ .,…]|$)/gu)?.length ?? 0) === count(value, "Yarvo")
-          ? undefined
-          : "product word touches a letter or mark",
+        productWordAlone(value, " .,…") ? undefined : "product word touches a letter or mark",
     },
     {
       name: "Docker and Mac uninflected",
-      check: (value) => {
-        const joined = /(?:Docker|Mac)(?=[\p{L}\p{N}'’-])|\p{L}(?:Docker|Mac)/u.exec(value);
-        return joined ? `ending or prefix on "${joined[0]}"` : undefined;
-      },
+      check: dockerOrMacInflected,
     },
     {
       name: "guillemets around the folder and the button only",
       check: (value, _key, n) => {
         const quoted = GUILLEMETS[n];
-        const marks = value.match(/[«»]/gu)?.length ?? 0;
-        if (quoted) return value.includes(quoted) && marks === 2 ? undefined : `lacks ${quoted}`;
-        if (marks > 0) return "guillemets where nothing is quoted";
+        const problem = markedPhrase(value, quoted, /[«»]/gu, "guillemets where nothing is quoted");
+        // A key that quotes is judged by its guillemets alone.
+        if (quoted || problem !== undefined) return problem;
         return /['‘“”„‹›ʼ]/u.test(value) ? "quote mark or ASCII apostrophe" : undefined;
       },
     },
@@ -152,64 +149,34 @@ export const RULES: LocaleRules = {
     },
     {
       name: "no dash, hyphen only in kept names",
-      check: (value) => {
-        if (/[—–]/u.test(value)) return "dash";
-        return withoutKept(value).includes("-") ? "hyphen outside the kept names" : undefined;
-      },
+      check: (value) => dashOrStrayHyphen(value, KEPT_LATIN),
     },
     {
       name: "colon, semicolon and parentheses where the key has them",
-      check: (value, _key, n) => {
-        // The colons of "http://" and "https://" belong to the fixed wording.
-        const rest = value.replace(/https?:\/\//gu, " ");
-        if (rest.includes(":") !== (n === 80)) return "colon out of place";
-        if (value.includes(";") !== (n === 103)) return "semicolon out of place";
-        if (/[()]/u.test(value) !== PARENTHESES_KEYS.has(n)) return "parentheses out of place";
-        return undefined;
-      },
+      check: (value, _key, n) => colonSemicolonParentheses(value, n, PARENTHESES_KEYS),
     },
     {
       name: "as many sentences as the key",
-      check: (value, key) =>
-        sentences(value) === sentences(key)
-          ? undefined
-          : `${sentences(value)} sentences, key ${sentences(key)}`,
+      check: sentencesAsInKey,
     },
     {
       name: "ordinary spaces and no digits",
-      check: (value) => {
-        if (/[^\S ]/u.test(value)) return "a space other than U+0020";
-        return /\p{N}/u.test(value) ? "holds a numeral" : undefined;
-      },
+      check: spacesAndNumerals,
     },
     {
       name: "formal address",
-      check: (value) => {
-        const familiar = FAMILIAR.exec(value);
-        return familiar ? `familiar "${familiar[0]}"` : undefined;
-      },
+      check: (value) => named(value, FAMILIAR, "familiar"),
     },
     {
       name: "sentence case",
-      check: (value) => {
-        let rest = withoutKept(value);
-        for (const name of PROPER_NAMES) rest = rest.split(name).join(" ");
-        for (const match of rest.matchAll(/\p{Lu}/gu)) {
-          const text = rest.slice(0, match.index).trimEnd();
-          if (text !== "" && !/[.?]$/u.test(text)) return `capital "${match[0]}" inside a sentence`;
-        }
-        const openings = [value, ...value.split(/(?<=[.?]) /u).slice(1)];
-        const lower = openings.find((sentence) => /^\p{Ll}/u.test(sentence));
-        return lower === undefined ? undefined : `sentence begins in lower case: "${lower.slice(0, 12)}"`;
-      },
+      check: (value) =>
+        capitalInsideSentence(blankOut(withoutKept(value, KEPT_LATIN), PROPER_NAMES)) ??
+        lowerCaseOpening(value),
     },
     { name: "short words follow their neighbours", check: (value) => euphony(value) },
     {
       name: "failures begin with Не вдалося",
-      check: (value, key, n) =>
-        (key.startsWith("Could not") || COULD_NOT_EXTRA.has(n)) && !value.startsWith("Не вдалося ")
-          ? "does not begin with Не вдалося"
-          : undefined,
+      check: (value, key, n) => failureOpening(value, key, n, COULD_NOT_EXTRA, "Не вдалося "),
     },
     {
       name: "а потім only in keys 128 and 182",
@@ -228,16 +195,12 @@ export const RULES: LocaleRules = {
   catalogChecks: [
     {
       name: "the quoted button label is the button's own text",
-      check: (entries) => {
-        const label = entries.find(([key]) => key === "Continue")?.[1];
-        const text = entries.find(([key]) => key.startsWith("Connected, but"))?.[1] ?? "";
-        return text.includes(`«${label ?? ""}»`) ? undefined : `key 124 does not quote "${label ?? ""}"`;
-      },
+      check: (entries) => citesButton(entries, (label) => `«${label}»`, "quote"),
     },
     {
       name: "15 apostrophes",
       check: (entries) => {
-        const marks = entries.reduce((sum, [, value]) => sum + count(value, "’"), 0);
+        const marks = countInValues(entries, "’");
         return marks === 15 ? undefined : `${marks} apostrophes`;
       },
     },

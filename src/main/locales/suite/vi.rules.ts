@@ -1,4 +1,5 @@
 import type { LocaleRules } from "./locale-rules";
+import { blankOut, capitalInsideSentence, count, sentencesAsInKey, withoutKept } from "./rule-helpers";
 
 // Longest first so "Docker Desktop" wins over "Docker".
 const KEPT_LATIN = [
@@ -39,22 +40,8 @@ const BARE = new Set([72, 168]);
 const IMPERATIVE =
   /^(?:Enter|Try|Retry|Check|Install|Start|Open|Quit|Free|Move|Reinstall|Remove|Add|Update|Cancel|Close|Return|To use)\b/u;
 
-function withoutKept(value: string): string {
-  let rest = value.replace(/\{[A-Za-z0-9_]+\}/gu, " ");
-  for (const kept of KEPT_LATIN) rest = rest.split(kept).join(" ");
-  return rest;
-}
-
-function count(text: string, part: string): number {
-  return text.split(part).length - 1;
-}
-
 function sentencesOf(text: string): string[] {
   return text.split(/(?<=[.?]) /u);
-}
-
-function sentences(text: string): number {
-  return text.match(/[.?](?= |$)/gu)?.length ?? 0;
 }
 
 export const RULES: LocaleRules = {
@@ -82,10 +69,7 @@ export const RULES: LocaleRules = {
     },
     {
       name: "as many sentences as the key",
-      check: (value, key) =>
-        sentences(value) === sentences(key)
-          ? undefined
-          : `${sentences(value)} sentences, key ${sentences(key)}`,
+      check: sentencesAsInKey,
     },
     {
       name: "bạn, and no vui lòng or xin",
@@ -143,7 +127,7 @@ export const RULES: LocaleRules = {
     {
       name: "slash only in Bật/tắt, hyphen only in the fixed wording",
       check: (value, _key, n) => {
-        const rest = withoutKept(value);
+        const rest = withoutKept(value, KEPT_LATIN);
         if (rest.includes("-")) return "hyphen";
         const toggle = n === 31 || n === 149;
         if (rest.includes("/") !== toggle) return "slash out of place";
@@ -164,12 +148,8 @@ export const RULES: LocaleRules = {
     {
       name: "sentence case",
       check: (value) => {
-        let rest = withoutKept(value);
-        for (const name of NAMED) rest = rest.split(name).join(" ");
-        for (const match of rest.matchAll(/\p{Lu}/gu)) {
-          const before = rest.slice(0, match.index).trimEnd();
-          if (before !== "" && !/[.?]$/u.test(before)) return `capital "${match[0]}" inside a sentence`;
-        }
+        const capital = capitalInsideSentence(blankOut(withoutKept(value, KEPT_LATIN), NAMED));
+        if (capital !== undefined) return capital;
         const lower = sentencesOf(value).find((sentence) => /^\p{Ll}/u.test(sentence));
         return lower === undefined ? undefined : `sentence begins in lower case: "${lower.slice(0, 12)}"`;
       },

@@ -1,4 +1,18 @@
 import type { LocaleRules } from "./locale-rules";
+import {
+  FULL_WIDTH_LATIN,
+  citesButton,
+  digitOutsidePlaceholders,
+  enumerationComma,
+  fullWidthPunctuation,
+  hanLatinSpacing,
+  hanWithoutKanaOrHangul,
+  markedPhrase,
+  named,
+  productWordAlone,
+  strayLatin,
+  withoutKept,
+} from "./rule-helpers";
 
 // Longest first so "Docker Desktop" wins over "Docker".
 const KEPT_LATIN = [
@@ -19,8 +33,6 @@ const KEPT_LATIN = [
   "App",
 ];
 
-const PLACEHOLDER = /\{[A-Za-z0-9_]+\}/gu;
-const HAN = "\\p{Script=Han}";
 const FULL_WIDTH_MARKS = "，。？、；（）「」…";
 
 // Simplified forms of characters this catalog writes traditional.
@@ -50,10 +62,6 @@ const PARENTHESES: Readonly<Record<number, string>> = {
   128: "（sudo usermod -aG docker $USER），",
 };
 
-function count(text: string, part: string): number {
-  return text.split(part).length - 1;
-}
-
 export const RULES: LocaleRules = {
   sameAsKey: [],
   fullStop: ["。"],
@@ -62,28 +70,15 @@ export const RULES: LocaleRules = {
   checks: [
     {
       name: "written in Han",
-      check: (value) => {
-        if (!new RegExp(HAN, "u").test(value)) return "holds no Han character";
-        return /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u.test(value)
-          ? "kana or Hangul"
-          : undefined;
-      },
+      check: hanWithoutKanaOrHangul,
     },
     {
       name: "traditional forms",
-      check: (value) => {
-        const simplified = SIMPLIFIED.exec(value);
-        return simplified ? `simplified "${simplified[0]}"` : undefined;
-      },
+      check: (value) => named(value, SIMPLIFIED, "simplified"),
     },
     {
       name: "Latin only in kept words",
-      check: (value) => {
-        let rest = value.replace(PLACEHOLDER, " ");
-        for (const kept of KEPT_LATIN) rest = rest.split(kept).join(" ");
-        const stray = /[A-Za-zＡ-Ｚａ-ｚ]+/u.exec(rest);
-        return stray ? `Latin word "${stray[0]}"` : undefined;
-      },
+      check: (value) => strayLatin(withoutKept(value, KEPT_LATIN), FULL_WIDTH_LATIN),
     },
     {
       name: "App in Latin letters, 應用程式 for the folder, Connect Apps and a free app",
@@ -99,64 +94,35 @@ export const RULES: LocaleRules = {
     },
     {
       name: "one space between Han and Latin text",
-      check: (value) => {
-        if (/\s{2}|[^\S ]/u.test(value)) return "a double space or a space other than U+0020";
-        if (new RegExp(`${HAN}[A-Za-z0-9{$]|[A-Za-z0-9}/]${HAN}`, "u").test(value))
-          return "Latin text touches a Han character";
-        if (new RegExp(`${HAN} ${HAN}`, "u").test(value)) return "a space between Han characters";
-        return new RegExp(` [${FULL_WIDTH_MARKS}]|[${FULL_WIDTH_MARKS}] `, "u").test(value)
-          ? "a space beside a full-width mark"
-          : undefined;
-      },
+      check: (value) => hanLatinSpacing(value, FULL_WIDTH_MARKS),
     },
     {
       name: "product word between spaces or before its mark",
-      check: (value) => {
-        const found = value.match(/(?<=^| )Yarvo(?=[ 。？…]|$)/gu)?.length ?? 0;
-        return found === count(value, "Yarvo") ? undefined : "product word joined to a character";
-      },
+      check: (value) =>
+        productWordAlone(value, " 。？…") ? undefined : "product word joined to a character",
     },
     {
       name: "full-width punctuation",
-      check: (value, _key, n) => {
-        // The colons of "http://" and "https://" belong to the fixed wording.
-        const rest = value.replace(/https?:\/\//gu, " ");
-        if (/[,.?!;()'’‘"“”]/u.test(rest)) return "half-width punctuation or curly quotes";
-        if (rest.includes(":") !== (n === 80)) return "colon out of place";
-        if (/[：！]/u.test(value)) return "full-width colon or exclamation mark";
-        if (count(value, "；") !== (n === 103 ? 1 : 0)) return "semicolon out of place";
-        return undefined;
-      },
+      check: (value, _key, n) =>
+        fullWidthPunctuation(value, n, /[,.?!;()'’‘"“”]/u, "half-width punctuation or curly quotes"),
     },
     {
       name: "enumeration comma in the list of actions only",
-      check: (value, _key, n) => {
-        if (n === 61 || n === 62)
-          return value.includes(ENUMERATION) && count(value, "、") === 1 ? undefined : `lacks ${ENUMERATION}`;
-        return value.includes("、") ? "enumeration comma out of place" : undefined;
-      },
+      check: (value, _key, n) => enumerationComma(value, n, ENUMERATION),
     },
     {
       name: "corner brackets around the folder and the button only",
-      check: (value, _key, n) => {
-        const quoted = QUOTED[n];
-        const marks = value.match(/[「」『』]/gu)?.length ?? 0;
-        if (quoted) return value.includes(quoted) && marks === 2 ? undefined : `lacks ${quoted}`;
-        return marks > 0 ? "corner brackets where nothing is quoted" : undefined;
-      },
+      check: (value, _key, n) =>
+        markedPhrase(value, QUOTED[n], /[「」『』]/gu, "corner brackets where nothing is quoted"),
     },
     {
       name: "full-width parentheses in keys 118 and 128 only",
-      check: (value, _key, n) => {
-        const phrase = PARENTHESES[n];
-        const marks = value.match(/[（）]/gu)?.length ?? 0;
-        if (phrase) return value.includes(phrase) && marks === 2 ? undefined : `lacks ${phrase}`;
-        return marks > 0 ? "parentheses where the key has none" : undefined;
-      },
+      check: (value, _key, n) =>
+        markedPhrase(value, PARENTHESES[n], /[（）]/gu, "parentheses where the key has none"),
     },
     {
       name: "no digits",
-      check: (value) => (/[0-9０-９]/u.test(value.replace(PLACEHOLDER, "")) ? "holds a digit" : undefined),
+      check: digitOutsidePlaceholders,
     },
     {
       name: "informal address, 請 where an instruction follows",
@@ -218,11 +184,7 @@ export const RULES: LocaleRules = {
   catalogChecks: [
     {
       name: "the quoted button label is the button's own text",
-      check: (entries) => {
-        const label = entries.find(([key]) => key === "Continue")?.[1];
-        const text = entries.find(([key]) => key.startsWith("Connected, but"))?.[1] ?? "";
-        return text.includes(`「${label ?? ""}」`) ? undefined : `key 124 does not quote "${label ?? ""}"`;
-      },
+      check: (entries) => citesButton(entries, (label) => `「${label}」`, "quote"),
     },
   ],
 };
