@@ -69,6 +69,11 @@ export function withDetail<E extends object>(error: E, detail: string): E & { de
   return Object.assign(error, { detail });
 }
 
+/** An error in English that carries the person's translation of it. */
+export function personError(message: string): Error & { detail: string } {
+  return withDetail(new Error(message), t(message));
+}
+
 export function errorDetail(error: unknown): string | undefined {
   if (typeof error !== "object" || error === null || !("detail" in error)) return undefined;
   return typeof error.detail === "string" ? error.detail : undefined;

@@ -1,54 +1,13 @@
 // The Electron test double: `electron` under vitest (see vitest.config.ts). Product code sees
 // Electron's own names; tests also import the helpers below from this file.
-import { app } from "./app";
-import { dialog } from "./dialog";
 import { runResetters } from "./event";
 import type { ResetOptions } from "./event";
-import { ipcMain } from "./ipc";
-import { Menu, MenuItem } from "./menu";
-import { net } from "./net";
-import { protocol, session } from "./session";
-import { clipboard, nativeImage, powerMonitor, safeStorage, screen, shell } from "./system";
-import { webContents } from "./web-contents";
-import { BrowserWindow } from "./windows";
+import * as api from "./api";
 
-export {
-  app,
-  BrowserWindow,
-  clipboard,
-  dialog,
-  ipcMain,
-  Menu,
-  MenuItem,
-  nativeImage,
-  net,
-  powerMonitor,
-  protocol,
-  safeStorage,
-  screen,
-  session,
-  shell,
-  webContents,
-};
+export * from "./api";
 
-export default {
-  app,
-  BrowserWindow,
-  clipboard,
-  dialog,
-  ipcMain,
-  Menu,
-  MenuItem,
-  nativeImage,
-  net,
-  powerMonitor,
-  protocol,
-  safeStorage,
-  screen,
-  session,
-  shell,
-  webContents,
-};
+// What `require("electron")` gives a CommonJS caller: the same objects on a plain record.
+export default { ...api };
 
 /** Fresh state for the next test: no windows, sessions, handlers, listeners, scripts or answers survive. */
 export function resetElectronDouble(options: Partial<ResetOptions> = {}): void {

@@ -46,3 +46,4 @@ export * from "./threads/thread-messages";
 export * from "./threads/threads";
 export * from "./spaces/groups";
 export * from "./spaces/spaces";
+export * from "./records";

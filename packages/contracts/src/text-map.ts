@@ -1,10 +1,5 @@
 import { z } from "zod";
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
+import { isPlainRecord } from "./records";
 
 export interface TextMapLimit {
   readonly max: number;
@@ -25,7 +20,7 @@ export function textMapSchema<K extends z.ZodType<string, string>, V extends z.Z
   limit?: TextMapLimit,
 ) {
   return z
-    .custom<Record<string, unknown>>(isJsonObject, { message: "Expected an object" })
+    .custom<Record<string, unknown>>(isPlainRecord, { message: "Expected an object" })
     .transform((input, context) => {
       const names = Object.keys(input);
       if (limit && names.length > limit.max) {

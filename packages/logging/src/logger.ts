@@ -1,5 +1,6 @@
 import { enrichLogContext, getLogContext, runWithLogContext } from "./context";
 import { isErrorObject, redactBindings, redactSensitiveText } from "./redaction";
+import { setEntry } from "./property-access";
 import { markReportedError } from "./reported-errors";
 import { serializeError } from "./serialize-error";
 import { guardedFlush, guardedWrite, reportDroppedLine } from "./sink-guard";
@@ -25,14 +26,6 @@ export function isPlainBindings(value: unknown): value is LogBindings {
     return false;
   const prototype: unknown = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
-}
-
-function setEntry(record: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === "__proto__") {
-    Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
-  } else {
-    record[key] = value;
-  }
 }
 
 function unrefTimer(timer: unknown): void {

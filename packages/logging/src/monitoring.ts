@@ -1,3 +1,4 @@
+import { isRecord } from "@yarvo/contracts";
 import { redactSensitiveText } from "./redaction";
 
 export const HTTP_BREADCRUMBS: readonly string[] = ["http", "xhr", "fetch"];
@@ -56,10 +57,6 @@ export interface MonitoringEvent {
   message?: unknown;
   exception?: { values?: unknown; [key: string]: unknown };
   [key: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export function isMonitoringUserId(value: unknown): value is string {

@@ -1,4 +1,5 @@
 import { redactKeyedSecrets } from "./keyed-secrets";
+import { readProperty, setEntry } from "./property-access";
 import {
   REDACTED,
   REDACTED_MARK,
@@ -129,34 +130,17 @@ export function isErrorObject(value: unknown): value is Error {
   }
 }
 
-function setEntry(record: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === "__proto__") {
-    Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
-  } else {
-    record[key] = value;
-  }
-}
-
-/** Reads a property; a getter that throws reads as absent. */
-function read(value: object, key: PropertyKey): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: (value as Record<PropertyKey, unknown>)[key] };
-  } catch {
-    return { ok: false };
-  }
-}
-
 function redactErrorValue(error: Error, seen: Set<object>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  const name = read(error, "name");
+  const name = readProperty(error, "name");
   out.name = name.ok && typeof name.value === "string" && name.value !== "" ? name.value : "Error";
-  const message = read(error, "message");
+  const message = readProperty(error, "message");
   if (message.ok) out.message = redactSensitiveText(typeof message.value === "string" ? message.value : "");
-  const stack = read(error, "stack");
+  const stack = readProperty(error, "stack");
   if (stack.ok && typeof stack.value === "string" && stack.value !== "") {
     out.stack = redactSensitiveText(stack.value);
   }
-  const cause = read(error, "cause");
+  const cause = readProperty(error, "cause");
   if (cause.ok && cause.value !== undefined) {
     out.cause =
       typeof cause.value === "string" ? redactSensitiveText(cause.value) : redactValue(cause.value, seen);
@@ -179,7 +163,7 @@ export function redactValue(value: unknown, seen: Set<object> = new Set()): unkn
   if (value instanceof Date) return value;
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
-    const item = read(value, key);
+    const item = readProperty(value, key);
     if (!item.ok) continue;
     setEntry(out, key, shouldRedactKey(key, item.value) ? REDACTED : redactValue(item.value, seen));
   }

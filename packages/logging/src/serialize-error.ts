@@ -1,3 +1,5 @@
+import { isRecord } from "@yarvo/contracts";
+import { readProperty } from "./property-access";
 import { CIRCULAR, isErrorObject, redactSensitiveText, redactValue, stringifyUnknown } from "./redaction";
 
 export const MAX_CAUSE_DEPTH = 5;
@@ -14,27 +16,15 @@ export interface SerializedError {
   cause?: SerializedError;
 }
 
-function read(value: object, key: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: (value as unknown as Record<string, unknown>)[key] };
-  } catch {
-    return { ok: false };
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function errorName(error: Error): string {
-  const name = read(error, "name");
+  const name = readProperty(error, "name");
   return name.ok && typeof name.value === "string" && name.value !== "" ? name.value : "Error";
 }
 
 function causeOf(error: Error): unknown {
-  const cause = read(error, "cause");
+  const cause = readProperty(error, "cause");
   if (cause.ok && cause.value !== undefined) return cause.value;
-  const errors = read(error, "errors");
+  const errors = readProperty(error, "errors");
   if (errors.ok && Array.isArray(errors.value) && errors.value.length > 0) return errors.value[0];
   return undefined;
 }
@@ -49,7 +39,7 @@ export function serializeError(error: unknown, seen: Set<object> = new Set()): S
   seen.add(error);
 
   const record: SerializedError = { name: redactSensitiveText(errorName(error)) };
-  const message = read(error, "message");
+  const message = readProperty(error, "message");
   if (message.ok) {
     record.message =
       typeof message.value === "string"
@@ -58,9 +48,9 @@ export function serializeError(error: unknown, seen: Set<object> = new Set()): S
           ? ""
           : stringifyUnknown(message.value);
   }
-  const code = read(error, "code");
+  const code = readProperty(error, "code");
   if (code.ok && typeof code.value === "string" && ERROR_CODE.test(code.value)) record.code = code.value;
-  const meta = read(error, "meta");
+  const meta = readProperty(error, "meta");
   if (meta.ok && isRecord(meta.value)) {
     try {
       record.meta = redactValue(meta.value) as Record<string, unknown>;
@@ -68,7 +58,7 @@ export function serializeError(error: unknown, seen: Set<object> = new Set()): S
       // Metadata that cannot be walked (a hostile proxy, nesting deeper than the stack) is left out.
     }
   }
-  const stack = read(error, "stack");
+  const stack = readProperty(error, "stack");
   if (stack.ok && typeof stack.value === "string" && stack.value !== "") {
     record.stack = redactSensitiveText(stack.value);
   }

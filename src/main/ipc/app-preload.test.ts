@@ -1,35 +1,19 @@
 import { EventEmitter } from "node:events";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import vm from "node:vm";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { buildPreload, runPreload } from "../../../test-support/preload-loader";
+import type { BuiltPreload } from "../../../test-support/preload-loader";
 import { SPEECH_CHANNELS, ipcChannels } from "./channels";
 
-// The bundle as the app window loads it: one CommonJS file that may only require electron, run here
-// against a fake contextBridge and an ipcRenderer that keeps real listeners.
-type Entry = { in: string; out: string; preload: boolean };
-type BuildScript = {
-  entries: Entry[];
-  buildEntry(entry: Entry, options: { outdir: string }): Promise<void>;
-};
-
-let outdir: string;
-let bundle: string;
+// The bundle as the app window loads it, run against a fake contextBridge and an ipcRenderer that
+// keeps real listeners.
+let preload: BuiltPreload;
 
 beforeAll(async () => {
-  const { entries, buildEntry } = (await import(
-    new URL("../../../scripts/build.mjs", import.meta.url).href
-  )) as BuildScript;
-  const entry = entries.find((candidate) => candidate.in === "src/main/ipc/app-preload.ts");
-  if (!entry?.preload) throw new Error("the app preload is not a preload entry of the build");
-  outdir = await mkdtemp(join(tmpdir(), "app-preload-"));
-  await buildEntry(entry, { outdir });
-  bundle = await readFile(join(outdir, `${entry.out}.cjs`), "utf8");
+  preload = await buildPreload("src/main/ipc/app-preload.ts");
 });
 
 afterAll(async () => {
-  await rm(outdir, { recursive: true, force: true });
+  await preload.remove();
 });
 
 type Bridge = Record<string, unknown>;
@@ -56,24 +40,8 @@ class FakeIpcRenderer extends EventEmitter {
 }
 
 function loadPreload(platform: NodeJS.Platform) {
-  const exposed = new Map<string, unknown>();
-  const required: string[] = [];
   const ipcRenderer = new FakeIpcRenderer();
-  const electron = {
-    contextBridge: { exposeInMainWorld: (name: string, api: unknown) => exposed.set(name, api) },
-    ipcRenderer,
-  };
-  const module = { exports: {} };
-  vm.runInNewContext(bundle, {
-    module,
-    exports: module.exports,
-    process: { platform },
-    require: (id: string) => {
-      required.push(id);
-      if (id !== "electron") throw new Error(`a sandboxed preload cannot require ${id}`);
-      return electron;
-    },
-  });
+  const { exposed, required } = runPreload(preload.bundle, { ipcRenderer, platform });
   return {
     bridge: exposed.get("yarvoDesktop") as Bridge,
     exposedNames: [...exposed.keys()],

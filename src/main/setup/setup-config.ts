@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { isLoopbackHost, isPrivateNetworkHost, parseServerHeaders } from "@yarvo/contracts";
+import { isLoopbackHost, isPrivateNetworkHost, parseServerHeaders, parseUrl } from "@yarvo/contracts";
 import { t } from "../i18n";
 import { YARVO_CLOUD_URL } from "../build-settings";
 
@@ -22,14 +22,6 @@ export interface SetupRecord {
 
 export type StartupTarget =
   { kind: "setup" } | { kind: "app"; url: string; source: "env" | "saved" | "cloud" };
-
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
 
 function isWebScheme(url: URL): boolean {
   return url.protocol === "http:" || url.protocol === "https:";

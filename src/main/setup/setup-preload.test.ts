@@ -1,33 +1,16 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import vm from "node:vm";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { buildPreload, runPreload } from "../../../test-support/preload-loader";
+import type { BuiltPreload } from "../../../test-support/preload-loader";
 
-// The bundle as the setup window loads it: one CommonJS file that may only
-// require electron, run here against a fake contextBridge and ipcRenderer.
-type Entry = { in: string; out: string; preload: boolean };
-type BuildScript = {
-  entries: Entry[];
-  buildEntry(entry: Entry, options: { outdir: string }): Promise<void>;
-};
-
-let outdir: string;
-let bundle: string;
+// The bundle as the setup window loads it, run against a fake contextBridge and ipcRenderer.
+let preload: BuiltPreload;
 
 beforeAll(async () => {
-  const { entries, buildEntry } = (await import(
-    new URL("../../../scripts/build.mjs", import.meta.url).href
-  )) as BuildScript;
-  const entry = entries.find((candidate) => candidate.in === "src/main/setup/setup-preload.ts");
-  if (!entry?.preload) throw new Error("the setup preload is not a preload entry of the build");
-  outdir = await mkdtemp(join(tmpdir(), "setup-preload-"));
-  await buildEntry(entry, { outdir });
-  bundle = await readFile(join(outdir, `${entry.out}.cjs`), "utf8");
+  preload = await buildPreload("src/main/setup/setup-preload.ts");
 });
 
 afterAll(async () => {
-  await rm(outdir, { recursive: true, force: true });
+  await preload.remove();
 });
 
 interface LoadedPreload {
@@ -44,38 +27,21 @@ interface LoadedPreload {
 }
 
 function loadPreload(localeAnswer: unknown): LoadedPreload {
-  const exposed = new Map<string, unknown>();
-  const required: string[] = [];
   const syncCalls: unknown[][] = [];
   const invoked: unknown[][] = [];
   const listeners = new Map<string, (...args: unknown[]) => void>();
-  const electron = {
-    contextBridge: {
-      exposeInMainWorld: (name: string, api: unknown) => exposed.set(name, api),
+  const ipcRenderer = {
+    sendSync: (...args: unknown[]) => {
+      syncCalls.push(args);
+      return localeAnswer;
     },
-    ipcRenderer: {
-      sendSync: (...args: unknown[]) => {
-        syncCalls.push(args);
-        return localeAnswer;
-      },
-      invoke: (...args: unknown[]) => {
-        invoked.push(args);
-        return Promise.resolve(`answer of ${String(args[0])}`);
-      },
-      on: (channel: string, listener: (...args: unknown[]) => void) => listeners.set(channel, listener),
+    invoke: (...args: unknown[]) => {
+      invoked.push(args);
+      return Promise.resolve(`answer of ${String(args[0])}`);
     },
+    on: (channel: string, listener: (...args: unknown[]) => void) => listeners.set(channel, listener),
   };
-  const module = { exports: {} };
-  vm.runInNewContext(bundle, {
-    module,
-    exports: module.exports,
-    process: { platform: "win32" },
-    require: (id: string) => {
-      required.push(id);
-      if (id !== "electron") throw new Error(`a sandboxed preload cannot require ${id}`);
-      return electron;
-    },
-  });
+  const { exposed, required } = runPreload(preload.bundle, { ipcRenderer, platform: "win32" });
   return {
     bridge: exposed.get("yarvoSetup") as LoadedPreload["bridge"],
     exposedNames: [...exposed.keys()],

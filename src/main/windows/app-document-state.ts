@@ -1,4 +1,5 @@
-import { t, withDetail } from "../i18n";
+import { pause } from "@yarvo/core";
+import { personError } from "../i18n";
 
 export type AppDocumentState = "pending" | "failed" | "ready";
 
@@ -75,20 +76,9 @@ export function withRemainingDeadline<T>(
   return Promise.race([running, deadline]).finally(() => clearTimeout(timer));
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    timer.unref?.();
-  });
-}
-
 // The page can answer anything from its own world; only the three states count.
 function asDocumentState(answer: unknown): AppDocumentState {
   return answer === "ready" || answer === "failed" ? answer : "pending";
-}
-
-function personError(message: string): Error {
-  return withDetail(new Error(message), t(message));
 }
 
 /** Waits until the web app in `page` has mounted, failed, or the time is up ("pending"). */

@@ -1,5 +1,6 @@
 import type { BrowserWindow, Event, RenderProcessGoneDetails } from "electron";
-import { t, withDetail } from "../i18n";
+import { pause } from "@yarvo/core";
+import { personError, t, withDetail } from "../i18n";
 import { waitForMountedAppDocument } from "./app-document-state";
 import type { AppDocumentState } from "./app-document-state";
 import { ServerUnavailable, serverAnsweredStatus } from "./document-probe";
@@ -7,16 +8,8 @@ import { ServerUnavailable, serverAnsweredStatus } from "./document-probe";
 const STATUS_GRACE_MS = 500;
 const STATUS_LOOK_MS = 10;
 
-function personError(message: string): Error {
-  return withDetail(new Error(message), t(message));
-}
-
 function asError(failure: unknown): Error {
   return failure instanceof Error ? failure : new Error(String(failure));
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
 /**

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import os from "node:os";
-import { MCP_SIGNIN_WINDOW_PREFIX } from "@yarvo/contracts";
+import { MCP_SIGNIN_WINDOW_PREFIX, parseUrl } from "@yarvo/contracts";
 import type { BrowserWindowConstructorOptions, WebPreferences } from "electron";
 
 // The web app's dark-theme background, so no white flash shows before it paints.
@@ -124,12 +124,8 @@ export function mcpOAuthPopupServerId(frameName: string): string | null {
 
 /** Whether a page's window.open becomes a popup inside the app rather than being refused. */
 export function shouldOpenInAppPopup(appOrigin: string | null, childUrl: string, frameName: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(childUrl);
-  } catch {
-    return false;
-  }
+  const url = parseUrl(childUrl);
+  if (url === null) return false;
   if (childUrl === "about:blank" && frameName === SSO_POPUP_NAME) return true;
   if (appOrigin !== null && url.origin === appOrigin)
     return url.protocol === "http:" || url.protocol === "https:";

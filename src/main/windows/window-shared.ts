@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
+import { parseUrl } from "@yarvo/contracts";
 import { app } from "electron";
 import { appWindowTargets, desktop, isLiveWindow } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
@@ -16,11 +17,7 @@ export function markOnce(name: string): void {
 
 /** The serialised origin of a URL text, or null when it does not parse. */
 export function safeOrigin(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
+  return parseUrl(url)?.origin ?? null;
 }
 
 /** The origin of the app window's server unless that server is the stack on this computer. */

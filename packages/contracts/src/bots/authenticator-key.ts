@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { parseUrl } from "../clients/network-host";
 
 export const AUTHENTICATOR_KEY_MAX_LENGTH = 1024;
 
@@ -48,12 +49,8 @@ export function authenticatorKey(text: string): AuthenticatorKey | null {
   let keyText = text;
 
   if (trimmed.slice(0, 8).toLowerCase() === "otpauth:") {
-    let url: URL;
-    try {
-      url = new URL(trimmed);
-    } catch {
-      return null;
-    }
+    const url = parseUrl(trimmed);
+    if (url === null) return null;
     // Counter-based (HOTP) keys are refused.
     if (url.host.toLowerCase() !== "totp") return null;
     const parameters = firstParameters(url.search);

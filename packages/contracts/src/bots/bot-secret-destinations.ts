@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { AGENT_SECRET_NAME_PATTERN } from "./agent-secret-name";
 import { Id } from "../ids";
-import { isCloudMetadataHost, isPrivateNetworkHost } from "../clients/network-host";
+import { isCloudMetadataHost, isPrivateNetworkHost, parseUrl } from "../clients/network-host";
 
 export const BotSecretName = z
   .string()
@@ -207,14 +207,6 @@ export const BOT_SECRET_ORIGIN_MISSING_MESSAGE = `Missing. Add the site's addres
 const HTTPS_ORIGIN_MESSAGE = "Expected an HTTPS origin without a path, credentials, query, or fragment";
 const PRIVATE_HTTP_ORIGIN_MESSAGE =
   "Expected an HTTPS origin, or an HTTP origin on a private LAN host, without a path, credentials, query, or fragment";
-
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
 
 function isSiteOrigin(text: string, allowPrivateHttpOrigin: boolean): boolean {
   const url = parseUrl(text);

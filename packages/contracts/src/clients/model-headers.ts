@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { isPlainRecord } from "../records";
 
 const MAX_CUSTOM_HEADERS = 8;
 const MAX_HEADER_NAME_LENGTH = 256;
@@ -50,16 +51,10 @@ export const ModelHeaderNameSchema = z
 /** Printable ASCII only; never trimmed. */
 export const ModelHeaderValueSchema = z.string().min(1).max(MAX_HEADER_VALUE_LENGTH).regex(HEADER_VALUE);
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
-
 // Built by hand rather than with z.record: a record schema, like assignment
 // into `{}`, silently drops a header named "__proto__".
 export const ModelHeadersSchema = z
-  .custom<Record<string, unknown>>(isJsonObject, { message: "Expected an object" })
+  .custom<Record<string, unknown>>(isPlainRecord, { message: "Expected an object" })
   .transform((input, context): Record<string, string> => {
     const entries: [string, string][] = [];
     for (const [name, value] of Object.entries(input)) {

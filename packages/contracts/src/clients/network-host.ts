@@ -238,15 +238,20 @@ export function isCloudMetadataHost(host: string): boolean {
   return CLOUD_METADATA_NAMES.includes(text) || metadataAddress(text);
 }
 
-/** The origin of an https URL, or of an http URL on a loopback host; else null. */
-export function secureHttpOrigin(value: string | null | undefined): string | null {
-  if (typeof value !== "string" || value === "") return null;
-  let url: URL;
+/** The URL `text` names, or null when it does not parse. */
+export function parseUrl(text: string): URL | null {
   try {
-    url = new URL(value);
+    return new URL(text);
   } catch {
     return null;
   }
+}
+
+/** The origin of an https URL, or of an http URL on a loopback host; else null. */
+export function secureHttpOrigin(value: string | null | undefined): string | null {
+  if (typeof value !== "string" || value === "") return null;
+  const url = parseUrl(value);
+  if (url === null) return null;
   if (url.protocol === "https:") return url.origin;
   if (url.protocol === "http:" && isLoopbackHost(url.hostname)) return url.origin;
   return null;

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { SpaceAvailabilitySchema } from "../account/space-availability";
+import { parseUrl } from "../clients/network-host";
 import { Id } from "../ids";
 import { SubnetJobSchema } from "../store/working-subnets";
 import { textMapSchema } from "../text-map";
@@ -12,12 +13,8 @@ export type McpTransport = z.infer<typeof McpTransportSchema>;
 const ENDPOINT_MESSAGE = "MCP remote endpoint must be an HTTP(S) URL without credentials or a fragment";
 
 function isRemoteEndpoint(text: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
+  const url = parseUrl(text);
+  if (url === null) return false;
   // The serialised URL keeps a "#" even for an empty fragment, which `hash` reports as "".
   return (
     (url.protocol === "http:" || url.protocol === "https:") &&

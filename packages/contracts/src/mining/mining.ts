@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { Id } from "../ids";
+import { isRecord } from "../records";
 import { NetuidSchema, StoreItemIdSchema } from "../store/store-items";
 
 // TAO amounts in rao exceed what a double holds exactly, so they travel as digit strings.
@@ -211,10 +212,7 @@ export type MinerSetupInput = z.infer<typeof MinerSetupInputSchema>;
 
 // The wallet signs this payload, so it passes on exactly as received: an object schema or z.record
 // would quietly drop an own "__proto__" key and change what gets signed.
-const SignPayloadSchema = z.custom<Record<string, unknown>>(
-  (value) => typeof value === "object" && value !== null && !Array.isArray(value),
-  { message: "Expected an object" },
-);
+const SignPayloadSchema = z.custom<Record<string, unknown>>(isRecord, { message: "Expected an object" });
 
 export const MinerSignRequestSchema = z.object({
   minerId: Id,

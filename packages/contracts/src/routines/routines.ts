@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { parseUrl } from "../clients/network-host";
 import { Id, IsoDate, RunStatus, ThinkingLevelSchema } from "../ids";
 import { whenFieldsParsed } from "../refine-when";
 
@@ -84,12 +85,8 @@ const trimmed = (max: number) => z.string().trim().min(1).max(max);
 function isPlainHttpsUrl(text: string): boolean {
   // The first "#" always opens a fragment, and an empty one leaves no trace in the parsed URL.
   if (text.includes("#")) return false;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
+  const url = parseUrl(text);
+  if (url === null) return false;
   return url.protocol === "https:" && url.username === "" && url.password === "" && url.port === "";
 }
 

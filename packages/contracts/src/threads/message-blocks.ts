@@ -16,6 +16,7 @@ import { McpAppCspSchema } from "../integrations/mcp-app";
 import { OutgoingDraft } from "../integrations/outgoing-draft";
 import { ToolQuestionSchema } from "../integrations/tool-question";
 import { StoreSuggestionBlockSchema } from "../store/store-reach";
+import { isRecord } from "../records";
 import { SubnetCallStepProblemSchema } from "../store/subnet-call-problems";
 
 export const MESSAGE_ROLES = ["user", "bot", "system"] as const;
@@ -141,16 +142,12 @@ const StepSchema = z.object({
   problems: z.array(SubnetCallStepProblemSchema).max(8).optional(),
 });
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Rows embedded in a chart spec: its own `data` list and the `data` lists of its marks. */
 export function embeddedChartRowCount(spec: Record<string, unknown>): number {
   let rows = Array.isArray(spec.data) ? spec.data.length : 0;
   if (Array.isArray(spec.marks)) {
     for (const mark of spec.marks) {
-      if (isJsonObject(mark) && Array.isArray(mark.data)) rows += mark.data.length;
+      if (isRecord(mark) && Array.isArray(mark.data)) rows += mark.data.length;
     }
   }
   return rows;

@@ -11,8 +11,8 @@ export interface PollOptions<T> {
   waitingFor: string;
 }
 
-// Polling never keeps the process alive on its own.
-function wait(ms: number, signal: AbortSignal | undefined): Promise<void> {
+/** Waits `ms`, or less when `signal` aborts; the timer never keeps the process alive on its own. */
+export function pause(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (signal?.aborted) {
       resolve();
@@ -48,7 +48,7 @@ export async function pollUntil<T>(
       throw new Error(`Timed out after ${options.timeoutMs} ms waiting for ${options.waitingFor}`);
     }
     const { intervalMs } = options;
-    await wait(typeof intervalMs === "function" ? intervalMs(look) : intervalMs, options.signal);
+    await pause(typeof intervalMs === "function" ? intervalMs(look) : intervalMs, options.signal);
     if (options.signal?.aborted) throw options.signal.reason;
   }
 }

@@ -3,11 +3,12 @@ import { once } from "node:events";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
 import { afterAll, beforeAll, test } from "vitest";
 import { DesktopSandboxProvider } from "./desktop-sandbox-provider";
 import { createHostComputerRunner } from "./host-computer-runner";
 import type { HostComputerRunner, HostComputerSink } from "./host-computer-runner";
+import { alternatingMeans } from "../../../../../test-support/bench-timing";
+import { unusedCodeSessions, unusedMiningDevice } from "../../../../../test-support/host-computer-components";
 
 const EIGHT_MIB = 8 * 1024 * 1024;
 
@@ -15,35 +16,14 @@ let base: string;
 let runner: HostComputerRunner;
 let bigFile: string;
 
-const unused = () => {
-  throw new Error("not used by the benchmark");
-};
-
 beforeAll(async () => {
   base = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "yarvo-provider-bench-")));
   runner = createHostComputerRunner({
     root: base,
     components: {
       sandboxProvider: (options) => new DesktopSandboxProvider(options),
-      codeSessions: () => ({
-        folders: unused,
-        engines: unused,
-        start: unused,
-        prompt: unused,
-        read: unused,
-        answer: unused,
-        cancel: unused,
-        diff: unused,
-        cancelAll: async () => undefined,
-        close: async () => undefined,
-      }),
-      miningDevice: () => ({
-        check: unused,
-        start: unused,
-        read: unused,
-        stop: unused,
-        stopAll: () => undefined,
-      }),
+      codeSessions: unusedCodeSessions,
+      miningDevice: unusedMiningDevice,
     },
   });
   runner.setEnabled(true);
@@ -83,28 +63,20 @@ async function request(input: Record<string, unknown>): Promise<void> {
   call.end();
 }
 
-async function timed(iterations: number, once: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < Math.min(iterations, 10); i += 1) await once();
-  const started = performance.now();
-  for (let i = 0; i < iterations; i += 1) await once();
-  return (performance.now() - started) / iterations;
-}
-
 async function compare(
   label: string,
   iterations: number,
   plain: () => Promise<unknown>,
   provided: () => Promise<unknown>,
 ): Promise<void> {
-  // Alternate so drift in the machine's speed falls on both sides.
-  let plainMs = 0;
-  let providedMs = 0;
-  for (let round = 0; round < 3; round += 1) {
-    plainMs += await timed(iterations, plain);
-    providedMs += await timed(iterations, provided);
-  }
+  const { plainMs, measuredMs: providedMs } = await alternatingMeans(
+    iterations,
+    Math.min(iterations, 10),
+    plain,
+    provided,
+  );
   console.log(
-    `${label}: runner+provider ${(providedMs / 3).toFixed(3)} ms, plain ${(plainMs / 3).toFixed(3)} ms, ` +
+    `${label}: runner+provider ${providedMs.toFixed(3)} ms, plain ${plainMs.toFixed(3)} ms, ` +
       `ratio ${(providedMs / plainMs).toFixed(2)}`,
   );
 }

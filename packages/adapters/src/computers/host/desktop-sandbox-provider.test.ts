@@ -14,6 +14,7 @@ import type {
   HostComputerWorkspaceRef,
 } from "./host-computer-runner";
 import { WorkspacePathError } from "./workspace-path";
+import { unusedCodeSessions, unusedMiningDevice } from "../../../../../test-support/host-computer-components";
 
 let base: string;
 let root: string;
@@ -79,32 +80,12 @@ async function run(
 }
 
 function runnerFor(made: () => DesktopSandboxProvider): HostComputerRunner {
-  const unused = () => {
-    throw new Error("not used");
-  };
   const runner = createHostComputerRunner({
     root,
     components: {
       sandboxProvider: made,
-      codeSessions: () => ({
-        folders: unused,
-        engines: unused,
-        start: unused,
-        prompt: unused,
-        read: unused,
-        answer: unused,
-        cancel: unused,
-        diff: unused,
-        cancelAll: async () => undefined,
-        close: async () => undefined,
-      }),
-      miningDevice: () => ({
-        check: unused,
-        start: unused,
-        read: unused,
-        stop: unused,
-        stopAll: () => undefined,
-      }),
+      codeSessions: unusedCodeSessions,
+      miningDevice: unusedMiningDevice,
     },
   });
   runner.setEnabled(true);

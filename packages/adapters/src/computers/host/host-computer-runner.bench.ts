@@ -1,9 +1,14 @@
 import path from "node:path";
 import { tmpdir } from "node:os";
-import { performance } from "node:perf_hooks";
 import { test } from "vitest";
 import type { HostComputerCommandEvent } from "./host-computer-protocol";
 import { createHostComputerRunner } from "./host-computer-runner";
+import { alternatingMeans } from "../../../../../test-support/bench-timing";
+import {
+  notUsed,
+  unusedCodeSessions,
+  unusedMiningDevice,
+} from "../../../../../test-support/host-computer-components";
 import type {
   HostComputerRunner,
   HostComputerSandboxProvider,
@@ -21,25 +26,21 @@ async function* commandEvents(): AsyncGenerator<HostComputerCommandEvent> {
   yield { type: "exit", code: 0 };
 }
 
-const unused = () => {
-  throw new Error("not used by the benchmark");
-};
-
 const provider: HostComputerSandboxProvider = {
-  environment: unused,
-  provision: unused,
+  environment: notUsed,
+  provision: notUsed,
   isRunning: async () => true,
-  prepare: unused,
+  prepare: notUsed,
   execute: () => commandEvents(),
-  workspaceDirectories: unused,
-  cancelRunWork: unused,
-  listFiles: unused,
+  workspaceDirectories: notUsed,
+  cancelRunWork: notUsed,
+  listFiles: notUsed,
   readFile: async () => SMALL_FILE,
-  writeFile: unused,
-  exportWorkspace: unused,
-  snapshot: unused,
-  stop: unused,
-  destroy: unused,
+  writeFile: notUsed,
+  exportWorkspace: notUsed,
+  snapshot: notUsed,
+  stop: notUsed,
+  destroy: notUsed,
   cancelAllCommands: () => undefined,
 };
 
@@ -48,25 +49,8 @@ function makeRunner(): HostComputerRunner {
     root: ROOT,
     components: {
       sandboxProvider: () => provider,
-      codeSessions: () => ({
-        folders: unused,
-        engines: unused,
-        start: unused,
-        prompt: unused,
-        read: unused,
-        answer: unused,
-        cancel: unused,
-        diff: unused,
-        cancelAll: async () => undefined,
-        close: async () => undefined,
-      }),
-      miningDevice: () => ({
-        check: unused,
-        start: unused,
-        read: unused,
-        stop: unused,
-        stopAll: () => undefined,
-      }),
+      codeSessions: unusedCodeSessions,
+      miningDevice: unusedMiningDevice,
     },
   });
   runner.setEnabled(true);
@@ -92,28 +76,18 @@ const context: HostComputerWorkContext = {
   signal: new AbortController().signal,
 };
 
-async function timed(iterations: number, once: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < Math.min(iterations, 200); i += 1) await once();
-  const started = performance.now();
-  for (let i = 0; i < iterations; i += 1) await once();
-  return (performance.now() - started) / iterations;
-}
-
 async function compare(
   label: string,
   iterations: number,
   direct: () => Promise<unknown>,
   viaRunner: () => Promise<unknown>,
 ): Promise<void> {
-  // Alternate so drift in the machine's speed falls on both sides.
-  let directMs = 0;
-  let runnerMs = 0;
-  for (let round = 0; round < 3; round += 1) {
-    directMs += await timed(iterations, direct);
-    runnerMs += await timed(iterations, viaRunner);
-  }
-  directMs /= 3;
-  runnerMs /= 3;
+  const { plainMs: directMs, measuredMs: runnerMs } = await alternatingMeans(
+    iterations,
+    Math.min(iterations, 200),
+    direct,
+    viaRunner,
+  );
   console.log(
     `${label}: direct ${(directMs * 1000).toFixed(1)} µs, runner ${(runnerMs * 1000).toFixed(1)} µs, ` +
       `ratio ${(runnerMs / directMs).toFixed(2)}, extra ${((runnerMs - directMs) * 1000).toFixed(1)} µs per call`,

@@ -295,24 +295,41 @@ export function fileHandleFromFd(fd: number): MinimalFileHandle {
   };
 }
 
+/**
+ * Opens or creates the file or directory `name` in the directory `parentFd`. `refusal` is the code
+ * the caller answers an expected status with (a missing name, a name already taken); any other
+ * failure means the name does not stay inside the workspace.
+ */
+function childFdViaDirectoryFd(
+  parentFd: number,
+  name: string,
+  child: { kind: "file" | "directory"; disposition: typeof FILE_OPEN | typeof FILE_CREATE },
+  binding: NtBinding,
+  refusal?: "ENOENT" | "EEXIST",
+): number {
+  const directory = child.kind === "directory";
+  const { fd, status } = ntCreateRelative(
+    parentFd,
+    name,
+    child.disposition,
+    (directory ? FILE_DIRECTORY_FILE : FILE_NON_DIRECTORY_FILE) | RELATIVE_OPTIONS,
+    directory ? FILE_ATTRIBUTE_DIRECTORY : FILE_ATTRIBUTE_NORMAL,
+    binding,
+  );
+  if (status === 0) return fd;
+  const missing = status === STATUS_OBJECT_NAME_NOT_FOUND || status === STATUS_OBJECT_PATH_NOT_FOUND;
+  if (refusal === "ENOENT" && missing) throw codedError("ENOENT", name);
+  if (refusal === "EEXIST" && status === STATUS_OBJECT_NAME_COLLISION) throw codedError("EEXIST", name);
+  escapeWorkspace();
+}
+
 export function openExistingChildViaDirectoryFdWin32(
   parentFd: number,
   name: string,
   binding: NtBinding = nt(),
 ): MinimalFileHandle {
-  const { fd, status } = ntCreateRelative(
-    parentFd,
-    name,
-    FILE_OPEN,
-    FILE_NON_DIRECTORY_FILE | RELATIVE_OPTIONS,
-    FILE_ATTRIBUTE_NORMAL,
-    binding,
-  );
-  if (status === STATUS_OBJECT_NAME_NOT_FOUND || status === STATUS_OBJECT_PATH_NOT_FOUND) {
-    throw codedError("ENOENT", name);
-  }
-  if (status !== 0) escapeWorkspace();
-  return fileHandleFromFd(fd);
+  const child = { kind: "file", disposition: FILE_OPEN } as const;
+  return fileHandleFromFd(childFdViaDirectoryFd(parentFd, name, child, binding, "ENOENT"));
 }
 
 export function createExclusiveChildViaDirectoryFdWin32(
@@ -320,17 +337,8 @@ export function createExclusiveChildViaDirectoryFdWin32(
   name: string,
   binding: NtBinding = nt(),
 ): MinimalFileHandle {
-  const { fd, status } = ntCreateRelative(
-    parentFd,
-    name,
-    FILE_CREATE,
-    FILE_NON_DIRECTORY_FILE | RELATIVE_OPTIONS,
-    FILE_ATTRIBUTE_NORMAL,
-    binding,
-  );
-  if (status === STATUS_OBJECT_NAME_COLLISION) throw codedError("EEXIST", name);
-  if (status !== 0) escapeWorkspace();
-  return fileHandleFromFd(fd);
+  const child = { kind: "file", disposition: FILE_CREATE } as const;
+  return fileHandleFromFd(childFdViaDirectoryFd(parentFd, name, child, binding, "EEXIST"));
 }
 
 export function mkdirChildViaDirectoryFdWin32(
@@ -338,16 +346,8 @@ export function mkdirChildViaDirectoryFdWin32(
   name: string,
   binding: NtBinding = nt(),
 ): string | undefined {
-  const { fd, status } = ntCreateRelative(
-    parentFd,
-    name,
-    FILE_CREATE,
-    FILE_DIRECTORY_FILE | RELATIVE_OPTIONS,
-    FILE_ATTRIBUTE_DIRECTORY,
-    binding,
-  );
-  if (status === STATUS_OBJECT_NAME_COLLISION) throw codedError("EEXIST", name);
-  if (status !== 0) escapeWorkspace();
+  const child = { kind: "directory", disposition: FILE_CREATE } as const;
+  const fd = childFdViaDirectoryFd(parentFd, name, child, binding, "EEXIST");
   try {
     return pathFromDirectoryFd(fd, binding);
   } catch {
@@ -362,14 +362,6 @@ export function openChildDirectoryViaDirectoryFdWin32(
   name: string,
   binding: NtBinding = nt(),
 ): MinimalFileHandle {
-  const { fd, status } = ntCreateRelative(
-    parentFd,
-    name,
-    FILE_OPEN,
-    FILE_DIRECTORY_FILE | RELATIVE_OPTIONS,
-    FILE_ATTRIBUTE_DIRECTORY,
-    binding,
-  );
-  if (status !== 0) escapeWorkspace();
-  return fileHandleFromFd(fd);
+  const child = { kind: "directory", disposition: FILE_OPEN } as const;
+  return fileHandleFromFd(childFdViaDirectoryFd(parentFd, name, child, binding));
 }

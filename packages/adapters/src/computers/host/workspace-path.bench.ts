@@ -1,7 +1,6 @@
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
 import { afterAll, beforeAll, test } from "vitest";
 import {
   localWorkspaceTarget,
@@ -9,6 +8,7 @@ import {
   readContainedWorkspaceFile,
 } from "./workspace-path";
 import type { WorkspaceStrategy } from "./workspace-path";
+import { meanMs } from "../../../../../test-support/bench-timing";
 
 const MIB = Buffer.alloc(1024 * 1024, 0x61);
 const ROUNDS = 200;
@@ -24,12 +24,7 @@ afterAll(async () => {
   await fs.rm(home, { recursive: true, force: true });
 });
 
-async function timed(rounds: number, step: () => Promise<unknown>): Promise<number> {
-  for (let round = 0; round < 10; round++) await step();
-  const start = performance.now();
-  for (let round = 0; round < rounds; round++) await step();
-  return (performance.now() - start) / rounds;
-}
+const timed = (rounds: number, step: () => Promise<unknown>) => meanMs(rounds, 10, step);
 
 function report(label: string, contained: number, plain: number): void {
   console.log(

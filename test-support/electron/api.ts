@@ -1,0 +1,10 @@
+// The Electron API as the double provides it, under Electron's own names.
+export { app } from "./app";
+export { dialog } from "./dialog";
+export { ipcMain } from "./ipc";
+export { Menu, MenuItem } from "./menu";
+export { net } from "./net";
+export { protocol, session } from "./session";
+export { clipboard, nativeImage, powerMonitor, safeStorage, screen, shell } from "./system";
+export { webContents } from "./web-contents";
+export { BrowserWindow } from "./windows";
