@@ -1,5 +1,5 @@
 import type { BrowserWindow, Session } from "electron";
-import { errorDetail, t, withDetail } from "../i18n";
+import { errorDetail, personError, t, withDetail } from "../i18n";
 import { isLiveWindow } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
 import { probeFailureMessage } from "../setup/setup-config";
@@ -142,7 +142,7 @@ export function createAppOpening(deps: AppOpeningDeps): AppOpening {
       if (switching && documentState === "pending") {
         throw withDetail(new windows.ServerUnavailable(NOT_READY), t(NOT_READY));
       }
-      if (switching && documentState === "failed") throw withDetail(new Error(NOT_READY), t(NOT_READY));
+      if (switching && documentState === "failed") throw personError(NOT_READY);
       state.currentTargetUrl = targetUrl;
       followUps.activateDesktopMonitoring(targetUrl, session);
       state.setupError = null;
