@@ -362,6 +362,14 @@ describe("ChartBlock", () => {
     ]);
   });
 
+  test("the chart limit is still reported when another field fails", () => {
+    const nameless = { kind: "chart", spec: { data: rows(3000) }, data: rows(3000) };
+    expect(issues(ChartBlock, nameless)).toEqual([
+      { path: "name", message: expect.any(String) },
+      { path: "", message: CHART_LIMIT },
+    ]);
+  });
+
   test("a spec that is no object fails", () => {
     expect(paths(ChartBlock, { kind: "chart", name: "c", spec: [], data: [] })).toEqual(["spec"]);
   });

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { whenFieldsParsed } from "../refine-when";
 import { PAGE_TITLE_MAX_LENGTH } from "../artifacts/pages";
 import { LoginFieldLabels } from "../bots/bot-secret-values";
 import { botSecretDestinationSchema, OneTimeCodeTarget } from "../bots/bot-secret-destinations";
@@ -161,21 +162,24 @@ export const ChartBlock = z
     // Bounded below rather than here: a failed bound on the list would skip the chart limit.
     data: z.array(z.unknown()),
   })
-  .superRefine((chart, ctx) => {
-    if (chart.data.length > MAX_CHART_DATA_ROWS) {
-      ctx.addIssue({
-        code: "too_big",
-        origin: "array",
-        maximum: MAX_CHART_DATA_ROWS,
-        inclusive: true,
-        path: ["data"],
-        input: chart.data,
-      });
-    }
-    if (chart.data.length + embeddedChartRowCount(chart.spec) > MAX_CHART_DATA_ROWS) {
-      ctx.addIssue({ code: "custom", path: [], message: "Chart data exceeds the 5,000-row limit" });
-    }
-  });
+  .superRefine(
+    (chart, ctx) => {
+      if (chart.data.length > MAX_CHART_DATA_ROWS) {
+        ctx.addIssue({
+          code: "too_big",
+          origin: "array",
+          maximum: MAX_CHART_DATA_ROWS,
+          inclusive: true,
+          path: ["data"],
+          input: chart.data,
+        });
+      }
+      if (chart.data.length + embeddedChartRowCount(chart.spec) > MAX_CHART_DATA_ROWS) {
+        ctx.addIssue({ code: "custom", path: [], message: "Chart data exceeds the 5,000-row limit" });
+      }
+    },
+    { when: whenFieldsParsed("spec", "data") },
+  );
 export type ChartBlock = z.infer<typeof ChartBlock>;
 
 const block = <Kind extends string, Shape extends z.ZodRawShape>(kind: Kind, shape: Shape) =>
