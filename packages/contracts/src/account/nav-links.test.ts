@@ -19,6 +19,9 @@ describe("isSameOriginPath", () => {
     "/app-store",
     "/x?next=/api",
     "/caf%C3%A9",
+    // Decoded, these leave the placeholder origin; only the path they leave behind is judged.
+    "/%2F%2Fexample.com/x",
+    "/%5Capi",
   ])("accepts %s", (path) => {
     expect(isSameOriginPath(path)).toBe(true);
   });
@@ -33,8 +36,8 @@ describe("isSameOriginPath", () => {
     ["dot segments onto a reserved path", "/x/../rpc"],
     ["an escaped reserved letter", "/%61pi/x"],
     ["escaped dots onto a reserved path", "/%2e%2e/api"],
-    ["an escaped slash that leaves the origin", "/%2F%2Fexample.com/x"],
-    ["an escaped backslash onto a reserved path", "/%5Capi"],
+    ["escaped slashes before a reserved path", "/%2F%2Fexample.com/api"],
+    ["escaped slashes before an address that does not parse", "/%2F%2F%5B"],
     ["an escaped query mark after a reserved path", "/api%3Fx"],
     ["two slashes", "//example"],
     ["no leading slash", "relative/path"],

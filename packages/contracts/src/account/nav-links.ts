@@ -11,10 +11,9 @@ function isReservedPath(path: string): boolean {
   return RESERVED_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
 
-function resolvedOnPlaceholder(path: string): URL | null {
+function resolveOnPlaceholder(path: string): URL | null {
   try {
-    const url = new URL(path, PLACEHOLDER_ORIGIN);
-    return url.origin === PLACEHOLDER_ORIGIN ? url : null;
+    return new URL(path, PLACEHOLDER_ORIGIN);
   } catch {
     return null;
   }
@@ -26,16 +25,16 @@ function resolvedOnPlaceholder(path: string): URL | null {
  */
 export function isSameOriginPath(path: string): boolean {
   if (!path.startsWith("/") || path.startsWith("//") || PATH_REFUSED.test(path)) return false;
-  const resolved = resolvedOnPlaceholder(path);
-  if (!resolved) return false;
+  const resolved = resolveOnPlaceholder(path);
+  if (resolved?.origin !== PLACEHOLDER_ORIGIN) return false;
   let decoded: string;
   try {
     decoded = decodeURIComponent(resolved.pathname);
   } catch {
     return false;
   }
-  // A decoded path that leaves the origin ("/%2F%2Fhost") counts as a failed resolution.
-  const again = resolvedOnPlaceholder(decoded.toLowerCase());
+  // Only the link as written must stay on the origin; the decoded form is read for its path alone.
+  const again = resolveOnPlaceholder(decoded.toLowerCase());
   if (!again) return false;
   return !isReservedPath(resolved.pathname.toLowerCase()) && !isReservedPath(again.pathname);
 }

@@ -88,6 +88,14 @@ describe("RoutineWatchSchema", () => {
       [{ path: "command", message: "Add a command to run" }],
     ],
     ["a tool watch without tool", { kind: "tool" }, [{ path: "tool", message: "Pick a tool to check" }]],
+    [
+      "a files watch without paths and with a bad interval",
+      { kind: "files", everyMinutes: 4 },
+      [
+        { path: "everyMinutes", message: expect.any(String) },
+        { path: "paths", message: "Add a file or folder to watch" },
+      ],
+    ],
   ])("%s reports its rules", (_label, watch, expected) => {
     expect(issues(RoutineWatchSchema, watch)).toEqual(expected);
   });

@@ -106,18 +106,21 @@ export const RoutineWatchSchema = z
       .default(ROUTINE_WATCH_DEFAULT_MINUTES),
     loud: z.boolean().default(false),
   })
-  .superRefine((watch, ctx) => {
-    const fail = (path: string, message: string) => ctx.addIssue({ code: "custom", path: [path], message });
-    if (watch.kind === "files" && !watch.paths?.length) fail("paths", "Add a file or folder to watch");
-    if (watch.kind === "command" && watch.command === undefined) fail("command", "Add a command to run");
-    if (watch.kind === "files" && watch.track !== undefined) {
-      fail("track", "Tracked fields apply to a command, tool, or HTTP endpoint");
-    }
-    if (watch.kind === "tool" && watch.tool === undefined) fail("tool", "Pick a tool to check");
-    if (watch.kind === "http" && (watch.url === undefined || !isPlainHttpsUrl(watch.url))) {
-      fail("url", "Enter an HTTPS URL");
-    }
-  });
+  .superRefine(
+    (watch, ctx) => {
+      const fail = (path: string, message: string) => ctx.addIssue({ code: "custom", path: [path], message });
+      if (watch.kind === "files" && !watch.paths?.length) fail("paths", "Add a file or folder to watch");
+      if (watch.kind === "command" && watch.command === undefined) fail("command", "Add a command to run");
+      if (watch.kind === "files" && watch.track !== undefined) {
+        fail("track", "Tracked fields apply to a command, tool, or HTTP endpoint");
+      }
+      if (watch.kind === "tool" && watch.tool === undefined) fail("tool", "Pick a tool to check");
+      if (watch.kind === "http" && (watch.url === undefined || !isPlainHttpsUrl(watch.url))) {
+        fail("url", "Enter an HTTPS URL");
+      }
+    },
+    { when: whenFieldsParsed("kind", "paths", "command", "tool", "url", "track") },
+  );
 export type RoutineWatch = z.infer<typeof RoutineWatchSchema>;
 
 export const RoutineWatchStateSchema = z.object({
