@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { session } from "electron";
+import { app, session } from "electron";
 import { desktop } from "./desktop-state";
 import { productServices } from "./desktop-wiring";
 import { SPEECH_CHANNELS, ipcChannels } from "./ipc/channels";
@@ -9,7 +9,13 @@ import { allSessions, contentsDouble, invokeAs, ipcMain } from "../../test-suppo
 import type { SessionDouble } from "../../test-support/electron";
 import { startPlatformServer } from "../../test-support/platform-server";
 import type { PlatformServer } from "../../test-support/platform-server";
-import { removeProfiles, startTestDesktop } from "../../test-support/desktop-startup";
+import {
+  TestStack,
+  removeProfiles,
+  setupPage,
+  startTestDesktop,
+  testLocalStack,
+} from "../../test-support/desktop-startup";
 
 let server: PlatformServer;
 
@@ -107,5 +113,79 @@ describe("the main module's own handlers", () => {
     expect(desktop.setupWindow?.isVisible()).toBe(true);
     expect(desktop.setupError).toBeNull();
     expect(desktop.mainWindow?.isVisible()).toBe(false);
+  });
+});
+
+describe("the update channels", () => {
+  test("a page that may not call them learns the current state, and no check starts", async () => {
+    const checks: boolean[] = [];
+    const installs: unknown[] = [];
+    const controller = {
+      state: () => ({ phase: "idle", checks: checks.length }),
+      check: async (userInitiated: boolean) => {
+        checks.push(userInitiated);
+        return { phase: "checking" };
+      },
+      download: async () => ({ phase: "downloading" }),
+      installOnQuit: () => {},
+    };
+    const menu = {
+      applicationMenuInstaller: () => () => {},
+      followUpdateState: () => () => {},
+      installUpdate: async (updater: unknown) => {
+        installs.push(updater);
+        return { phase: "installing" };
+      },
+      stopStackLeftBehind: () => {},
+    };
+    await startTestDesktop({
+      env: { YARVO_WEB_URL: server.origin },
+      services: { updates: { createDesktopUpdateController: () => controller }, menu },
+    });
+    const main = desktop.mainWindow;
+    if (!main) throw new Error("no app window");
+    const appContents = contentsDouble(main.webContents);
+    await invokeAs(appContents, "desktop.server.change");
+    const setup = await setupPage();
+    for (const channel of [
+      "desktop.update.state",
+      "desktop.update.check",
+      "desktop.update.download",
+      "desktop.update.install",
+    ] as const) {
+      await expect(invokeAs(setup, channel)).resolves.toEqual({ phase: "idle", checks: 0 });
+    }
+    expect(installs).toEqual([]);
+    await expect(invokeAs(appContents, "desktop.update.check")).resolves.toEqual({ phase: "checking" });
+    expect(checks).toEqual([true]);
+    await expect(invokeAs(appContents, "desktop.update.install")).resolves.toEqual({ phase: "installing" });
+    expect(installs).toEqual([controller]);
+  });
+});
+
+describe("a start-up that fails before the handlers", () => {
+  test("still registers browser sign-in, so the app page can sign in", async () => {
+    const failingSettle = async () => {
+      throw new Error("dialog failed");
+    };
+    const stack = new TestStack("http://127.0.0.1:45173");
+    const cancelled: string[] = [];
+    const browserAuth = {
+      createBrowserAuthHandlers: () => ({
+        open: async () => {},
+        cancel: () => {},
+        cancelAll: () => cancelled.push("all"),
+      }),
+    };
+    await startTestDesktop({
+      saved: { mode: "new", serverUrl: "http://127.0.0.1:45173" },
+      services: { localStack: testLocalStack(stack, failingSettle), browserAuth },
+    });
+    expect(desktop.setupError).toBe("dialog failed");
+    const registered = channelsWithoutHandler();
+    expect(registered).not.toContain("desktop.oauth.open");
+    expect(registered).not.toContain("desktop.oauth.cancel");
+    app.quit();
+    expect(cancelled).toEqual(["all"]);
   });
 });

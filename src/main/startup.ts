@@ -247,6 +247,11 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
     return state.desktopUpdater as DesktopUpdateController | undefined;
   }
 
+  function createBrowserAuth(): void {
+    if (browserAuth || !services.browserAuth) return;
+    browserAuth = services.browserAuth.createBrowserAuthHandlers((url) => shell.openExternal(url));
+  }
+
   let registration: ReturnType<typeof createPageHandlerRegistration> | undefined;
   function pageHandlers() {
     registration ??= createPageHandlerRegistration({
@@ -365,9 +370,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
 
     installApplicationMenu();
 
-    if (services.browserAuth) {
-      browserAuth = services.browserAuth.createBrowserAuthHandlers((url) => shell.openExternal(url));
-    }
+    createBrowserAuth();
     pageHandlers().registerMainPageHandlers();
     activation();
     await openFirstWindow(target, {
@@ -389,23 +392,28 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
     } catch (failure) {
       reportDesktopError(failure, "desktop.startup");
     }
+    try {
+      createBrowserAuth();
+    } catch (failure) {
+      reportDesktopError(failure, "desktop.startup");
+    }
     pageHandlers().registerMainPageHandlers((failure) => reportDesktopError(failure, "desktop.startup"));
     activation();
     const detail = errorDetail(error) ?? (error instanceof Error ? error.message : String(error));
     showSetupWindow(detail);
   }
 
+  const ready = app
+    .whenReady()
+    .then(readySequence)
+    .catch((error: unknown) => recoverFromFailedStart(error))
+    .catch((error: unknown) => reportDesktopError(error, "desktop.startup"));
   installAppLifecycle({
     state,
     platform,
     hostScreen: () => hostScreen,
     browserAuth: () => browserAuth,
   });
-  const ready = app
-    .whenReady()
-    .then(readySequence)
-    .catch((error: unknown) => recoverFromFailedStart(error))
-    .catch((error: unknown) => reportDesktopError(error, "desktop.startup"));
 
   return { ready, appOpener, opening, setupWindows, hasSingleInstanceLock };
 }

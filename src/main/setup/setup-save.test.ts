@@ -171,6 +171,45 @@ describe("saving a setup switches servers as a transaction", () => {
     // The new window was committed before the failing step, so the new server stays, unsaved.
     expect(previousWindow?.isDestroyed()).toBe(true);
     expect(await savedSetupFile(userData)).toEqual({ mode: "existing", serverUrl: previous.origin });
+    await expectSwitchInvariants(userData, { kept: true });
+  });
+
+  test("a commit that fails after the write restores the previous instance and its file", async () => {
+    // The bridge fails once, when the commit brings host-computer access in line with the new window.
+    let failNext = false;
+    const stack = new TestStack("http://127.0.0.1:45173");
+    const localStack = {
+      ...testLocalStack(stack),
+      wire: async () => {
+        desktop.localStack = stack;
+        desktop.hostComputer = {
+          connection: { url: "http://127.0.0.1:1", token: "t" },
+          isEnabled: () => false,
+          activate: () => {
+            if (!failNext) return;
+            failNext = false;
+            throw new Error("bridge failed");
+          },
+          grant: async () => {},
+          revoke: async () => {},
+          close: async () => {},
+        };
+        return { settleLocalStack: async () => {} };
+      },
+    };
+    const { userData, previousWindow, page } = await startOnPrevious({ services: { localStack } });
+    app.once("browser-window-created", () => {
+      failNext = true;
+    });
+    await expect(save(page, { mode: "existing", serverUrl: next.origin })).resolves.toEqual({
+      ok: false,
+      error: "Could not save setup. The previous instance was restored.",
+    });
+    expect(desktop.mainWindow).toBe(previousWindow);
+    expect(desktop.currentSetup).toEqual({ mode: "existing", serverUrl: previous.origin });
+    expect(await savedSetupFile(userData)).toEqual({ mode: "existing", serverUrl: previous.origin });
+    expect(BrowserWindow.getAllWindows().filter((window) => target(window) === next.origin)).toEqual([]);
+    await expectSwitchInvariants(userData);
   });
 
   test.each([
