@@ -2,10 +2,10 @@ import js from "@eslint/js";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
-const electronImport = {
-  name: "electron",
-  message: "Only the main process (src/main) may import electron.",
-};
+const electronMessage = "Only the main process (src/main) may import electron.";
+const electronImport = { name: "electron", message: electronMessage };
+// Subpaths such as "electron/main" load the same runtime.
+const electronSubpath = { group: ["electron/*"], message: electronMessage };
 const ipcMainMessage = "Register page handlers with handleIpc (src/main/ipc), never on ipcMain directly.";
 const mainImport = {
   group: ["**/src/main", "**/src/main/**"],
@@ -24,25 +24,33 @@ export default tseslint.config(
     },
   },
   {
-    files: ["packages/**"],
-    rules: {
-      "no-restricted-imports": ["error", { paths: [electronImport], patterns: [mainImport] }],
-    },
+    // The test double stands in for electron under tests, so test-support may name it.
+    ignores: ["src/main/**", "test-support/**"],
+    rules: { "no-restricted-imports": ["error", { paths: [electronImport], patterns: [electronSubpath] }] },
   },
   {
-    files: ["scripts/**", "bench/**"],
-    rules: { "no-restricted-imports": ["error", { paths: [electronImport] }] },
+    files: ["packages/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { paths: [electronImport], patterns: [electronSubpath, mainImport] },
+      ],
+    },
   },
   {
     // Every page call goes through the gate's handleIpc, which checks the sender.
     files: ["src/**"],
+    ignores: ["src/main/ipc/**"],
+    rules: { "no-restricted-properties": ["error", { property: "ipcMain", message: ipcMainMessage }] },
+  },
+  {
+    files: ["src/main/**"],
     ignores: ["src/main/ipc/**"],
     rules: {
       "no-restricted-imports": [
         "error",
         { paths: [{ name: "electron", importNames: ["ipcMain"], message: ipcMainMessage }] },
       ],
-      "no-restricted-properties": ["error", { property: "ipcMain", message: ipcMainMessage }],
     },
   },
 );

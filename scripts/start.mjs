@@ -6,11 +6,21 @@ import { createRequire } from "node:module";
 import path from "node:path";
 
 const require = createRequire(import.meta.url);
-const packageDir = path.dirname(require.resolve("electron/package.json"));
-const pathFile = path.join(packageDir, "path.txt");
-const binary = existsSync(pathFile)
-  ? path.join(packageDir, "dist", readFileSync(pathFile, "utf8").trim())
-  : undefined;
+
+function runtimeBinary() {
+  let packageDir;
+  try {
+    packageDir = path.dirname(require.resolve("electron/package.json"));
+  } catch {
+    return undefined; // the electron package itself is not installed
+  }
+  const pathFile = path.join(packageDir, "path.txt");
+  return existsSync(pathFile)
+    ? path.join(packageDir, "dist", readFileSync(pathFile, "utf8").trim())
+    : undefined;
+}
+
+const binary = runtimeBinary();
 
 if (!binary || !existsSync(binary)) {
   console.error(
@@ -20,4 +30,8 @@ if (!binary || !existsSync(binary)) {
 }
 
 const child = spawn(binary, ["."], { stdio: "inherit" });
+child.on("error", (error) => {
+  console.error(`The Electron runtime could not be started: ${error.message}`);
+  process.exit(1);
+});
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

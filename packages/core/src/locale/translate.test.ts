@@ -39,6 +39,19 @@ test.each([
     "{a-b} {a b} {} 4",
   ],
   ["non-ASCII names are not placeholders", "{naïve}", { naïve: "x" }, "{naïve}"],
+  [
+    "values without a text form",
+    "{a} {b}",
+    {
+      a: Object.create(null) as object,
+      b: {
+        toString() {
+          throw new Error("no text");
+        },
+      },
+    },
+    "[object Object] [object Object]",
+  ],
 ])("fills %s", (_, message, values, expected) => {
   expect(translate(undefined, message, values)).toBe(expected);
 });

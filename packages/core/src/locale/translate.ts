@@ -21,6 +21,16 @@ export function translate(
   const template = typeof entry === "string" ? entry : message;
   if (!values) return template;
   return template.replace(PLACEHOLDER, (placeholder, name: string) =>
-    hasOwn(values, name) ? String(values[name]) : placeholder,
+    hasOwn(values, name) ? textOf(values[name]) : placeholder,
   );
+}
+
+// A value without a usable text form (a null-prototype record, a throwing
+// toString) gets the generic tag instead of failing the whole text.
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
 }

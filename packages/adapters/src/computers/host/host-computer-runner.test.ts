@@ -611,6 +611,21 @@ describe("frames and the sink", () => {
     expect(sink.opened).toBe(1);
   });
 
+  test("no heartbeat follows the done frame while its write is pending", async () => {
+    let finish: (() => void) | undefined;
+    const sink = recordingSink((frame) =>
+      "done" in frame ? new Promise<void>((resolve) => (finish = resolve)) : undefined,
+    );
+    const { runner } = setup();
+    const { outcome } = start(runner, { botId: "a", method: "isRunning" }, sink);
+    await vi.waitFor(() => expect(finish).toBeDefined());
+    await vi.advanceTimersByTimeAsync(90_000);
+    finish?.();
+    expect(await outcome).toBe("finished");
+    expect(sink.frames.at(-1)).toEqual({ done: true });
+    expect(sink.frames.filter((frame) => "heartbeat" in frame)).toEqual([]);
+  });
+
   test("a failed heartbeat write aborts the call", async () => {
     const { runner } = setup();
     const sink = recordingSink((frame) =>

@@ -579,9 +579,12 @@ export function createHostComputerRunner(options: HostComputerRunnerOptions): Ho
         if (isThenable(write) && (await gate.wait(write)) === ABORTED) return;
       }
       if (signal.aborted) return;
+      // Nothing may follow the last frame, even while its write is still pending.
+      clearInterval(heartbeat);
       await completed(gate, signal, sink.write(DONE_FRAME));
     } catch (error) {
       if (signal.aborted) return;
+      clearInterval(heartbeat);
       try {
         await completed(gate, signal, sink.write({ error: hostComputerErrorMessage(error) }));
       } catch {
