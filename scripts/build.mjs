@@ -9,6 +9,7 @@ const external = ["electron", "electron-updater", "@sentry/electron", "koffi"];
 // Build settings: empty values leave the app's defaults in force.
 const buildSettings = {
   __YARVO_CLOUD_URL__: JSON.stringify(process.env.YARVO_BUILD_CLOUD_URL ?? ""),
+  __YARVO_RELEASE__: JSON.stringify(process.env.YARVO_BUILD_RELEASE ?? ""),
 };
 
 /** Entry points: main is ESM-free CommonJS for Electron; preloads must be single CommonJS files. */

@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { app, session } from "electron";
-import { expect } from "vitest";
+import { afterEach, beforeEach, expect } from "vitest";
 import { desktop, isLiveWindow, resetDesktopState } from "../src/main/desktop-state";
 import type { StackController } from "../src/main/desktop-state";
 import type { LocalStackService } from "../src/main/desktop-services";
@@ -14,7 +14,8 @@ import { startDesktop } from "../src/main/startup";
 import type { DesktopServiceWiring, DesktopStartup } from "../src/main/startup";
 import { allSessions, app as appDouble, contentsDouble, emitReady, resetElectronDouble } from "./electron";
 import type { WebContentsDouble } from "./electron";
-import { rescriptPlatformPages } from "./platform-server";
+import { rescriptPlatformPages, startPlatformServer } from "./platform-server";
+import type { PlatformServer } from "./platform-server";
 
 /** A stack controller whose answers a test sets; it runs nothing. */
 export class TestStack implements StackController {
@@ -102,6 +103,19 @@ export async function freshProfile(): Promise<string> {
 
 export async function removeProfiles(): Promise<void> {
   await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
+}
+
+/** A fresh platform server for every test of the file, closed with the test's profiles. */
+export function platformServerPerTest(use: (server: PlatformServer) => void): void {
+  let server: PlatformServer;
+  beforeEach(async () => {
+    server = await startPlatformServer();
+    use(server);
+  });
+  afterEach(async () => {
+    await server.close();
+    await removeProfiles();
+  });
 }
 
 /** Starts the app as the main module would, makes the platform ready and waits for the ready sequence. */

@@ -2,6 +2,7 @@
 // `__YARVO_*__` name with the build's value; unbundled code (tests) sees none
 // and takes the default.
 declare const __YARVO_CLOUD_URL__: string | undefined;
+declare const __YARVO_RELEASE__: string | undefined;
 
 const DEFAULT_CLOUD_URL = "https://cloud.yarvo.ai";
 
@@ -10,3 +11,6 @@ export const YARVO_CLOUD_URL: string =
   typeof __YARVO_CLOUD_URL__ === "string" && __YARVO_CLOUD_URL__ !== ""
     ? __YARVO_CLOUD_URL__
     : DEFAULT_CLOUD_URL;
+
+/** The release switch: "1" in a release build, empty in every other build. */
+export const YARVO_RELEASE: string = typeof __YARVO_RELEASE__ === "string" ? __YARVO_RELEASE__ : "";

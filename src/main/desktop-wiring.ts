@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { app } from "electron";
+import { YARVO_RELEASE } from "./build-settings";
 import type { DesktopServiceWiring, StartupDeps } from "./startup";
 
 /**
@@ -19,8 +20,7 @@ export function productStartupDeps(): StartupDeps {
     platform: process.platform,
     resourcesPath: process.resourcesPath,
     exists: existsSync,
-    // The release switch of error reporting stays empty (reporting off) until the build sets one.
-    releaseSetting: "",
+    releaseSetting: YARVO_RELEASE,
     setupPageFile: path.join(dist, "setup-page", "index.html"),
     setupPreloadFile: path.join(dist, "setup-preload.cjs"),
     appPreloadFile: path.join(dist, "app-preload.cjs"),

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { app, session } from "electron";
 import { desktop } from "./desktop-state";
 import { productServices } from "./desktop-wiring";
@@ -7,26 +7,17 @@ import type { IpcChannel } from "./ipc/channels";
 import { mcpOAuthPartition } from "./windows/window-options";
 import { allSessions, contentsDouble, invokeAs, ipcMain } from "../../test-support/electron";
 import type { SessionDouble } from "../../test-support/electron";
-import { startPlatformServer } from "../../test-support/platform-server";
 import type { PlatformServer } from "../../test-support/platform-server";
 import {
   TestStack,
-  removeProfiles,
+  platformServerPerTest,
   setupPage,
   startTestDesktop,
   testLocalStack,
 } from "../../test-support/desktop-startup";
 
 let server: PlatformServer;
-
-beforeEach(async () => {
-  server = await startPlatformServer();
-});
-
-afterEach(async () => {
-  await server.close();
-  await removeProfiles();
-});
+platformServerPerTest((started) => (server = started));
 
 // Rows whose service is not wired into the app yet. When a row gets its handler, this test fails
 // until the row is taken off: the list only shrinks.

@@ -14,7 +14,7 @@ import type {
 import { createLocaleHandler } from "./i18n";
 import type { IpcChannel } from "./ipc/channels";
 import type { IpcGate, IpcHandler } from "./ipc/gate";
-import { registerSetupIpc } from "./setup/setup-ipc";
+import { SETUP_CHANNELS, registerSetupIpc } from "./setup/setup-ipc";
 import type { SetupIpcContext, SetupIpcDeps } from "./setup/setup-ipc";
 import { writeUiLocale } from "./setup/ui-locale-store";
 import { registerWindowControls } from "./windows/window-controls";
@@ -225,16 +225,7 @@ export function createPageHandlerRegistration(deps: PageHandlerDeps) {
           )),
     },
     {
-      channels: [
-        "desktop.setup.locale",
-        "desktop.setup.state",
-        "desktop.setup.test",
-        "desktop.setup.save",
-        "desktop.setup.quit",
-        "desktop.setup.openLink",
-        "desktop.setup.stack.state",
-        "desktop.setup.stack.start",
-      ],
+      channels: SETUP_CHANNELS,
       register: () => registerSetupIpc(deps.setup.deps, { ...deps.setup.context, handleIpc }),
     },
   ];

@@ -1,5 +1,5 @@
 import { once } from "node:events";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { app, BrowserWindow } from "electron";
 import { desktop, appWindowTargets, isLiveWindow } from "./desktop-state";
 import type { DesktopUpdateController } from "./desktop-services";
@@ -19,7 +19,7 @@ import type { PlatformServer } from "../../test-support/platform-server";
 import {
   TestStack,
   expectSwitchInvariants,
-  removeProfiles,
+  platformServerPerTest,
   savedSetupFile,
   setupPage,
   startTestDesktop,
@@ -28,15 +28,7 @@ import {
 } from "../../test-support/desktop-startup";
 
 let server: PlatformServer;
-
-beforeEach(async () => {
-  server = await startPlatformServer();
-});
-
-afterEach(async () => {
-  await server.close();
-  await removeProfiles();
-});
+platformServerPerTest((started) => (server = started));
 
 function mainTarget(): string | undefined {
   const main = desktop.mainWindow;

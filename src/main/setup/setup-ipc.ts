@@ -4,7 +4,7 @@ import { isLiveWindow } from "../desktop-state";
 import type { DesktopState, StackController } from "../desktop-state";
 import type { IpcGate, IpcHandler } from "../ipc/gate";
 import { desktopDirection, desktopLocale, desktopMessages, t } from "../i18n";
-import type { AppOpener, SwitchOutcome } from "../windows/app-opener";
+import type { AppOpener, AppOpening } from "../windows/app-opener";
 import type { ServerReachability } from "../windows/server-probes";
 import { THIS_COMPUTER_OFFERED, YARVO_CLOUD_URL, managedLocalOpenUrl, parseSetupInput } from "./setup-config";
 import type { SetupRecord } from "./setup-config";
@@ -24,7 +24,10 @@ export interface SetupStateReply {
 export type HandleIpc = IpcGate["handleIpc"];
 
 /** What start-up hands to the setup channels. */
-export interface SetupIpcDeps {
+export interface SetupIpcDeps extends Pick<
+  AppOpening,
+  "commitPendingAppSwitch" | "abandonPendingAppSwitch" | "recoverFromCrashedSave"
+> {
   userDataDir: string;
   appOpener: AppOpener;
   probeServer(
@@ -34,13 +37,6 @@ export interface SetupIpcDeps {
   ): Promise<ServerReachability>;
   configureHeaderSession(session: Session | null): void;
   syncHostComputerAccess(): void;
-  commitPendingAppSwitch(): void;
-  abandonPendingAppSwitch(previousSetup: SetupRecord | null, previousUrl: string | null): SwitchOutcome;
-  recoverFromCrashedSave(
-    userDataDir: string,
-    previousSetup: SetupRecord | null,
-    previousUrl: string | null,
-  ): Promise<string>;
   stopStackLeftBehind(previousMode: SetupRecord["mode"] | null): void;
   settleLocalStack(): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { desktop } from "../desktop-state";
 import {
   app as appDouble,
@@ -8,11 +8,10 @@ import {
   shellDouble,
   windowDouble,
 } from "../../../test-support/electron";
-import { startPlatformServer } from "../../../test-support/platform-server";
 import type { PlatformServer } from "../../../test-support/platform-server";
 import {
   TestStack,
-  removeProfiles,
+  platformServerPerTest,
   setupPage,
   startTestDesktop,
   testLocalStack,
@@ -20,15 +19,7 @@ import {
 } from "../../../test-support/desktop-startup";
 
 let server: PlatformServer;
-
-beforeEach(async () => {
-  server = await startPlatformServer();
-});
-
-afterEach(async () => {
-  await server.close();
-  await removeProfiles();
-});
+platformServerPerTest((started) => (server = started));
 
 async function forcedSetup(services = {}) {
   const started = await startTestDesktop({ env: { YARVO_FORCE_SETUP: "1" }, services });
