@@ -49,7 +49,11 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { paths: [{ name: "electron", importNames: ["ipcMain"], message: ipcMainMessage }] },
+        {
+          paths: [{ name: "electron", importNames: ["ipcMain"], message: ipcMainMessage }],
+          // Subpaths such as "electron/main" carry the same ipcMain.
+          patterns: [{ group: ["electron/*"], importNames: ["ipcMain"], message: ipcMainMessage }],
+        },
       ],
     },
   },

@@ -113,6 +113,19 @@ describe("sanitizeMonitoringEvent", () => {
     expect(sanitizeMonitoringEvent({ user: { id: "x" } }, userId).user).toEqual({ ip_address: null });
   });
 
+  test("a request URL or frame path that is not text is removed, not passed on unscrubbed", () => {
+    const url = new URL("https://app.example.com/api/bots?token=abc");
+    const event = sanitizeMonitoringEvent({
+      request: { url, method: "GET" },
+      exception: { values: [{ stacktrace: { frames: [{ filename: url, abs_path: ["/Users/ann/x"] }] } }] },
+    });
+    expect(event).toEqual({
+      user: { ip_address: null },
+      request: { method: "GET" },
+      exception: { values: [{ stacktrace: { frames: [{}] } }] },
+    });
+  });
+
   test("breadcrumbs that all drop leave no breadcrumbs field", () => {
     const event = sanitizeMonitoringEvent({ breadcrumbs: [{ category: "console" }, "junk"] });
     expect(event).not.toHaveProperty("breadcrumbs");

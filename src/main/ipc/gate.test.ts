@@ -228,6 +228,12 @@ describe("refused answers", () => {
     expect(sendSyncAs(setup.page, "desktop.setup.locale")).toBeNull();
   });
 
+  test("a synchronous handler that answers a promise gives null, which the page can receive", async () => {
+    gate.handleIpc("desktop.setup.locale", () => Promise.resolve({ lang: "de", dir: "ltr", messages: {} }));
+    const setup = await openSetupWindow();
+    expect(sendSyncAs(setup.page, "desktop.setup.locale")).toBeNull();
+  });
+
   test("a handler's failure reaches the page as a failed call", async () => {
     gate.handleIpc("desktop.badge.set", () => Promise.reject(new Error("badge unavailable")));
     const app = await openMainWindow();

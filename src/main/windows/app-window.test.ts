@@ -226,6 +226,23 @@ describe("navigation stays on the server's origin", () => {
     expect(shellDouble.opened).toEqual(opened);
   });
 
+  test("a window opened on an address with an opaque origin lets its page go nowhere", async () => {
+    // A file: page's origin is "null", as is every other file: or data: page's.
+    const target = "file:///srv/yarvo/index.html";
+    scriptPage(target, { answers: [{ value: "ready" }] });
+    const { win, loaded } = appWindows().createWindow(target, null);
+    await loaded;
+    const contents = contentsDouble(win.webContents);
+    expect(await simulateNavigation(contents, "file:///etc/passwd")).toBe(false);
+    expect(await simulateNavigation(contents, "data:text/html,elsewhere")).toBe(false);
+    // An MCP sign-in has no app origin to key its session on, so it goes to the system browser.
+    const popup = simulateWindowOpen(contents, "https://mcp.example/authorize", {
+      frameName: "yarvo-mcp-signin:github_1",
+    });
+    expect(popup.action).toBe("deny");
+    expect(shellDouble.opened).toEqual(["https://mcp.example/authorize"]);
+  });
+
   test("a subframe may navigate to another origin", async () => {
     const { win, loaded } = appWindows().createWindow(APP, null);
     await loaded;

@@ -626,6 +626,20 @@ describe("frames and the sink", () => {
     expect(sink.frames.filter((frame) => "heartbeat" in frame)).toEqual([]);
   });
 
+  test("no heartbeat follows the error frame while its write is pending", async () => {
+    let finish: (() => void) | undefined;
+    const sink = recordingSink((frame) =>
+      "error" in frame ? new Promise<void>((resolve) => (finish = resolve)) : undefined,
+    );
+    const { runner } = setup({ provider: { listFiles: async () => Promise.reject(new Error("disk")) } });
+    const { outcome } = start(runner, { botId: "a", method: "listFiles", path: "" }, sink);
+    await vi.waitFor(() => expect(finish).toBeDefined());
+    await vi.advanceTimersByTimeAsync(90_000);
+    finish?.();
+    expect(await outcome).toBe("finished");
+    expect(sink.frames).toEqual([{ error: "Local computer operation failed" }]);
+  });
+
   test("a failed heartbeat write aborts the call", async () => {
     const { runner } = setup();
     const sink = recordingSink((frame) =>

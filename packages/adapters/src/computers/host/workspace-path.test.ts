@@ -180,6 +180,14 @@ describe("capped reads through one handle", () => {
     );
   });
 
+  test("the cap holds on the bytes read, not on the size the status reported", async () => {
+    // A kernel file reports size 0 yet holds text, as a file growing after the check would.
+    const target = "/proc/self/status";
+    expect((await fs.stat(target)).size).toBe(0);
+    await expect(readWorkspaceTargetFile(target, 10)).rejects.toBeInstanceOf(SandboxFileTooLargeError);
+    expect((await readWorkspaceTargetFile(target, 1024 * 1024)).toString("utf8")).toContain("Pid:");
+  });
+
   test("a named pipe does not block the read, and a folder is no file", async () => {
     execFileSync("mkfifo", [path.join(home, "pipe")]);
     // Four blocked opens would take every thread of the pool; six must not hang.
