@@ -1,4 +1,4 @@
-import { LifecycleEmailKindSchema } from "@yarvo/contracts";
+import { LifecycleEmailKind } from "@yarvo/contracts";
 import { z } from "zod";
 
 export const MESSAGING_INBOUND_SETTLE_MAX_ATTACHMENTS = 20;
@@ -118,7 +118,7 @@ export const payloadSchemas = {
   "media.poll": z.object({ jobId: text }),
   "push.receipt": z.object({ userId: text, ticketId: text, tokenDigest: text }),
   "email.lifecycle": z.object({
-    kind: LifecycleEmailKindSchema,
+    kind: LifecycleEmailKind,
     organizationId: text,
     userId: text,
     message: z.object({

@@ -6,7 +6,7 @@ import {
 } from "../account/signup-attribution";
 import { BillingCancellationReasonSchema, ByokIntervalSchema, ByokTierSchema } from "../billing/billing";
 import { RUN_ERROR_KINDS, RunTriggerSchema } from "../routines/routines";
-import { LifecycleEmailKindSchema } from "./lifecycle-email";
+import { LifecycleEmailKind } from "./lifecycle-email";
 
 // Events carry only fixed choices, numbers, flags, versions and ids: never free text, addresses or names.
 
@@ -188,7 +188,7 @@ export const AnalyticsEvent = z.discriminatedUnion("name", [
   }),
   event("checkout_opened", planTerms),
   event("subscription_started", planTerms),
-  event("lifecycle_email_sent", { email: LifecycleEmailKindSchema }),
+  event("lifecycle_email_sent", { email: LifecycleEmailKind }),
   event("subscription_cancel_feedback", {
     reason: BillingCancellationReasonSchema.optional(),
     commented: z.boolean(),

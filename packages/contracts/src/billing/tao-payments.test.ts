@@ -9,6 +9,7 @@ import {
   TaoPaymentSchema,
   TaoPaymentsAvailabilitySchema,
   TaoPlanMonthsSchema,
+  TaoSignRequestSchema,
   TaoWalletSchema,
 } from "./tao-payments";
 
@@ -145,4 +146,17 @@ test("the chain status takes its skipped ranges and refuses a negative one", () 
     "unreadRanges.0.fromBlock",
   ]);
   expect(paths(TaoChainStatusSchema, { ...chain, rateCentsPerTao: 0 })).toEqual(["rateCentsPerTao"]);
+});
+
+test('a sign request passes its payload on with every key, "__proto__" included', () => {
+  const request = TaoSignRequestSchema.parse(
+    JSON.parse(
+      '{"paymentId":"p1","payload":{"__proto__":{"polluted":true},"call":"transfer"},"freeRao":"1","feeRao":"0"}',
+    ),
+  );
+  expect(JSON.stringify(request.payload)).toBe('{"__proto__":{"polluted":true},"call":"transfer"}');
+  expect(({} as Record<string, unknown>)["polluted"]).toBeUndefined();
+  expect(paths(TaoSignRequestSchema, { paymentId: "p1", payload: [], freeRao: "1", feeRao: "0" })).toEqual([
+    "payload",
+  ]);
 });

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { Id } from "../ids";
-import { RaoSchema } from "../mining/mining";
+import { RaoSchema, SignPayloadSchema } from "../mining/mining";
 import { Ss58Schema } from "../store/store-items";
 import { ModelCreditAmountSchema, PlanTierSchema } from "./billing";
 
@@ -104,7 +104,7 @@ export type TaoWallet = z.infer<typeof TaoWalletSchema>;
 
 export const TaoSignRequestSchema = z.object({
   paymentId: Id,
-  payload: z.record(z.string(), z.unknown()),
+  payload: SignPayloadSchema,
   freeRao: RaoSchema,
   feeRao: RaoSchema,
 });

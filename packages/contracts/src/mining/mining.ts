@@ -210,9 +210,11 @@ export const MinerSetupInputSchema = z.object({
 });
 export type MinerSetupInput = z.infer<typeof MinerSetupInputSchema>;
 
-// The wallet signs this payload, so it passes on exactly as received: an object schema or z.record
-// would quietly drop an own "__proto__" key and change what gets signed.
-const SignPayloadSchema = z.custom<Record<string, unknown>>(isRecord, { message: "Expected an object" });
+// A wallet signs this payload (a miner's or a TAO payment's), so it passes on exactly as received:
+// an object schema or z.record would quietly drop an own "__proto__" key and change what gets signed.
+export const SignPayloadSchema = z.custom<Record<string, unknown>>(isRecord, {
+  message: "Expected an object",
+});
 
 export const MinerSignRequestSchema = z.object({
   minerId: Id,

@@ -126,6 +126,22 @@ test("a watch state keeps its entries and refuses an unlisted outcome", () => {
   expect(paths(RoutineWatchStateSchema, { ...state, entries: { a: 1 } })).toEqual(["entries.a"]);
 });
 
+test("a watch's tool arguments and a state's entries keep a \"__proto__\" key", () => {
+  const watch = RoutineWatchSchema.parse(
+    JSON.parse('{"kind":"tool","tool":"t","args":{"__proto__":{"q":1},"limit":5}}'),
+  );
+  expect(Object.entries(watch.args ?? {})).toEqual([
+    ["__proto__", { q: 1 }],
+    ["limit", 5],
+  ]);
+  const state = RoutineWatchStateSchema.parse(
+    JSON.parse(
+      '{"checkedAt":"now","outcome":"changed","fingerprint":null,"detail":null,"entries":{"__proto__":"1:2"}}',
+    ),
+  );
+  expect(Object.entries(state.entries ?? {})).toEqual([["__proto__", "1:2"]]);
+});
+
 describe("RoutineSchema", () => {
   const routine = {
     id: "r1",

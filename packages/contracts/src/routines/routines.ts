@@ -2,6 +2,7 @@ import { z } from "zod";
 import { parseUrl } from "../clients/network-host";
 import { Id, IsoDate, RunStatus, ThinkingLevelSchema } from "../ids";
 import { whenFieldsParsed } from "../refine-when";
+import { textMapSchema } from "../text-map";
 
 export const ROUTINE_WATCH_KINDS = ["files", "command", "tool", "http"] as const;
 export const RoutineWatchKindSchema = z.enum(ROUTINE_WATCH_KINDS);
@@ -97,7 +98,7 @@ export const RoutineWatchSchema = z
     command: trimmed(2000).optional(),
     tool: trimmed(200).optional(),
     url: trimmed(2000).optional(),
-    args: z.record(z.string(), z.unknown()).optional(),
+    args: textMapSchema(z.string(), z.unknown()).optional(),
     track: z.array(trimmed(100)).min(1).max(5).optional(),
     everyMinutes: z
       .int()
@@ -128,7 +129,7 @@ export const RoutineWatchStateSchema = z.object({
   outcome: RoutineWatchOutcomeSchema,
   retrying: z.boolean().optional(),
   fingerprint: z.string().nullable(),
-  entries: z.record(z.string(), z.string()).optional(),
+  entries: textMapSchema(z.string(), z.string()).optional(),
   detail: z.string().nullable(),
 });
 export type RoutineWatchState = z.infer<typeof RoutineWatchStateSchema>;

@@ -168,6 +168,12 @@ test("a memory configuration's default scope is isolated or shared", () => {
     "defaultMemoryScope",
   ]);
   expect(paths(SpaceMemoryConfigSchema, { ...config, settings: { region: 1 } })).toEqual(["settings.region"]);
+  const parsed = SpaceMemoryConfigSchema.parse(
+    JSON.parse(
+      '{"provider":"p","settings":{"__proto__":"x"},"defaultMemoryScope":"shared","updatedAt":"now"}',
+    ),
+  );
+  expect(Object.entries(parsed.settings)).toEqual([["__proto__", "x"]]);
 });
 
 test("change kinds are a closed list", () => {

@@ -2,6 +2,7 @@ import { z } from "zod";
 import { BotSectionSchema, ListedBotSchema } from "../bots/bot";
 import { MemoryScopeSchema } from "../bots/bot-memory";
 import { Id } from "../ids";
+import { textMapSchema } from "../text-map";
 import { ExternalConversationSchema } from "../threads/external-conversations";
 import { GroupSchema } from "./groups";
 
@@ -117,7 +118,7 @@ export type SpaceNavigation = z.infer<typeof SpaceNavigationSchema>;
 
 export const SpaceMemoryConfigSchema = z.object({
   provider: z.string(),
-  settings: z.record(z.string(), z.string()),
+  settings: textMapSchema(z.string(), z.string()),
   defaultMemoryScope: MemoryScopeSchema,
   updatedAt: z.string(),
   connectionLabel: z.string().optional(),

@@ -315,6 +315,25 @@ describe("MessageBlock", () => {
   ])("takes %s", (_label, value) => {
     expect(MessageBlock.safeParse(value).success).toBe(true);
   });
+
+  test('an app\'s tool arguments and result, and a chart spec, keep a "__proto__" key', () => {
+    const app = MessageBlock.parse(
+      JSON.parse(
+        '{"kind":"app","artifactId":"f","server":"s","tool":"t",' +
+          '"toolArguments":{"__proto__":{"a":1},"b":2},"toolResult":{"__proto__":"r"}}',
+      ),
+    );
+    const chart = MessageBlock.parse(
+      JSON.parse('{"kind":"chart","name":"c","spec":{"__proto__":{"x":1},"data":[]},"data":[]}'),
+    );
+    if (app.kind !== "app" || chart.kind !== "chart") throw new Error("wrong member");
+    expect(Object.entries(app.toolArguments)).toEqual([
+      ["__proto__", { a: 1 }],
+      ["b", 2],
+    ]);
+    expect(Object.entries(app.toolResult)).toEqual([["__proto__", "r"]]);
+    expect(Object.keys(chart.spec)).toEqual(["__proto__", "data"]);
+  });
 });
 
 describe("embeddedChartRowCount", () => {

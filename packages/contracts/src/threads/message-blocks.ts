@@ -19,6 +19,7 @@ import { ToolQuestionSchema } from "../integrations/tool-question";
 import { StoreSuggestionBlockSchema } from "../store/store-reach";
 import { isRecord } from "../records";
 import { SubnetCallStepProblemSchema } from "../store/subnet-call-problems";
+import { textMapSchema } from "../text-map";
 
 export const MESSAGE_ROLES = ["user", "bot", "system"] as const;
 export const MessageRole = z.enum(MESSAGE_ROLES);
@@ -49,7 +50,8 @@ export type BotSettingsValues = z.infer<typeof BotSettingsValuesSchema>;
 
 const Count = z.int().min(0);
 const AtLeastOne = z.int().min(1);
-const JsonObject = z.record(z.string(), z.unknown());
+// Keys come from tools and models, so a "__proto__" key must stay: z.record would drop it.
+const JsonObject = textMapSchema(z.string(), z.unknown());
 
 export const AskReceipt = z.object({
   button: z.string().max(200).optional(),
