@@ -128,7 +128,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
   errors?.installDesktopEarlyErrorReporting();
   showProductName();
 
-  const performanceUserData = env.YARVO_PERFORMANCE_USER_DATA;
+  const PERFORMANCE_USER_DATA = env.YARVO_PERFORMANCE_USER_DATA;
   const LOCAL_WEB_URL = localWebUrlFrom(env.YARVO_LOCAL_WEB_URL);
   const localWebUrlOverride = (env.YARVO_LOCAL_WEB_URL?.trim() ?? "") === "" ? null : LOCAL_WEB_URL;
   const reportDesktopError = (error: unknown, operation: string, tags?: Record<string, string>) => {
@@ -206,9 +206,9 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
   markOnce("qz:main:module-evaluated");
 
   services.hostComputer?.chooseLinuxKeyring();
-  if (performanceUserData !== undefined && performanceUserData !== "") {
-    app.setPath("userData", performanceUserData);
-    app.setPath("sessionData", path.join(performanceUserData, "session"));
+  if (PERFORMANCE_USER_DATA !== undefined && PERFORMANCE_USER_DATA !== "") {
+    app.setPath("userData", PERFORMANCE_USER_DATA);
+    app.setPath("sessionData", path.join(PERFORMANCE_USER_DATA, "session"));
   }
   app.once("will-finish-launching", () => markOnce("qz:main:will-finish-launching"));
   app.once("ready", () => markOnce("qz:main:ready"));

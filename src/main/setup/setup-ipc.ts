@@ -215,7 +215,9 @@ export function createSetupHandlers(deps: SetupIpcDeps, context: SetupIpcContext
       context.quitApp();
     },
     "desktop.setup.openLink": openLink,
-    "desktop.setup.stack.state": () => requireStack(state).state(),
+    // With no stack wired into this build there is no start under way to show, and the page
+    // must still offer the other choices.
+    "desktop.setup.stack.state": () => state.localStack?.state() ?? null,
     "desktop.setup.stack.start": stackStart,
   } as const;
 }

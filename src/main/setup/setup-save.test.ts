@@ -245,6 +245,41 @@ describe("saving a setup switches servers as a transaction", () => {
     await expectSwitchInvariants(started.userData);
   });
 
+  test("a crash while saving this computer at the first setup leaves the host-computer bridge off", async () => {
+    next.script.page.crashAfterMount = true;
+    const activations: boolean[] = [];
+    const stack = new TestStack(next.origin);
+    const localStack = {
+      ...testLocalStack(stack),
+      wire: async () => {
+        desktop.localStack = stack;
+        desktop.hostComputer = {
+          connection: { url: "http://127.0.0.1:1", token: "t" },
+          isEnabled: () => activations.at(-1) ?? false,
+          activate: (on: boolean) => activations.push(on),
+          grant: async () => {},
+          revoke: async () => {},
+          close: async () => {},
+        };
+        return { settleLocalStack: async () => {} };
+      },
+    };
+    const { userData } = await startTestDesktop({
+      env: { YARVO_FORCE_SETUP: "1" },
+      services: { errors, localStack },
+    });
+    const page = await setupPage();
+    await expect(save(page, { mode: "new", serverUrl: next.origin })).resolves.toEqual({
+      ok: false,
+      error: "Could not open that server. Renderer stopped.",
+    });
+    // The open served the local instance; once its window is gone, bots may no longer use this computer.
+    expect(activations).toContain(true);
+    expect(activations.at(-1)).toBe(false);
+    expect(desktop.mainWindow).toBeNull();
+    await expectSwitchInvariants(userData);
+  });
+
   test("a crash seen after the setup window went never leaves the app without a window", async () => {
     await startTestDesktop({ env: { YARVO_FORCE_SETUP: "1" }, services: { errors } });
     const page = await setupPage();
@@ -289,6 +324,16 @@ describe("saving a setup switches servers as a transaction", () => {
     await expect(save(page, input)).resolves.toEqual({ ok: true });
     expect(next.seen("/rpc/health")[0]?.headers["x-team"]).toBe("green");
     expect(hookedSessions()).toHaveLength(1);
+    await expectSwitchInvariants(userData);
+  });
+
+  test("a local web address that is no URL never stops another server from opening", async () => {
+    const { userData, previousWindow, page } = await startOnPrevious({
+      env: { YARVO_LOCAL_WEB_URL: "not a url" },
+    });
+    expect(target(previousWindow)).toBe(previous.origin);
+    await expect(save(page, { mode: "existing", serverUrl: next.origin })).resolves.toEqual({ ok: true });
+    expect(target(desktop.mainWindow)).toBe(next.origin);
     await expectSwitchInvariants(userData);
   });
 

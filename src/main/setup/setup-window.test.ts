@@ -130,6 +130,12 @@ describe("the setup channels", () => {
     });
   });
 
+  test("without a local stack, stack state answers null so the page still starts, and a start fails", async () => {
+    const { page } = await forcedSetup();
+    await expect(invokeAs(page, "desktop.setup.stack.state")).resolves.toBeNull();
+    await expect(invokeAs(page, "desktop.setup.stack.start")).rejects.toThrow();
+  });
+
   test("quit quits the app", async () => {
     const { page } = await forcedSetup();
     await invokeAs(page, "desktop.setup.quit");
