@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { LocaleRules } from "./locale-rules";
 import {
   blankOut,
@@ -10,6 +11,7 @@ import {
   lowerCaseOpening,
   markedPhrase,
   named,
+  oneRunWithoutComments,
   productWordAlone,
   sentencesAsInKey,
   spacesAndNumerals,
@@ -163,6 +165,10 @@ export const RULES: LocaleRules = {
     {
       name: "the quoted button label is the button's own text",
       check: (entries) => citesButton(entries, (label) => `«${label}»`, "quote"),
+    },
+    {
+      name: "the module is one run without comments",
+      check: () => oneRunWithoutComments(readFileSync(new URL("../ru.ts", import.meta.url), "utf8")),
     },
   ],
 };

@@ -244,3 +244,13 @@ export function citesButton(
   const text = entries.find(([key]) => key.startsWith("Connected, but"))?.[1] ?? "";
   return text.includes(cited(label)) ? undefined : `key 124 does not ${verb} "${label}"`;
 }
+
+/** The catalog module's source holds its entries in one run: no comment and no blank line among them. */
+export function oneRunWithoutComments(source: string): string | undefined {
+  const body = source.slice(source.indexOf("= {") + 3, source.lastIndexOf("};"));
+  const lines = body.split("\n").slice(1, -1);
+  const stray = lines.findIndex((line) => /^\s*(?:\/\/|\/\*|\*|$)/u.test(line));
+  return stray < 0
+    ? undefined
+    : `line ${stray + 1} of the entries is a comment or blank: "${lines[stray]?.trim()}"`;
+}

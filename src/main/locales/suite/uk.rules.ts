@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { LocaleRules } from "./locale-rules";
 import {
   blankOut,
@@ -12,6 +13,7 @@ import {
   lowerCaseOpening,
   markedPhrase,
   named,
+  oneRunWithoutComments,
   productWordAlone,
   sentencesAsInKey,
   spacesAndNumerals,
@@ -196,6 +198,10 @@ export const RULES: LocaleRules = {
     {
       name: "the quoted button label is the button's own text",
       check: (entries) => citesButton(entries, (label) => `«${label}»`, "quote"),
+    },
+    {
+      name: "the module is one run without comments",
+      check: () => oneRunWithoutComments(readFileSync(new URL("../uk.ts", import.meta.url), "utf8")),
     },
     {
       name: "15 apostrophes",
