@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { SetupLocale, SetupStateReply, StackPhase, StackStateView } from "../main/setup/setup-preload";
 
 export const CHROMIUM = "/usr/bin/chromium";
@@ -324,5 +325,36 @@ export async function startSetupPageServer(): Promise<SetupPageServer> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await rm(outdir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * One page server for the test file. After each test, every page it opened
+ * must have run without script errors and within its content security policy.
+ */
+export function setupPagesPerFile(): (options?: OpenOptions) => Promise<SetupPage> {
+  let server: SetupPageServer | undefined;
+  const opened: SetupPage[] = [];
+
+  beforeAll(async () => {
+    server = await startSetupPageServer();
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  afterEach(async () => {
+    for (const view of opened.splice(0)) {
+      if (!view.page.isClosed()) expect(await view.cspViolations()).toEqual([]);
+      expect(view.errors).toEqual([]);
+    }
+  });
+
+  return async (options = {}) => {
+    if (!server) throw new Error("the page server starts before the first test");
+    const view = await server.open(options);
+    opened.push(view);
+    return view;
   };
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { mkdir, readFile } from "node:fs/promises";
 import { AR_MESSAGES } from "../main/locales/ar";
 import { CATALOG_KEYS } from "../main/locales/keys";
@@ -7,36 +7,12 @@ import {
   FakeSetupMain,
   setupReply,
   stackState,
-  startSetupPageServer,
+  setupPagesPerFile,
   type OpenOptions,
   type SetupPage,
-  type SetupPageServer,
 } from "./page-harness";
 
-let server: SetupPageServer;
-const opened: SetupPage[] = [];
-
-beforeAll(async () => {
-  server = await startSetupPageServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-afterEach(async () => {
-  // Every page must run without script errors and within its content security policy.
-  for (const view of opened.splice(0)) {
-    if (!view.page.isClosed()) expect(await view.cspViolations()).toEqual([]);
-    expect(view.errors).toEqual([]);
-  }
-});
-
-async function open(options: OpenOptions = {}): Promise<SetupPage> {
-  const view = await server.open(options);
-  opened.push(view);
-  return view;
-}
+const open = setupPagesPerFile();
 
 /** Opens the page and lets its start finish. */
 async function started(options: OpenOptions = {}): Promise<SetupPage> {

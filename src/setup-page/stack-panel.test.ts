@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { StackStateView } from "../main/setup/setup-preload";
 import {
   FakeSetupMain,
   LOCAL_URL,
   stackState,
-  startSetupPageServer,
+  setupPagesPerFile,
   type OpenOptions,
   type SetupPage,
-  type SetupPageServer,
 } from "./page-harness";
 import { formatBytes, progressFor } from "./stack-panel";
 
@@ -45,31 +44,14 @@ describe("progress value and sizes", () => {
   });
 });
 
-let server: SetupPageServer;
-const opened: SetupPage[] = [];
-
-beforeAll(async () => {
-  server = await startSetupPageServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-afterEach(async () => {
-  for (const view of opened.splice(0)) {
-    expect(await view.cspViolations()).toEqual([]);
-    expect(view.errors).toEqual([]);
-  }
-});
+const open = setupPagesPerFile();
 
 /** Opens the page with a stack that is already under way, each read of it held for the test. */
 async function attachedTo(state: StackStateView, options: OpenOptions = {}): Promise<SetupPage> {
   const main = options.main ?? new FakeSetupMain();
   main.hold("stack.state");
   main.hold("stack.start");
-  const view = await server.open({ ...options, main });
-  opened.push(view);
+  const view = await open({ ...options, main });
   await (await main.next("stack.state")).answer(state);
   return view;
 }
