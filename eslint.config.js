@@ -41,7 +41,14 @@ export default tseslint.config(
     // Every page call goes through the gate's handleIpc, which checks the sender.
     files: ["src/**"],
     ignores: ["src/main/ipc/**"],
-    rules: { "no-restricted-properties": ["error", { property: "ipcMain", message: ipcMainMessage }] },
+    rules: {
+      "no-restricted-properties": [
+        "error",
+        { property: "ipcMain", message: ipcMainMessage },
+        // A window's or frame's own ipc registers page handlers around the gate just the same.
+        { property: "ipc", message: ipcMainMessage },
+      ],
+    },
   },
   {
     files: ["src/main/**"],

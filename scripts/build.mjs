@@ -6,11 +6,33 @@ import { existsSync } from "node:fs";
 
 const external = ["electron", "electron-updater", "@sentry/electron", "koffi"];
 
+/**
+ * The hosted cloud's address as a build setting: empty keeps the app's default; anything
+ * else must be a bare https origin, since the app compares it to page origins exactly.
+ */
+export function cloudUrlSetting(value = "") {
+  if (value.trim() === "") return "";
+  let url;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    url = null;
+  }
+  const bare = url && url.protocol === "https:" && !url.username && !url.password;
+  if (!bare || url.pathname !== "/" || url.search !== "" || url.hash !== "" || /[?#]/.test(value)) {
+    // The value stays out of the message: it may hold credentials.
+    throw new Error("YARVO_BUILD_CLOUD_URL must be an https origin such as https://cloud.example.com");
+  }
+  return url.origin;
+}
+
 // Build settings: empty values leave the app's defaults in force.
-const buildSettings = {
-  __YARVO_CLOUD_URL__: JSON.stringify(process.env.YARVO_BUILD_CLOUD_URL ?? ""),
-  __YARVO_RELEASE__: JSON.stringify(process.env.YARVO_BUILD_RELEASE ?? ""),
-};
+function buildSettings(env = process.env) {
+  return {
+    __YARVO_CLOUD_URL__: JSON.stringify(cloudUrlSetting(env.YARVO_BUILD_CLOUD_URL)),
+    __YARVO_RELEASE__: JSON.stringify(env.YARVO_BUILD_RELEASE ?? ""),
+  };
+}
 
 /** Entry points: main is ESM-free CommonJS for Electron; preloads must be single CommonJS files. */
 export const entries = [
@@ -39,7 +61,7 @@ export async function buildEntry(entry, { outdir = "dist", minify = false } = {}
     format: "cjs",
     target: entry.preload ? "chrome140" : "node22",
     external: entry.preload ? ["electron"] : external,
-    define: entry.preload ? {} : buildSettings,
+    define: entry.preload ? {} : buildSettings(),
     sourcemap: "linked",
     minify,
     logLevel: "warning",

@@ -37,6 +37,16 @@ test.each([
     'import { BrowserWindow } from "electron/main";\nexport const x = BrowserWindow;',
     false,
   ],
+  [
+    "src/main/windows/x.ts",
+    'import type { BrowserWindow } from "electron";\nexport const x = (w: BrowserWindow) => w.webContents.ipc;',
+    true,
+  ],
+  [
+    "src/main/x.ts",
+    'import type { WebFrameMain } from "electron";\nexport const x = (f: WebFrameMain) => f.ipc.handle("c", () => 1);',
+    true,
+  ],
   ["src/main/ipc/x.ts", 'import { ipcMain } from "electron";\nexport const x = ipcMain;', false],
 ])("%s: ipcMain outside the gate in %j is refused: %s", async (filePath, code, refused) => {
   const messages = await messagesFor(filePath, code);

@@ -109,4 +109,16 @@ describe("payloadSchemas", () => {
       }),
     ).toEqual({ sessionId: "s1", action: "join", detached: { provider: "zoom" } });
   });
+
+  test("an e-mail header named __proto__ stays a header", () => {
+    const headers = JSON.parse('{"__proto__":"v","X-A":"1"}') as Record<string, string>;
+    const parsed = payloadSchemas["email.lifecycle"].parse({
+      ...lifecycleEmail,
+      message: { subject: "S", text: "T", headers },
+    });
+    expect(Object.entries(parsed.message.headers ?? {})).toEqual([
+      ["__proto__", "v"],
+      ["X-A", "1"],
+    ]);
+  });
 });

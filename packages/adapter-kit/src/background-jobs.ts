@@ -1,4 +1,4 @@
-import { LifecycleEmailKind } from "@yarvo/contracts";
+import { LifecycleEmailKind, textMapSchema } from "@yarvo/contracts";
 import { z } from "zod";
 
 export const MESSAGING_INBOUND_SETTLE_MAX_ATTACHMENTS = 20;
@@ -125,7 +125,8 @@ export const payloadSchemas = {
       subject: text,
       text: text,
       html: text.optional(),
-      headers: z.record(z.string(), z.string()).optional(),
+      // A header named "__proto__" is still a header: z.record would drop it.
+      headers: textMapSchema(z.string(), z.string()).optional(),
     }),
   }),
 } as const satisfies Record<string, z.ZodType>;

@@ -6,6 +6,7 @@ export * from "./clients/local-settings";
 export * from "./clients/product-name";
 export * from "./analytics/lifecycle-email";
 export * from "./ids";
+export * from "./text-map";
 export * from "./artifacts/pages";
 export * from "./settings-scope";
 export * from "./bots/agent-secret-name";

@@ -21,6 +21,9 @@ describe("redactSensitiveText", () => {
     ['{\\"token\\":\\"abc\\"}', '{\\"token\\":\\"[Redacted]\\"}'],
     ['secret="two words" after', "secret=[Redacted] after"],
     ["token=abc&password=def rest", "token=[Redacted] rest"],
+    // The value runs to white space, so a password holding "&" never leaks its tail.
+    ["GET /x?api_key=k&page=1 done", "GET /x?api_key=[Redacted] done"],
+    ["password=a&b=c", "password=[Redacted]"],
     ["Authorization: Bearer abc.def.ghi", "Authorization=[Redacted]"],
     ['Authorization: Digest username="ann", response="6629f"', "Authorization=[Redacted]"],
     ["Cookie: session=abc; theme=dark; csrf=xyz", "Cookie=[Redacted]"],

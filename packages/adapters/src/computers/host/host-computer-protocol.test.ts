@@ -220,6 +220,15 @@ describe("hostComputerRequest", () => {
     });
     expect(act).toEqual({ botId: "bot-1", method: "screenAct", app: "Notes", actions: [wait(5)] });
   });
+
+  test("a command's environment keeps a variable named __proto__ as its own entry", () => {
+    const env = JSON.parse('{"__proto__":"x","PATH":"/bin"}') as Record<string, string>;
+    const parsed = hostComputerRequest.parse({ ...base, method: "execute", command: { argv: ["env"], env } });
+    expect(parsed.method === "execute" && Object.entries(parsed.command.env ?? {})).toEqual([
+      ["__proto__", "x"],
+      ["PATH", "/bin"],
+    ]);
+  });
 });
 
 describe("hostComputerDeadlineMs", () => {

@@ -1,3 +1,4 @@
+import { textMapSchema } from "@yarvo/contracts";
 import { z } from "zod";
 import {
   DEFAULT_SANDBOX_COMMAND_TIMEOUT_MS,
@@ -22,7 +23,8 @@ const pathText = z.string().max(4096);
 export const hostComputerCommand = z.object({
   argv: z.array(z.string().max(1_048_576)).min(1).max(1024),
   cwd: pathText.optional(),
-  env: z.record(z.string(), z.string()).optional(),
+  // textMapSchema keeps a variable named "__proto__", which z.record would drop.
+  env: textMapSchema(z.string(), z.string()).optional(),
   unsetEnv: z.array(z.string()).optional(),
   // Above the maximum is still valid: the command then runs with the default.
   timeoutMs: z.number().int().positive().optional(),
