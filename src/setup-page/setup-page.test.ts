@@ -5,6 +5,7 @@ import { CATALOG_KEYS } from "../main/locales/keys";
 import {
   CLOUD_URL,
   FakeSetupMain,
+  LOCAL_URL,
   setupReply,
   stackState,
   setupPagesPerFile,
@@ -184,6 +185,18 @@ describe("start", () => {
     expect(await view.focusedId()).toBe("server-url");
   });
 
+  test("a main process with no stack to tell of starts the page on the saved choice", async () => {
+    const main = new FakeSetupMain();
+    main.respond("state", () => setupReply({ saved: { mode: "existing", serverUrl: CLOUD_URL } }));
+    main.respond("stack.state", () => null);
+    const view = await started({ main });
+    expect(await view.page.isChecked("#mode-cloud")).toBe(true);
+    expect(await view.isHidden("#stack")).toBe(true);
+    expect(await view.text("#status")).toBe("");
+    expect(await view.isDisabled("#continue")).toBe(false);
+    expect(await view.focusedId()).toBe("continue");
+  });
+
   test("a stack already under way checks This computer even when Cloud was saved, and is followed", async () => {
     const main = new FakeSetupMain();
     main.respond("state", () => setupReply({ saved: { mode: "existing", serverUrl: CLOUD_URL } }));
@@ -198,6 +211,25 @@ describe("start", () => {
     // The follow reads again after its wait.
     await view.page.clock.runFor(1_000);
     await main.settledCall("stack.state", 2);
+  });
+});
+
+describe("a stack already ready at start", () => {
+  test.each(["Continue", "a pushed change"])("is shown, and saved only after %s", async (trigger) => {
+    const main = new FakeSetupMain();
+    main.respond("state", () => setupReply({ saved: { mode: "existing", serverUrl: CLOUD_URL } }));
+    main.respond("stack.state", () => stackState("ready"));
+    main.respond("stack.start", () => stackState("ready"));
+    const view = await started({ main });
+    expect(await view.page.isChecked("#mode-new")).toBe(true);
+    expect(await view.isHidden("#stack")).toBe(false);
+    await view.page.clock.runFor(5_000);
+    expect(main.count("save")).toBe(0);
+
+    if (trigger === "Continue") await view.page.click("#continue");
+    else await view.push(stackState("ready"));
+    const save = await main.settledCall("save");
+    expect(save.args).toEqual([{ mode: "new", serverUrl: LOCAL_URL }]);
   });
 });
 
