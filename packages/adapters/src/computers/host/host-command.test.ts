@@ -276,6 +276,47 @@ describe("running", () => {
   });
 });
 
+describe("the Windows wrapper, run by this runtime", () => {
+  const trees: number[] = [];
+  const windows: StreamCommandOptions = {
+    host: {
+      platform: "win32",
+      execPath: node,
+      windowsProcessTree: (processId) => {
+        trees.push(processId);
+        return { alive: () => false, kill: () => undefined, close: () => undefined };
+      },
+    },
+  };
+
+  test("passes the program's output and exit code through, and reports a program that cannot start", async () => {
+    const ran = await run([node, "-e", "process.stdout.write('out'); process.exit(3)"], {}, windows);
+    expect(text(ran.events, "stdout")).toBe("out");
+    expect(ran.events.at(-1)).toEqual({ type: "exit", code: 3 });
+    expect(trees).toHaveLength(1);
+
+    const missing = await run(["yarvo-no-such-program"], {}, windows);
+    expect(text(missing.events, "stderr")).toContain("yarvo-no-such-program");
+    expect(missing.events.at(-1)).toEqual({ type: "exit", code: 1 });
+  });
+
+  test("the request's environment reaches the program but not the wrapper", async () => {
+    const marker = path.join(home, "started.cjs");
+    const log = path.join(home, "started.log");
+    await fs.writeFile(
+      marker,
+      `require("node:fs").appendFileSync(${JSON.stringify(log)}, process.env.ELECTRON_RUN_AS_NODE ? "wrapper\\n" : "program\\n");`,
+    );
+    const ran = await run(
+      [node, "-e", "process.stdout.write(process.env.MARK)"],
+      { env: { MARK: "m", NODE_OPTIONS: `--require ${marker}` } },
+      windows,
+    );
+    expect(text(ran.events, "stdout")).toBe("m");
+    expect(await fs.readFile(log, "utf8")).toBe("program\n");
+  });
+});
+
 describe("process trees", () => {
   test("a background child holding the output open is killed with its group at the time-out", async () => {
     const watch = await backgroundWatch();

@@ -182,6 +182,22 @@ export interface OwnedCommand {
   tree: ProcessTree;
 }
 
+// What the runtime itself needs to start; compared in upper case, as Windows does.
+const WRAPPER_ENV = new Set(["SYSTEMROOT", "WINDIR"]);
+
+/**
+ * The wrapper runs before it is placed in the job, so none of the request's environment
+ * reaches it: NODE_OPTIONS there would run code that can start processes outside the job.
+ * The program gets the whole environment through the wrapper's input.
+ */
+function wrapperEnvironment(env: CommandEnvironment): CommandEnvironment {
+  const kept: CommandEnvironment = {};
+  for (const [name, value] of Object.entries(env))
+    if (WRAPPER_ENV.has(name.toUpperCase())) kept[name] = value;
+  kept[SCRIPT_RUNTIME_SWITCH] = "1";
+  return kept;
+}
+
 export function spawnOwnedCommand(
   argv: readonly string[],
   cwd: string,
@@ -202,7 +218,7 @@ export function spawnOwnedCommand(
   }
   const child = spawn(host.execPath, ["-e", WINDOWS_COMMAND_WRAPPER], {
     cwd,
-    env: { ...env, [SCRIPT_RUNTIME_SWITCH]: "1" },
+    env: wrapperEnvironment(env),
     shell: false,
     windowsHide: true,
     stdio: ["pipe", "pipe", "pipe"],
