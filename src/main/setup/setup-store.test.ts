@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { clearSetup, readPrivateFile, readSetup, writePrivateFile, writeSetup } from "./setup-store";
 
 let dir: string;
@@ -45,6 +45,25 @@ describe("readPrivateFile", () => {
     const file = path.join(dir, "private");
     await fs.writeFile(file, Buffer.from([0x20, 0x61, 0xff, 0x0a]));
     await expect(readPrivateFile(file, 16)).resolves.toBe(" a\uFFFD\n");
+  });
+
+  test("a file swapped between the check and the open is not read", async () => {
+    const file = path.join(dir, "f");
+    const other = path.join(dir, "other");
+    await fs.writeFile(file, "checked");
+    await fs.writeFile(other, "swapped in");
+    const lstat = fs.lstat.bind(fs);
+    const spy = vi.spyOn(fs, "lstat").mockImplementationOnce(async (...args: Parameters<typeof fs.lstat>) => {
+      const seen = await lstat(...args);
+      await fs.rename(other, file);
+      return seen;
+    });
+    try {
+      await expect(readPrivateFile(file, 16)).resolves.toBeNull();
+    } finally {
+      spy.mockRestore();
+    }
+    await expect(readPrivateFile(file, 16)).resolves.toBe("swapped in");
   });
 });
 

@@ -107,6 +107,7 @@ describe("renderer recovery", () => {
     simulateCrash(contents);
     win.destroy();
     await vi.advanceTimersByTimeAsync(5_000);
+    expect(reloads()).toBe(0);
     expect(reports).toEqual([]);
     expect(prompts()).toEqual([]);
   });

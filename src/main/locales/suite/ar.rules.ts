@@ -24,6 +24,12 @@ const KEPT_LATIN = [
 
 const PROGRESS_KEYS = new Set([38, 39, 41, 84, 85, 86, 90, 91, 176]);
 const COULD_NOT_EXTRA = new Set([54, 55, 100, 110]);
+// Failures whose subject is feminine open with تعذّرت.
+const FEMININE_FAILURES = new Set([96, 115]);
+// "Try again" and the "retry" of the sign-in texts ask to try once more; every other
+// retry is the imperative أعد المحاولة, the Retry button and key 125 aside.
+const TRY_ONCE_MORE = new Set([65, 66, 67]);
+const OWN_RETRY: Readonly<Record<number, string>> = { 83: "إعادة المحاولة", 125: "أعد محاولة الإعداد" };
 
 export const RULES: LocaleRules = {
   sameAsKey: [],
@@ -61,7 +67,34 @@ export const RULES: LocaleRules = {
     },
     {
       name: "failures begin with تعذّر",
-      check: (value, key, n) => failureOpening(value, key, n, COULD_NOT_EXTRA, "تعذّر"),
+      check: (value, key, n) => {
+        const problem = failureOpening(value, key, n, COULD_NOT_EXTRA, "تعذّر");
+        if (problem !== undefined) return problem;
+        return value.startsWith("تعذّرت") !== FEMININE_FAILURES.has(n) ? "تعذّرت out of place" : undefined;
+      },
+    },
+    {
+      name: "try again and retry",
+      check: (value, key, n) => {
+        const own = OWN_RETRY[n];
+        if (own !== undefined) return value.includes(own) ? undefined : `lacks ${own}`;
+        const once = /try again/iu.test(key) || TRY_ONCE_MORE.has(n);
+        if (value.includes("حاول مرة أخرى") !== once)
+          return once ? "lacks حاول مرة أخرى" : "حاول مرة أخرى out of place";
+        const retry = /retry/iu.test(key) && !TRY_ONCE_MORE.has(n);
+        return value.includes("أعد المحاولة") !== retry
+          ? retry
+            ? "lacks أعد المحاولة"
+            : "أعد المحاولة out of place"
+          : undefined;
+      },
+    },
+    {
+      name: "System Settings is إعدادات النظام",
+      check: (value, key) =>
+        key.includes("System Settings") && !value.includes("إعدادات النظام")
+          ? "lacks إعدادات النظام"
+          : undefined,
     },
   ],
   catalogChecks: [

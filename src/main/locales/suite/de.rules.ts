@@ -47,5 +47,15 @@ export const RULES: LocaleRules = {
       name: "product word compounds",
       check: (value, _key, n) => productCompounds(value, PRODUCT_COMPOUNDS[n]),
     },
+    {
+      name: "macOS names in their German forms",
+      check: (value, key) => {
+        if (key.includes("Mac app control") && !value.includes("Mac-App-Steuerung"))
+          return "lacks Mac-App-Steuerung";
+        return key.includes("System Settings") && !value.includes("Systemeinstellungen")
+          ? "lacks Systemeinstellungen"
+          : undefined;
+      },
+    },
   ],
 };

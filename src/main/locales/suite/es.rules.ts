@@ -4,6 +4,18 @@ import { capitalAfterFirstWord, heldMark, productWordBetweenBlanks, strayLetter 
 const SPANISH_LETTERS = /^[A-Za-zÁÉÍÓÚÜÑáéíóúüñ]$/u;
 // Capitalised words a label may hold after its first word: product names and macOS panes.
 const NAMES = new Set(["Yarvo", "Docker", "Desktop", "Compose", "Engine", "Mac", "Ajustes", "Sistema"]);
+// After a noun, and after the verb of quitting, the product word is joined with "de".
+const WITH_DE: Readonly<Record<number, string>> = {
+  5: "servidor de Yarvo",
+  70: "Salir de Yarvo",
+  100: "Sal de Yarvo",
+  105: "servidor de Yarvo",
+  106: "servidor de Yarvo",
+  125: "servicios de Yarvo",
+  136: "imágenes de Yarvo",
+  137: "servicios de Yarvo",
+  161: "datos de Yarvo",
+};
 
 export const RULES: LocaleRules = {
   sameAsKey: [34],
@@ -39,6 +51,31 @@ export const RULES: LocaleRules = {
     {
       name: "product word between blanks",
       check: productWordBetweenBlanks,
+    },
+    {
+      name: "de Yarvo after a noun",
+      check: (value, _key, n) => {
+        const phrase = WITH_DE[n];
+        if (phrase !== undefined) return value.includes(phrase) ? undefined : `lacks ${phrase}`;
+        return /(?:servidor|servicios|imágenes|datos) Yarvo/u.test(value)
+          ? "product word bare after a noun"
+          : undefined;
+      },
+    },
+    {
+      name: "Latin American terms, stack in lower case",
+      check: (value, key) => {
+        if (/ordenador/iu.test(value)) return "ordenador in place of computadora";
+        if (/computer/iu.test(key) && !value.includes("computadora")) return "lacks computadora";
+        return value.includes("Stack") ? "Stack capitalised" : undefined;
+      },
+    },
+    {
+      name: "System Settings is Ajustes del Sistema",
+      check: (value, key) =>
+        key.includes("System Settings") && !value.includes("Ajustes del Sistema")
+          ? "lacks Ajustes del Sistema"
+          : undefined,
     },
   ],
 };

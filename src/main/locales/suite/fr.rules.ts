@@ -20,6 +20,17 @@ const NAMES = new Set([
   "Réglages",
   "Système",
 ]);
+// The parts of the product take it as a bare complement; the names of an action take it with "de".
+const BARE_COMPLEMENT: Readonly<Record<number, string>> = {
+  5: "serveur Yarvo",
+  105: "serveur Yarvo",
+  106: "serveur Yarvo",
+  125: "services Yarvo",
+  136: "images Yarvo",
+  137: "services Yarvo",
+  161: "données Yarvo",
+};
+const ACTION_OF_YARVO = new Set([41, 85, 86, 158]);
 const INFORMAL_ADDRESS = /(?<!\p{L})(?:tu|te|toi|ton|ta|tes)(?!\p{L})/iu;
 
 export const RULES: LocaleRules = {
@@ -61,6 +72,21 @@ export const RULES: LocaleRules = {
     {
       name: "product word between blanks",
       check: productWordBetweenBlanks,
+    },
+    {
+      name: "bare complement for the product's parts, de for an action",
+      check: (value, _key, n) => {
+        const phrase = BARE_COMPLEMENT[n];
+        if (phrase !== undefined && !value.includes(phrase)) return `lacks ${phrase}`;
+        return value.includes("de Yarvo") !== ACTION_OF_YARVO.has(n) ? "de Yarvo out of place" : undefined;
+      },
+    },
+    {
+      name: "System Settings is Réglages Système",
+      check: (value, key) =>
+        key.includes("System Settings") && !value.includes("Réglages Système")
+          ? "lacks Réglages Système"
+          : undefined,
     },
   ],
 };

@@ -60,6 +60,10 @@ const GERESH_WORDS: Readonly<Record<number, string>> = {
   155: "צ׳אט",
 };
 const COULD_NOT_EXTRA = new Set([54, 55, 100]);
+// Most instructions are impersonal; only these keys speak to the person with plural imperatives.
+const PLURAL_IMPERATIVE =
+  /(?<![\u05D0-\u05EA])ו?(?:בחרו|בדקו|נסו|סגרו|עדכנו|אפשרו|הפעילו)(?![\u05D0-\u05EA])/u;
+const PLURAL_IMPERATIVE_KEYS = new Set([72, 158, 159, 160, 161, 182, 186]);
 
 export const RULES: LocaleRules = {
   sameAsKey: [],
@@ -131,6 +135,22 @@ export const RULES: LocaleRules = {
           return "plural possessive out of place";
         return undefined;
       },
+    },
+    {
+      name: "plural imperatives only where the person is addressed",
+      check: (value, _key, n) =>
+        PLURAL_IMPERATIVE.test(value) !== PLURAL_IMPERATIVE_KEYS.has(n)
+          ? PLURAL_IMPERATIVE_KEYS.has(n)
+            ? "lacks a plural imperative"
+            : "plural imperative where the instruction is impersonal"
+          : undefined,
+    },
+    {
+      name: "System Settings is הגדרות המערכת",
+      check: (value, key) =>
+        key.includes("System Settings") && !value.includes("הגדרות המערכת")
+          ? "lacks הגדרות המערכת"
+          : undefined,
     },
   ],
 };

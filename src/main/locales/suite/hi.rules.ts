@@ -1,5 +1,13 @@
 import type { LocaleRules } from "./locale-rules";
-import { blankOut, count, named, strayLatin, withoutKept } from "./rule-helpers";
+import {
+  blankOut,
+  colonSemicolonParentheses,
+  count,
+  named,
+  strayLatin,
+  withoutKept,
+  withoutSchemes,
+} from "./rule-helpers";
 
 // Longest first so "Docker Desktop" wins over "Docker".
 const KEPT_LATIN = [
@@ -53,6 +61,8 @@ const PRODUCT_POSTPOSITION: Readonly<Record<number, readonly string[]>> = {
   182: ["Yarvo को", "Yarvo को"],
 };
 const POSTPOSITION_AFTER_YARVO = /Yarvo (?:को|पर|में|ने|से|का|की|के)(?![\p{L}\p{M}])/gu;
+const PARENTHESES_KEYS = new Set([118, 128]);
+const SLASH_KEYS = new Set([31, 149]);
 // Placeholders that move to the front of the value.
 const FRONT_PLACEHOLDER = new Set([1, 6, 9, 61, 130, 176]);
 const FAMILIAR =
@@ -115,6 +125,12 @@ export const RULES: LocaleRules = {
         if (/\p{N}/u.test(value)) return "holds a digit";
         return /['’‘"“”«»]/u.test(value) ? "quote mark or apostrophe" : undefined;
       },
+    },
+    {
+      name: "semicolon, colon, parentheses and slash as in the key",
+      check: (value, _key, n) =>
+        colonSemicolonParentheses(value, n, PARENTHESES_KEYS) ??
+        (withoutSchemes(value).includes("/") !== SLASH_KEYS.has(n) ? "slash out of place" : undefined),
     },
     {
       name: "hyphen only in साइन-इन and the fixed wording",

@@ -2,6 +2,7 @@ import type { LocaleRules } from "./locale-rules";
 import {
   blankOut,
   capitalInsideSentence,
+  colonSemicolonParentheses,
   count,
   lowerCaseOpening,
   named,
@@ -67,6 +68,7 @@ const KAMU_KEYS = new Set([61, 62, 68]);
 const SEDANG_KEYS = new Set([113, 160, 161]);
 const LALU_EXTRA = new Set([65, 66]);
 const HYPHENATED: Readonly<Record<number, string>> = { 161: "Yarvo-mu", 178: "tiba-tiba" };
+const PARENTHESES_KEYS = new Set([118, 128]);
 
 function hasWord(value: string, word: string): boolean {
   return new RegExp(`(?<![\\p{L}-])${word}(?![\\p{L}-])`, "iu").test(value);
@@ -160,6 +162,19 @@ export const RULES: LocaleRules = {
         if (rest.includes("-")) return "hyphen out of place";
         if (rest.includes("/") !== (n === 149)) return "slash out of place";
         return n === 149 && !value.startsWith("Buka/Tutup ") ? "lacks Buka/Tutup" : undefined;
+      },
+    },
+    {
+      name: "colon, semicolon and parentheses where the key has them",
+      check: (value, _key, n) => colonSemicolonParentheses(value, n, PARENTHESES_KEYS),
+    },
+    {
+      name: "retry is coba lagi",
+      check: (value, key, n) => {
+        if (n === 125) return value.endsWith(" Ulangi penyiapan.") ? undefined : "lacks Ulangi penyiapan.";
+        return /retry|try again/iu.test(key) !== /[Cc]oba lagi/u.test(value)
+          ? "coba lagi out of place"
+          : undefined;
       },
     },
     {

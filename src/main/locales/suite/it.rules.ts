@@ -1,5 +1,5 @@
 import type { LocaleRules } from "./locale-rules";
-import { count, heldMark, strayLetter } from "./rule-helpers";
+import { colonSemicolonParentheses, count, heldMark, productWordAlone, strayLetter } from "./rule-helpers";
 
 const ITALIAN_LETTERS = /^[A-Za-zàèìòù]$/u;
 // Words that keep a capital inside a sentence: product names, macOS places and panes,
@@ -20,6 +20,9 @@ const CAPITALISED = new Set([
   "Registrazione",
 ]);
 const FAILED = new Set([117, 136, 158]);
+const PARENTHESES_KEYS = new Set([118, 128]);
+const SLASH_KEYS = new Set([31, 149]);
+const POLITE_ADDRESS = /(?<!\p{L})(?:Lei|Suo|Sua|Suoi|Sue|La preghiamo|[Ss]i prega)(?!\p{L})/u;
 const ARTICLES =
   /(?<!\p{L})(?:il|lo|la|l'|un|uno|del|dello|dell'|al|allo|dal|dallo|nel|nello|sul|sullo) Yarvo/iu;
 
@@ -79,6 +82,33 @@ export const RULES: LocaleRules = {
       check: (value) => {
         const article = ARTICLES.exec(value);
         return article ? `"${article[0]}"` : undefined;
+      },
+    },
+    {
+      name: "product word between a blank and a blank, . or …",
+      check: (value) =>
+        productWordAlone(value, " .…") ? undefined : "product word touches a letter or mark",
+    },
+    {
+      name: "informal tu, never the polite third person",
+      check: (value) => (POLITE_ADDRESS.test(value) ? "polite third person" : undefined),
+    },
+    {
+      name: "retry is riprova",
+      check: (value, key, n) => {
+        if (/retry|try again/iu.test(key) !== /[Rr]iprov/u.test(value)) return "riprova out of place";
+        return n === 131 && !value.includes("dopo vari tentativi") ? "lacks dopo vari tentativi" : undefined;
+      },
+    },
+    {
+      name: "colon, semicolon, parentheses and slash where the key has them",
+      check: (value, _key, n) => {
+        const problem = colonSemicolonParentheses(value, n, PARENTHESES_KEYS);
+        if (problem !== undefined) return problem;
+        if (/\( | \)/u.test(value)) return "space inside the parentheses";
+        return value.replace(/https?:\/\//gu, " ").includes("/") !== SLASH_KEYS.has(n)
+          ? "slash out of place"
+          : undefined;
       },
     },
     { name: "no digits", check: (value) => (/\p{N}/u.test(value) ? "holds a digit" : undefined) },

@@ -1,5 +1,5 @@
 import type { LocaleRules } from "./locale-rules";
-import { productCompounds } from "./rule-helpers";
+import { productCompounds, productWordAlone } from "./rule-helpers";
 
 // Words that keep a capital inside a sentence, before any hyphen: product names,
 // settings panes, the applications folder and the button named in key 124.
@@ -94,6 +94,11 @@ export const RULES: LocaleRules = {
     {
       name: "product word compounds",
       check: (value, _key, n) => productCompounds(value, PRODUCT_COMPOUNDS[n]),
+    },
+    {
+      name: "a blank or the start before the product word",
+      check: (value) =>
+        productWordAlone(value, " .…-") ? undefined : "product word after a hyphen or touching a mark",
     },
     {
       name: "marks only where the key has them",

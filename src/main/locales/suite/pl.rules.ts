@@ -66,6 +66,18 @@ const RETRY_ENDINGS: Readonly<Record<number, string>> = {
 const RETRY_TO_KEYS = new Set([129, 131]);
 const A_POTEM_KEYS = new Set([128, 160, 161]);
 const PARENTHESES_KEYS = new Set([118, 128]);
+// The form "Docker" standing alone takes, by key; everywhere else it is undeclined.
+const DOCKER_FORMS: Readonly<Record<number, string>> = {
+  128: "Dockera",
+  132: "Dockera",
+  134: "Uruchom Docker ",
+  159: "Dockera",
+  162: "Dockera",
+  165: "Dockerze",
+  170: "Dockera",
+  174: "Dockera",
+  177: "usługę Docker",
+};
 
 // The seven groups of the module, each opened by a comment just before its first key.
 const GROUP_STARTS = [1, 38, 57, 65, 69, 101, 126];
@@ -92,8 +104,9 @@ export const RULES: LocaleRules = {
           if (!/^(?:Docker|Dockera|Dockerze|Macu)$/u.test(match[0])) return `"${match[0]}"`;
         }
         if (/(?<!\p{L})Mac(?!u)/u.test(value)) return `"Mac" undeclined`;
-        if (n === 165 && !value.includes("Dockerze")) return "lacks the locative Dockerze";
-        return undefined;
+        const form = DOCKER_FORMS[n];
+        if (form !== undefined) return value.includes(form) ? undefined : `lacks ${form.trim()}`;
+        return /Docker(?:a|ze)(?!\p{L})/u.test(value) ? "Docker declined where it stays bare" : undefined;
       },
     },
     {

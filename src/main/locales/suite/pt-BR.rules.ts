@@ -1,5 +1,5 @@
 import type { LocaleRules } from "./locale-rules";
-import { heldMark, strayLetter } from "./rule-helpers";
+import { colonSemicolonParentheses, heldMark, productWordAlone, strayLetter } from "./rule-helpers";
 
 const PORTUGUESE_LETTERS = /^[A-Za-záâãàçéêíóôõú]$/u;
 // Menu items written in title case; every other value is in sentence case.
@@ -39,6 +39,14 @@ const HYPHENATED = [
   "-aG",
 ];
 const BUT_KEYS = new Set([124, 126, 138, 175, 177]);
+const PARENTHESES_KEYS = new Set([118, 128]);
+const TU_FORMS = /(?<!\p{L})(?:tu|te|ti|teu|tua|teus|tuas|contigo)(?!\p{L})/iu;
+// Retry wording that is not "tente novamente".
+const OWN_RETRY: Readonly<Record<number, string>> = {
+  125: "Refaça a configuração.",
+  128: "entre de novo",
+  131: "depois de várias tentativas",
+};
 
 function words(value: string): string[] {
   return value.split(/[\s/(]+/u).map((word) => word.replace(/[.,;:?…)]+$/u, ""));
@@ -119,6 +127,37 @@ export const RULES: LocaleRules = {
         if (n === 184) return before.some(article) ? "Reiniciar Yarvo takes no article" : undefined;
         const bare = before.find((word) => !article(word));
         return bare === undefined ? undefined : `"${bare} Yarvo"`;
+      },
+    },
+    {
+      name: "product word between a blank and a blank, . or …",
+      check: (value) =>
+        productWordAlone(value, " .…") ? undefined : "product word touches a letter or mark",
+    },
+    {
+      name: "você, never tu",
+      check: (value) => {
+        const tu = TU_FORMS.exec(value);
+        return tu ? `tu form "${tu[0]}"` : undefined;
+      },
+    },
+    {
+      name: "retry is tente novamente",
+      check: (value, key, n) => {
+        const own = OWN_RETRY[n];
+        if (own !== undefined && !value.includes(own)) return `lacks ${own}`;
+        const asked = /retry|try again/iu.test(key) && n !== 125;
+        return /[Tt]ent(?:e|ar) novamente/u.test(value) !== asked
+          ? "tente novamente out of place"
+          : undefined;
+      },
+    },
+    {
+      name: "colon, semicolon and parentheses where the key has them",
+      check: (value, _key, n) => {
+        const problem = colonSemicolonParentheses(value, n, PARENTHESES_KEYS);
+        if (problem !== undefined) return problem;
+        return /\( | \)/u.test(value) ? "space inside the parentheses" : undefined;
       },
     },
     { name: "no digits", check: (value) => (/\p{N}/u.test(value) ? "holds a digit" : undefined) },

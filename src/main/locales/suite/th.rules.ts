@@ -76,6 +76,14 @@ export const RULES: LocaleRules = {
       },
     },
     {
+      name: "colon in key 80 and parentheses in keys 118 and 128 only, ส่วน for the semicolon",
+      check: (value, _key, n) => {
+        if (withoutSchemes(value).includes(":") !== (n === 80)) return "colon out of place";
+        if (/[()]/u.test(value) !== (n === 118 || n === 128)) return "parentheses out of place";
+        return n === 103 && !value.includes(" ส่วน") ? "lacks ส่วน where the key has its semicolon" : undefined;
+      },
+    },
+    {
       name: "slash only in key 34, repetition mark only after a blank",
       check: (value, _key, n) => {
         const slash = withoutSchemes(value).includes("/");

@@ -1,5 +1,12 @@
 import type { LocaleRules } from "./locale-rules";
-import { blankOut, capitalInsideSentence, count, sentencesAsInKey, withoutKept } from "./rule-helpers";
+import {
+  blankOut,
+  capitalInsideSentence,
+  colonSemicolonParentheses,
+  count,
+  sentencesAsInKey,
+  withoutKept,
+} from "./rule-helpers";
 
 // Longest first so "Docker Desktop" wins over "Docker".
 const KEPT_LATIN = [
@@ -35,6 +42,7 @@ const FAILURE_FORMS: Readonly<Record<number, string>> = {
   133: "Không kết nối được ",
 };
 const THEN_WITHOUT_COMMA = new Set([65, 66, 100]);
+const PARENTHESES_KEYS = new Set([118, 128]);
 // Bare setup-page lines, whose keys begin with a verb.
 const BARE = new Set([72, 168]);
 const IMPERATIVE =
@@ -122,6 +130,20 @@ export const RULES: LocaleRules = {
           return `", rồi" ${count(value, ", rồi ")} times`;
         const bare = count(value.split(", rồi ").join(" "), " rồi ");
         return bare !== (THEN_WITHOUT_COMMA.has(n) ? 1 : 0) ? "rồi without comma out of place" : undefined;
+      },
+    },
+    {
+      name: "colon, semicolon and parentheses where the key has them",
+      check: (value, _key, n) => colonSemicolonParentheses(value, n, PARENTHESES_KEYS),
+    },
+    {
+      name: "retry is thử lại",
+      check: (value, key, n) => {
+        if (n === 125)
+          return value.endsWith(" Hãy thử thiết lập lại.") ? undefined : "lacks Hãy thử thiết lập lại.";
+        return /retry|try again/iu.test(key) !== /[Tt]hử lại/u.test(value)
+          ? "thử lại out of place"
+          : undefined;
       },
     },
     {
