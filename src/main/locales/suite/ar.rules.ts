@@ -1,26 +1,7 @@
 import type { LocaleRules } from "./locale-rules";
-import { countInValues, failureOpening, strayLatin, withoutKept } from "./rule-helpers";
+import { KEPT_LATIN, countInValues, failureOpening, strayLatin, withoutKept } from "./rule-helpers";
 
 const ARABIC_LETTER = /[\u0620-\u064A\u0671-\u06D3]/u;
-
-// The Latin runs Arabic keeps: product and Docker names, the command of key 128,
-// protocol words and placeholders. Longest first so "Docker Desktop" wins over "Docker".
-const KEPT_LATIN = [
-  "sudo usermod -aG docker $USER",
-  "docker-compose-plugin",
-  "Docker Desktop",
-  "Docker Compose",
-  "Docker Engine",
-  "Docker",
-  "docker",
-  "Yarvo",
-  "HTTPS",
-  "HTTP",
-  "localhost",
-  "https://",
-  "http://",
-  "Mac",
-];
 
 const PROGRESS_KEYS = new Set([38, 39, 41, 84, 85, 86, 90, 91, 176]);
 const COULD_NOT_EXTRA = new Set([54, 55, 100, 110]);

@@ -1,25 +1,7 @@
 import type { LocaleRules } from "./locale-rules";
-import { count, failureOpening, strayLatin, withoutKept } from "./rule-helpers";
+import { KEPT_LATIN, count, failureOpening, strayLatin, withoutKept } from "./rule-helpers";
 
 const HEBREW_LETTER = "\u05D0-\u05EA";
-
-// Longest first so "Docker Desktop" wins over "Docker".
-const KEPT_LATIN = [
-  "sudo usermod -aG docker $USER",
-  "docker-compose-plugin",
-  "Docker Desktop",
-  "Docker Compose",
-  "Docker Engine",
-  "Docker",
-  "docker",
-  "Yarvo",
-  "HTTPS",
-  "HTTP",
-  "localhost",
-  "https://",
-  "http://",
-  "Mac",
-];
 
 // The two English terms Hebrew keeps, and where.
 const ENGLISH_TERMS: Readonly<Record<string, readonly number[]>> = {

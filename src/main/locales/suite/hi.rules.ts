@@ -1,5 +1,6 @@
 import type { LocaleRules } from "./locale-rules";
 import {
+  KEPT_LATIN,
   blankOut,
   colonSemicolonParentheses,
   count,
@@ -8,24 +9,6 @@ import {
   withoutKept,
   withoutSchemes,
 } from "./rule-helpers";
-
-// Longest first so "Docker Desktop" wins over "Docker".
-const KEPT_LATIN = [
-  "sudo usermod -aG docker $USER",
-  "docker-compose-plugin",
-  "Docker Desktop",
-  "Docker Compose",
-  "Docker Engine",
-  "Docker",
-  "docker",
-  "Yarvo",
-  "HTTPS",
-  "HTTP",
-  "localhost",
-  "https://",
-  "http://",
-  "Mac",
-];
 
 // Commands, whether menu items or buttons: a polite imperative closes them.
 const COMMAND_KEYS = new Set([

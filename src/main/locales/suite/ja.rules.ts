@@ -1,6 +1,7 @@
 import type { LocaleRules } from "./locale-rules";
 import {
   FULL_WIDTH_LATIN,
+  KEPT_LATIN,
   PLACEHOLDER,
   citesButton,
   commasByKey,
@@ -11,24 +12,6 @@ import {
   withoutKept,
   withoutSchemes,
 } from "./rule-helpers";
-
-// Longest first so "Docker Desktop" wins over "Docker".
-const KEPT_LATIN = [
-  "sudo usermod -aG docker $USER",
-  "docker-compose-plugin",
-  "Docker Desktop",
-  "Docker Compose",
-  "Docker Engine",
-  "Docker",
-  "docker",
-  "Yarvo",
-  "HTTPS",
-  "HTTP",
-  "localhost",
-  "https://",
-  "http://",
-  "Mac",
-];
 
 // The only half-width spaces: inside the kept Latin names and command, between two
 // Latin items, after the header-line colon, and the one before "が" of key 178.

@@ -1,6 +1,7 @@
 import type { LocaleRules } from "./locale-rules";
 import {
   FULL_WIDTH_LATIN,
+  KEPT_LATIN,
   PLACEHOLDER,
   citesButton,
   commasByKey,
@@ -13,23 +14,6 @@ import {
   withoutSchemes,
 } from "./rule-helpers";
 
-// Longest first so "Docker Desktop" wins over "Docker".
-const KEPT_LATIN = [
-  "sudo usermod -aG docker $USER",
-  "docker-compose-plugin",
-  "Docker Desktop",
-  "Docker Compose",
-  "Docker Engine",
-  "Docker",
-  "docker",
-  "Yarvo",
-  "HTTPS",
-  "HTTP",
-  "localhost",
-  "https://",
-  "http://",
-  "Mac",
-];
 const LATIN_BOT = new Set([10, 151]);
 
 const HANGUL = /\p{Script=Hangul}/u;

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { LocaleRules } from "./locale-rules";
 import {
+  KEPT_LATIN,
   blankOut,
   capitalInsideSentence,
   citesButton,
@@ -18,24 +19,6 @@ import {
   strayLatin,
   withoutKept,
 } from "./rule-helpers";
-
-// Longest first so "Docker Desktop" wins over "Docker".
-const KEPT_LATIN = [
-  "sudo usermod -aG docker $USER",
-  "docker-compose-plugin",
-  "Docker Desktop",
-  "Docker Compose",
-  "Docker Engine",
-  "Docker",
-  "docker",
-  "Yarvo",
-  "HTTPS",
-  "HTTP",
-  "localhost",
-  "https://",
-  "http://",
-  "Mac",
-];
 
 // The capitalised words that may stand inside a sentence: macOS names and quoted labels.
 const PROPER_NAMES = [

@@ -254,3 +254,24 @@ export function oneRunWithoutComments(source: string): string | undefined {
     ? undefined
     : `line ${stray + 1} of the entries is a comment or blank: "${lines[stray]?.trim()}"`;
 }
+
+/**
+ * The Latin runs that catalogs in other scripts keep: product and Docker names, the group
+ * command, protocol words. Longest first, so "Docker Desktop" wins over "Docker".
+ */
+export const KEPT_LATIN = [
+  "sudo usermod -aG docker $USER",
+  "docker-compose-plugin",
+  "Docker Desktop",
+  "Docker Compose",
+  "Docker Engine",
+  "Docker",
+  "docker",
+  "Yarvo",
+  "HTTPS",
+  "HTTP",
+  "localhost",
+  "https://",
+  "http://",
+  "Mac",
+];

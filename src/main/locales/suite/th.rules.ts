@@ -1,5 +1,6 @@
 import type { LocaleRules } from "./locale-rules";
 import {
+  KEPT_LATIN,
   count,
   countInValues,
   productWordAlone,
@@ -8,23 +9,6 @@ import {
   withoutSchemes,
 } from "./rule-helpers";
 
-// Longest first so "Docker Desktop" wins over "Docker".
-const KEPT_LATIN = [
-  "sudo usermod -aG docker $USER",
-  "docker-compose-plugin",
-  "Docker Desktop",
-  "Docker Compose",
-  "Docker Engine",
-  "Docker",
-  "docker",
-  "Yarvo",
-  "HTTPS",
-  "HTTP",
-  "localhost",
-  "https://",
-  "http://",
-  "Mac",
-];
 // Latin words only these keys keep.
 const LATIN_IN: Readonly<Record<string, number>> = { Applications: 52, Accessibility: 182 };
 
