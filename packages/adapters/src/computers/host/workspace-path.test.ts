@@ -1,6 +1,6 @@
 import { execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
-import { existsSync } from "node:fs";
+import syncFs, { constants as fsConstants, existsSync } from "node:fs";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -9,6 +9,20 @@ import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
 import { build } from "esbuild";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
+  FILE_CREATE,
+  FILE_DIRECTORY_FILE,
+  FILE_NON_DIRECTORY_FILE,
+  FILE_OPEN,
+  FILE_OPEN_REPARSE_POINT,
+  GENERIC_READ,
+  GENERIC_WRITE,
+  STATUS_OBJECT_NAME_COLLISION,
+  STATUS_OBJECT_NAME_NOT_FOUND,
+  STATUS_OBJECT_PATH_NOT_FOUND,
+} from "./win32-relative-open";
+import type { NtBinding, WindowsHandle } from "./win32-relative-open";
+import {
+  WORKSPACE_PATH_ERROR_MESSAGE,
   WorkspacePathError,
   defaultWorkspaceStrategy,
   isAllowedDesktopPath,
@@ -18,7 +32,7 @@ import {
   readContainedWorkspaceFile,
   readWorkspaceTargetFile,
 } from "./workspace-path";
-import type { WorkspaceStrategy, WorkspaceWalkStep } from "./workspace-path";
+import type { WorkspaceAccessOptions, WorkspaceStrategy, WorkspaceWalkStep } from "./workspace-path";
 
 let base: string;
 let home: string;
@@ -205,7 +219,182 @@ describe("capped reads through one handle", () => {
   });
 });
 
-const strategies: WorkspaceStrategy[] = ["proc-fd", "path-identity"];
+const STATUS_INVALID_HANDLE = -1073741816;
+const STATUS_INVALID_PARAMETER = -1073741811;
+const STATUS_OBJECT_NAME_INVALID = -1073741773;
+const STATUS_ACCESS_DENIED = -1073741790;
+const STATUS_FILE_IS_A_DIRECTORY = -1073741638;
+const STATUS_NOT_A_DIRECTORY = -1073741565;
+const STATUS_UNSUCCESSFUL = -1073741823;
+const FILE_OPENED = 1;
+const FILE_CREATED = 2;
+// Linux: a descriptor that holds an object without access to its data; with O_NOFOLLOW, a link itself.
+const O_PATH = 0o10000000;
+// Handles are numbered apart from descriptors, so that passing one for the other fails.
+const HANDLE_BASE = 0x10000;
+
+class NtStatus extends Error {
+  constructor(readonly status: number) {
+    super(`NT status ${status}`);
+  }
+}
+
+function ntStatusOf(error: unknown): number {
+  if (error instanceof NtStatus) return error.status;
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === "ENOENT") return STATUS_OBJECT_NAME_NOT_FOUND;
+  if (code === "ENOTDIR") return STATUS_OBJECT_PATH_NOT_FOUND;
+  if (code === "EEXIST") return STATUS_OBJECT_NAME_COLLISION;
+  if (code === "EACCES" || code === "EPERM") return STATUS_ACCESS_DENIED;
+  return STATUS_UNSUCCESSFUL;
+}
+
+function isOpenDescriptor(fd: number): boolean {
+  try {
+    syncFs.fstatSync(fd);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The NT calls played on this machine's file system. A handle stands for a descriptor; a relative
+ * create or open reaches the child through /proc/self/fd/<root>/<name>. A reparse point opened
+ * as itself (a link, or a special file such as a pipe) is held by a path-only descriptor, as
+ * Windows holds the link rather than its target. Every handed-out descriptor is remembered, so
+ * that a test can tell whether the walk closed what it opened.
+ */
+function emulatedNt() {
+  const unadopted = new Set<number>();
+  const handedOut = new Map<number, bigint>();
+
+  function descriptorOf(handle: WindowsHandle): number | undefined {
+    const fd = Number(handle) - HANDLE_BASE;
+    return fd >= 0 && isOpenDescriptor(fd) ? fd : undefined;
+  }
+
+  function dataAccess(access: number): number {
+    const read = (access & GENERIC_READ) !== 0;
+    const write = (access & GENERIC_WRITE) !== 0;
+    if (read && write) return fsConstants.O_RDWR;
+    return write ? fsConstants.O_WRONLY : fsConstants.O_RDONLY;
+  }
+
+  function create(at: string, directory: boolean, access: number): number {
+    if (!directory) {
+      const exclusive = fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_NOFOLLOW;
+      return syncFs.openSync(at, dataAccess(access) | exclusive, 0o666);
+    }
+    syncFs.mkdirSync(at);
+    return syncFs.openSync(at, fsConstants.O_RDONLY | fsConstants.O_DIRECTORY | fsConstants.O_NOFOLLOW);
+  }
+
+  function open(at: string, options: number, access: number): number {
+    const follow = (options & FILE_OPEN_REPARSE_POINT) === 0;
+    const held = syncFs.openSync(at, O_PATH | (follow ? 0 : fsConstants.O_NOFOLLOW));
+    let keep = false;
+    try {
+      const status = syncFs.fstatSync(held);
+      // A link counts as a folder when it leads to one, as a directory link or junction does.
+      const folder =
+        status.isDirectory() ||
+        (status.isSymbolicLink() && syncFs.statSync(at, { throwIfNoEntry: false })?.isDirectory() === true);
+      if ((options & FILE_DIRECTORY_FILE) !== 0 && !folder) throw new NtStatus(STATUS_NOT_A_DIRECTORY);
+      if ((options & FILE_NON_DIRECTORY_FILE) !== 0 && folder) throw new NtStatus(STATUS_FILE_IS_A_DIRECTORY);
+      if (!status.isDirectory() && !status.isFile()) {
+        keep = true;
+        return held;
+      }
+      // Reopened through the held descriptor, so that it is the very object checked above.
+      const flags = status.isDirectory()
+        ? fsConstants.O_RDONLY | fsConstants.O_DIRECTORY
+        : dataAccess(access) | fsConstants.O_NONBLOCK;
+      return syncFs.openSync(`/proc/self/fd/${held}`, flags);
+    } finally {
+      if (!keep) syncFs.closeSync(held);
+    }
+  }
+
+  const binding: NtBinding = {
+    NtCreateFile(out, access, attributes, statusBlock, _size, _fileAttributes, _share, disposition, options) {
+      const root = descriptorOf(attributes.RootDirectory);
+      if (root === undefined) return STATUS_INVALID_HANDLE;
+      const { Buffer: text, Length } = attributes.ObjectName;
+      const name = (text as Buffer).toString("utf16le", 0, Length);
+      if (name === "" || name === "." || name === ".." || /[\\/]/.test(name)) {
+        return STATUS_OBJECT_NAME_INVALID;
+      }
+      const at = `/proc/self/fd/${root}/${name}`;
+      let fd: number;
+      try {
+        if (disposition === FILE_CREATE) fd = create(at, (options & FILE_DIRECTORY_FILE) !== 0, access);
+        else if (disposition === FILE_OPEN) fd = open(at, options, access);
+        else return STATUS_INVALID_PARAMETER;
+      } catch (error) {
+        statusBlock.Status = ntStatusOf(error);
+        return statusBlock.Status;
+      }
+      out[0] = HANDLE_BASE + fd;
+      unadopted.add(HANDLE_BASE + fd);
+      statusBlock.Status = 0;
+      statusBlock.Information = disposition === FILE_CREATE ? FILE_CREATED : FILE_OPENED;
+      return 0;
+    },
+    RtlInitUnicodeString(target, source) {
+      target.Buffer = source;
+      target.Length = source.byteLength - 2;
+      target.MaximumLength = source.byteLength;
+    },
+    CloseHandle(handle) {
+      const fd = descriptorOf(handle);
+      if (fd === undefined) return 0;
+      unadopted.delete(Number(handle));
+      syncFs.closeSync(fd);
+      return 1;
+    },
+    GetFinalPathNameByHandleW(handle, buffer, capacity) {
+      const fd = descriptorOf(handle);
+      if (fd === undefined) return 0;
+      let target: string;
+      try {
+        target = syncFs.readlinkSync(`/proc/self/fd/${fd}`);
+      } catch {
+        return 0;
+      }
+      // A removed object has no path left to answer with.
+      if (!path.isAbsolute(target) || target.endsWith(" (deleted)")) return 0;
+      const finalPath = `\\\\?\\${target}`;
+      if (!buffer || capacity <= finalPath.length) return finalPath.length + 1;
+      buffer.write(finalPath, "utf16le");
+      return finalPath.length;
+    },
+    handleFromFd: (fd) => (fd >= 0 && isOpenDescriptor(fd) ? HANDLE_BASE + fd : -1),
+    fdFromHandle(handle) {
+      if (!unadopted.delete(Number(handle))) return -1;
+      const fd = Number(handle) - HANDLE_BASE;
+      handedOut.set(fd, syncFs.fstatSync(fd, { bigint: true }).ino);
+      return fd;
+    },
+    objectAttributesSize: 48,
+  };
+
+  /** Handles never turned into descriptors, and handed-out descriptors still open; then forgets them. */
+  function leaks(): { handles: number[]; descriptors: number[] } {
+    const handles = [...unadopted];
+    const descriptors = [...handedOut].flatMap(([fd, ino]) => {
+      const now = isOpenDescriptor(fd) ? syncFs.fstatSync(fd, { bigint: true }).ino : undefined;
+      return now === ino ? [fd] : [];
+    });
+    unadopted.clear();
+    handedOut.clear();
+    return { handles, descriptors };
+  }
+
+  return { binding, leaks };
+}
+
+const strategies: WorkspaceStrategy[] = ["proc-fd", "nt-relative", "path-identity"];
 
 test("this machine walks through /proc/self/fd, and a Windows host without the native calls by path", () => {
   expect(defaultWorkspaceStrategy("linux")).toBe("proc-fd");
@@ -214,7 +403,15 @@ test("this machine walks through /proc/self/fd, and a Windows host without the n
 });
 
 describe.each(strategies)("writes with the %s strategy", (strategy) => {
-  const options = { strategy };
+  const emulated = strategy === "nt-relative" ? emulatedNt() : undefined;
+  const options: WorkspaceAccessOptions = emulated ? { strategy, nt: emulated.binding } : { strategy };
+  // The NT path opens whatever stands at a name itself and refuses what is no plain file or folder.
+  const openRefusal = (code: string) =>
+    emulated ? { name: "WorkspacePathError", message: WORKSPACE_PATH_ERROR_MESSAGE } : { code };
+
+  afterEach(() => {
+    if (emulated) expect(emulated.leaks()).toEqual({ handles: [], descriptors: [] });
+  });
 
   async function write(workspacePath: string, data: string, mode = 0o600) {
     const target = await localWorkspaceTarget(home, workspacePath, false, options);
@@ -258,26 +455,32 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
     expect(await fs.readFile(path.join(home, "two.txt"), "utf8")).toBe("shared");
   });
 
-  test("a link as the file name fails with the open's own error", async () => {
+  test("a link as the file name fails with the open's own error, or a refusal", async () => {
     await fs.symlink(path.join(outside, "secret.txt"), path.join(home, "leak.txt"));
     await fs.symlink(path.join(outside, "missing.txt"), path.join(home, "dangling.txt"));
-    await expect(write("leak.txt", "pwned")).rejects.toMatchObject({ code: "ELOOP" });
-    await expect(write("dangling.txt", "pwned")).rejects.toMatchObject({ code: "ELOOP" });
+    await expect(write("leak.txt", "pwned")).rejects.toMatchObject(openRefusal("ELOOP"));
+    await expect(write("dangling.txt", "pwned")).rejects.toMatchObject(openRefusal("ELOOP"));
     expect(await tree(outside)).toEqual(["secret.txt"]);
     expect(await fs.readFile(path.join(outside, "secret.txt"), "utf8")).toBe("outside");
   });
 
-  test("a folder at the file name fails with the open's own error", async () => {
+  test("a folder at the file name fails with the open's own error, or a refusal", async () => {
     await fs.mkdir(path.join(home, "taken"));
-    await expect(write("taken", "x")).rejects.toMatchObject({ code: "EISDIR" });
+    await expect(write("taken", "x")).rejects.toMatchObject(openRefusal("EISDIR"));
   });
 
-  test("a link as a folder segment is followed inside and refused outside", async () => {
+  test("a link as a folder segment is refused outside; inside, only the NT path refuses it", async () => {
     await fs.mkdir(path.join(home, "real"));
     await fs.symlink(path.join(home, "real"), path.join(home, "alias"));
     await fs.symlink(outside, path.join(home, "out"));
-    const target = await write("alias/deep/file.txt", "followed");
-    expect(target).toBe(path.join(home, "real", "deep", "file.txt"));
+    if (emulated) {
+      // The NT path opens the link itself, wherever it leads.
+      await expect(write("alias/deep/file.txt", "opened")).rejects.toBeInstanceOf(WorkspacePathError);
+      expect(await tree(path.join(home, "real"))).toEqual([]);
+    } else {
+      const target = await write("alias/deep/file.txt", "followed");
+      expect(target).toBe(path.join(home, "real", "deep", "file.txt"));
+    }
     await expect(write("out/deep/file.txt", "escaped")).rejects.toBeInstanceOf(WorkspacePathError);
     expect(await tree(outside)).toEqual(["secret.txt"]);
   });
@@ -292,11 +495,12 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
             await handle.close();
             return "opened";
           },
-          (error: NodeJS.ErrnoException) => error.code,
+          (error: NodeJS.ErrnoException) => error.code ?? error.name,
         ),
       ),
     );
-    expect(outcomes).toEqual(Array(6).fill("ENXIO"));
+    // The NT path holds the pipe as a reparse point, without opening it for data.
+    expect(outcomes).toEqual(Array(6).fill(emulated ? "WorkspacePathError" : "ENXIO"));
   });
 
   describe("failures remove only what the call made", () => {
@@ -307,7 +511,7 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
         }
       };
       await expect(
-        localWorkspaceTarget(home, "a/b/c/d.txt", false, { strategy, onStep: failing }),
+        localWorkspaceTarget(home, "a/b/c/d.txt", false, { ...options, onStep: failing }),
       ).rejects.toThrow("stop here");
       expect(await tree(home)).toEqual([]);
     });
@@ -321,7 +525,7 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
         throw new Error("stop here");
       };
       await expect(
-        localWorkspaceTarget(home, "a/b.txt", false, { strategy, onStep: replace }),
+        localWorkspaceTarget(home, "a/b.txt", false, { ...options, onStep: replace }),
       ).rejects.toThrow("stop here");
       expect(await tree(home)).toEqual(["a", "a.made"]);
     });
@@ -332,7 +536,7 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
         if (step.kind === "opened-folder") throw new Error("stop here");
       };
       await expect(
-        localWorkspaceTarget(home, "a/b.txt", false, { strategy, onStep: failing }),
+        localWorkspaceTarget(home, "a/b.txt", false, { ...options, onStep: failing }),
       ).rejects.toThrow("stop here");
       expect(await tree(home)).toEqual(["a"]);
     });
@@ -380,7 +584,7 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
         if (!isAllowedDesktopPath(step.path, [home])) stepsOutside.push(step.path);
         await race(step);
       };
-      const result = localWorkspaceTarget(home, "a/b/c.txt", false, { strategy, onStep: watched });
+      const result = localWorkspaceTarget(home, "a/b/c.txt", false, { ...options, onStep: watched });
       const error = await result.then(
         () => undefined,
         (failure: unknown) => failure,
@@ -412,7 +616,7 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
         await fs.symlink(path.join(outside, "target"), path.join(home, "a"));
       };
       await expect(
-        openContainedWorkspaceFile(home, target, 0o600, { strategy, onStep: swap }),
+        openContainedWorkspaceFile(home, target, 0o600, { ...options, onStep: swap }),
       ).rejects.toBeInstanceOf(WorkspacePathError);
       expect(await tree(outside)).toEqual(["moved", "secret.txt", "target"]);
     });
@@ -423,7 +627,7 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
         if (step.kind === "opened-file") await fs.link(step.path, path.join(outside, "grab"));
       };
       await expect(
-        openContainedWorkspaceFile(home, target, 0o600, { strategy, onStep: link }),
+        openContainedWorkspaceFile(home, target, 0o600, { ...options, onStep: link }),
       ).rejects.toBeInstanceOf(WorkspacePathError);
       await expect(fs.stat(target)).rejects.toMatchObject({ code: "ENOENT" });
       expect(await fs.readFile(path.join(outside, "grab"), "utf8")).toBe("");

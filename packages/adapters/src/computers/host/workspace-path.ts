@@ -11,6 +11,7 @@ import {
   pathFromDirectoryFd,
   win32NtRelativeAvailable,
 } from "./win32-relative-open";
+import type { NtBinding } from "./win32-relative-open";
 
 export const WORKSPACE_PATH_ERROR_MESSAGE = "Path escapes the computer workspace";
 
@@ -119,18 +120,23 @@ export interface WorkspaceWalkStep {
 
 export interface WorkspaceAccessOptions {
   strategy?: WorkspaceStrategy;
+  /** The native calls the "nt-relative" strategy makes; the process's own binding by default. */
+  nt?: NtBinding;
   /** Runs between the steps of a walk, so that races can be staged. */
   onStep?: (step: WorkspaceWalkStep) => void | Promise<void>;
 }
 
 interface AccessContext {
   strategy: WorkspaceStrategy;
+  /** Left undefined, the calls bind the process's own on first use. */
+  nt: NtBinding | undefined;
   onStep: (step: WorkspaceWalkStep) => void | Promise<void>;
 }
 
 function accessContext(options: WorkspaceAccessOptions): AccessContext {
   return {
     strategy: options.strategy ?? defaultWorkspaceStrategy(),
+    nt: options.nt,
     onStep: options.onStep ?? (() => undefined),
   };
 }
@@ -173,11 +179,12 @@ export function childPathViaDirFd(
 export async function realpathFromFd(
   fd: number,
   strategy: WorkspaceStrategy = defaultWorkspaceStrategy(),
+  nt?: NtBinding,
 ): Promise<string | undefined> {
   if (strategy === "proc-fd") return fs.realpath(`/proc/self/fd/${fd}`);
   if (strategy === "nt-relative") {
     try {
-      return pathFromDirectoryFd(fd);
+      return pathFromDirectoryFd(fd, nt);
     } catch {
       return undefined;
     }
@@ -195,11 +202,12 @@ export async function assertContainedDirectoryHandle(
   homeReal: string,
   expected: Identity | undefined,
   strategy: WorkspaceStrategy = defaultWorkspaceStrategy(),
+  nt?: NtBinding,
 ): Promise<string> {
   // Independent reads run together: a walk makes several of these per level.
   const [status, held] = await Promise.all([
     handle.stat({ bigint: true }),
-    realpathFromFd(handle.fd, strategy),
+    realpathFromFd(handle.fd, strategy, nt),
   ]);
   if (!status.isDirectory() || (expected && !sameIdentity(status, expected))) escape();
   if (held !== undefined) {
@@ -232,10 +240,11 @@ export async function assertContainedFileHandle(
   parentPath: string,
   childName: string,
   strategy: WorkspaceStrategy = defaultWorkspaceStrategy(),
+  nt?: NtBinding,
 ): Promise<void> {
   const status = await handle.stat({ bigint: true });
   if (!status.isFile() || status.nlink !== 1n) escape();
-  const held = await realpathFromFd(handle.fd, strategy);
+  const held = await realpathFromFd(handle.fd, strategy, nt);
   if (held !== undefined) {
     const atPath = await fs.lstat(held, { bigint: true });
     if (
@@ -292,12 +301,12 @@ async function createChildFolder(
   parent: WorkspaceDirectoryHandle,
   current: string,
   segment: string,
-  strategy: WorkspaceStrategy,
+  { strategy, nt }: AccessContext,
 ): Promise<CreatedFolder | undefined> {
   const named = path.join(current, segment);
   try {
     if (strategy === "nt-relative") {
-      const made = mkdirChildViaDirectoryFdWin32(parent.fd, segment);
+      const made = mkdirChildViaDirectoryFdWin32(parent.fd, segment, nt);
       if (made === undefined) return undefined;
       const status = await fs.lstat(made, { bigint: true });
       return status.isDirectory() ? { path: made, dev: status.dev, ino: status.ino } : undefined;
@@ -317,15 +326,15 @@ async function openChildFolder(
   current: string,
   segment: string,
   homeReal: string,
-  strategy: WorkspaceStrategy,
+  { strategy, nt }: AccessContext,
 ): Promise<{ handle: WorkspaceDirectoryHandle; real: string }> {
   const named = path.join(current, segment);
   if (strategy === "nt-relative") {
-    const handle = openChildDirectoryViaDirectoryFdWin32(parent.fd, segment);
+    const handle = openChildDirectoryViaDirectoryFdWin32(parent.fd, segment, nt);
     try {
       const status = await handle.stat({ bigint: true });
       if (!status.isDirectory()) escape();
-      const real = await assertContainedDirectoryHandle(handle, named, homeReal, status, strategy);
+      const real = await assertContainedDirectoryHandle(handle, named, homeReal, status, strategy, nt);
       return { handle, real };
     } catch (error) {
       await closeQuietly(handle);
@@ -357,11 +366,18 @@ async function walkFoldersForWrite(
   let current = homeReal;
   try {
     for (const segment of segments.slice(0, -1)) {
-      current = await assertContainedDirectoryHandle(handle, current, homeReal, undefined, context.strategy);
-      const made = await createChildFolder(handle, current, segment, context.strategy);
+      current = await assertContainedDirectoryHandle(
+        handle,
+        current,
+        homeReal,
+        undefined,
+        context.strategy,
+        context.nt,
+      );
+      const made = await createChildFolder(handle, current, segment, context);
       if (made) created.push(made);
       await context.onStep({ kind: "created-folder", path: path.join(current, segment) });
-      const child = await openChildFolder(handle, current, segment, homeReal, context.strategy);
+      const child = await openChildFolder(handle, current, segment, homeReal, context);
       await closeQuietly(handle);
       handle = child.handle;
       current = child.real;
@@ -415,22 +431,22 @@ async function openFileForWrite(
   parentPath: string,
   name: string,
   mode: number,
-  strategy: WorkspaceStrategy,
+  { strategy, nt }: AccessContext,
 ): Promise<OpenedForWrite> {
   if (strategy === "nt-relative") {
     let handle: WorkspaceFileHandle;
     let created = false;
     try {
-      handle = openExistingChildViaDirectoryFdWin32(parent.fd, name);
+      handle = openExistingChildViaDirectoryFdWin32(parent.fd, name, nt);
     } catch (error) {
       if (!hasErrorCode(error, "ENOENT")) throw error;
-      handle = createExclusiveChildViaDirectoryFdWin32(parent.fd, name);
+      handle = createExclusiveChildViaDirectoryFdWin32(parent.fd, name, nt);
       created = true;
       await handle.chmod(mode).catch(() => undefined);
     }
     let openedPath = path.join(parentPath, name);
     try {
-      openedPath = pathFromDirectoryFd(handle.fd);
+      openedPath = pathFromDirectoryFd(handle.fd, nt);
     } catch {
       // The joined name stands in when the final path cannot be read.
     }
@@ -449,7 +465,7 @@ async function openFileForWrite(
   };
 }
 
-async function discardOpened(opened: OpenedForWrite, strategy: WorkspaceStrategy): Promise<void> {
+async function discardOpened(opened: OpenedForWrite, { strategy, nt }: AccessContext): Promise<void> {
   if (!opened.created) {
     await closeQuietly(opened.handle);
     return;
@@ -459,7 +475,7 @@ async function discardOpened(opened: OpenedForWrite, strategy: WorkspaceStrategy
     let cleanupPath = opened.openedPath;
     if (strategy === "nt-relative") {
       try {
-        cleanupPath = pathFromDirectoryFd(opened.handle.fd);
+        cleanupPath = pathFromDirectoryFd(opened.handle.fd, nt);
       } catch {
         // Keep the opened path.
       }
@@ -498,9 +514,10 @@ export async function openContainedWorkspaceFile(
       homeReal,
       parentStatus,
       context.strategy,
+      context.nt,
     );
     await context.onStep({ kind: "verified-parent", path: parentPath });
-    const opened = await openFileForWrite(parent, parentPath, name, mode, context.strategy);
+    const opened = await openFileForWrite(parent, parentPath, name, mode, context);
     try {
       await context.onStep({ kind: "opened-file", path: path.join(parentPath, name) });
       const held = await opened.handle.stat({ bigint: true });
@@ -514,10 +531,18 @@ export async function openContainedWorkspaceFile(
       ) {
         escape();
       }
-      await assertContainedFileHandle(opened.handle, homeReal, parent, parentPath, name, context.strategy);
+      await assertContainedFileHandle(
+        opened.handle,
+        homeReal,
+        parent,
+        parentPath,
+        name,
+        context.strategy,
+        context.nt,
+      );
       return opened.handle;
     } catch (error) {
-      await discardOpened(opened, context.strategy);
+      await discardOpened(opened, context);
       throw error;
     }
   } finally {
