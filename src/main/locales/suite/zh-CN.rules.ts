@@ -1,6 +1,7 @@
 import type { LocaleRules } from "./locale-rules";
 import {
   FULL_WIDTH_LATIN,
+  KEPT_LATIN,
   citesButton,
   digitOutsidePlaceholders,
   enumerationComma,
@@ -15,24 +16,7 @@ import {
   withoutKept,
 } from "./rule-helpers";
 
-// Longest first so "Docker Desktop" wins over "Docker".
-const KEPT_LATIN = [
-  "sudo usermod -aG docker $USER",
-  "docker-compose-plugin",
-  "Docker Desktop",
-  "Docker Compose",
-  "Docker Engine",
-  "Docker",
-  "docker",
-  "Yarvo",
-  "HTTPS",
-  "HTTP",
-  "localhost",
-  "https://",
-  "http://",
-  "Mac",
-  "Bot",
-];
+const KEPT_IN_CATALOG = [...KEPT_LATIN, "Bot"]; // "Bot" too stays in Latin here.
 
 const FULL_WIDTH_MARKS = "，。？、；（）“”…";
 
@@ -75,7 +59,7 @@ export const RULES: LocaleRules = {
     },
     {
       name: "Latin only in kept words",
-      check: (value) => strayLatin(withoutKept(value, KEPT_LATIN), FULL_WIDTH_LATIN),
+      check: (value) => strayLatin(withoutKept(value, KEPT_IN_CATALOG), FULL_WIDTH_LATIN),
     },
     {
       name: "Bot in Latin letters, 机器人 in key 163 alone",

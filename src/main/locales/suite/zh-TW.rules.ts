@@ -1,6 +1,7 @@
 import type { LocaleRules } from "./locale-rules";
 import {
   FULL_WIDTH_LATIN,
+  KEPT_LATIN,
   citesButton,
   digitOutsidePlaceholders,
   enumerationComma,
@@ -14,24 +15,7 @@ import {
   withoutKept,
 } from "./rule-helpers";
 
-// Longest first so "Docker Desktop" wins over "Docker".
-const KEPT_LATIN = [
-  "sudo usermod -aG docker $USER",
-  "docker-compose-plugin",
-  "Docker Desktop",
-  "Docker Compose",
-  "Docker Engine",
-  "Docker",
-  "docker",
-  "Yarvo",
-  "HTTPS",
-  "HTTP",
-  "localhost",
-  "https://",
-  "http://",
-  "Mac",
-  "App",
-];
+const KEPT_IN_CATALOG = [...KEPT_LATIN, "App"]; // "App" too stays in Latin here.
 
 const FULL_WIDTH_MARKS = "，。？、；（）「」…";
 
@@ -78,7 +62,7 @@ export const RULES: LocaleRules = {
     },
     {
       name: "Latin only in kept words",
-      check: (value) => strayLatin(withoutKept(value, KEPT_LATIN), FULL_WIDTH_LATIN),
+      check: (value) => strayLatin(withoutKept(value, KEPT_IN_CATALOG), FULL_WIDTH_LATIN),
     },
     {
       name: "App in Latin letters, 應用程式 for the folder, Connect Apps and a free app",
