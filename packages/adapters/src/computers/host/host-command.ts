@@ -192,8 +192,9 @@ const WRAPPER_ENV = new Set(["SYSTEMROOT", "WINDIR"]);
  */
 function wrapperEnvironment(env: CommandEnvironment): CommandEnvironment {
   const kept: CommandEnvironment = {};
-  for (const [name, value] of Object.entries(env))
+  for (const [name, value] of Object.entries(env)) {
     if (WRAPPER_ENV.has(name.toUpperCase())) kept[name] = value;
+  }
   kept[SCRIPT_RUNTIME_SWITCH] = "1";
   return kept;
 }
