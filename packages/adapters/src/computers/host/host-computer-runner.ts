@@ -288,6 +288,62 @@ async function completed(
   return !signal.aborted;
 }
 
+/**
+ * Writes each value of the source to the sink, pulling the next only once the
+ * write is done. Resolves true when the source is exhausted, false at once on
+ * abort even while a pull or write never settles, and rejects on the first
+ * failure. Callbacks and a local flag, rather than an await and a read of the
+ * signal per value, keep a value's cost at a plain loop's. After the end
+ * nothing more is pulled or written and a late settlement does nothing.
+ */
+function pump(source: AsyncIterator<unknown>, sink: HostComputerSink, signal: AbortSignal): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    let finished = false;
+    const finish = () => {
+      finished = true;
+      signal.removeEventListener("abort", onAbort);
+    };
+    const onAbort = () => {
+      finish();
+      resolve(false);
+    };
+    const fail = (error: unknown) => {
+      if (finished) return;
+      finish();
+      reject(error);
+    };
+    const pull = () => {
+      if (finished) return;
+      try {
+        source.next().then(onStep, fail);
+      } catch (error) {
+        fail(error);
+      }
+    };
+    const onStep = (step: IteratorResult<unknown>) => {
+      if (finished) return;
+      if (step.done) {
+        finish();
+        resolve(true);
+        return;
+      }
+      try {
+        const write = sink.write({ value: step.value });
+        if (isThenable(write)) write.then(pull, fail);
+        else pull();
+      } catch (error) {
+        fail(error);
+      }
+    };
+    if (signal.aborted) {
+      resolve(false);
+      return;
+    }
+    signal.addEventListener("abort", onAbort);
+    pull();
+  });
+}
+
 /** The one value of a single operation. */
 function single(work: () => Awaitable<unknown>): AsyncIterator<unknown> {
   let taken = false;
@@ -566,19 +622,8 @@ export function createHostComputerRunner(options: HostComputerRunnerOptions): Ho
       heartbeat.unref();
 
       source = dispatch(request, slot);
-      // Once aborted, no further value is taken from the source.
-      while (!signal.aborted) {
-        const step = await gate.wait(source.next());
-        if (step === ABORTED) return;
-        if (step.done) {
-          exhausted = true;
-          break;
-        }
-        // Backpressure: the next value is pulled only once this one is written.
-        const write = sink.write({ value: step.value });
-        if (isThenable(write) && (await gate.wait(write)) === ABORTED) return;
-      }
-      if (signal.aborted) return;
+      exhausted = await pump(source, sink, signal);
+      if (!exhausted || signal.aborted) return;
       // Nothing may follow the last frame, even while its write is still pending.
       clearInterval(heartbeat);
       await completed(gate, signal, sink.write(DONE_FRAME));
