@@ -78,6 +78,43 @@ export function testLocalStack(
   };
 }
 
+/** The part of the host-computer bridge a test decides: whether it is on, and what turning it on or off does. */
+export interface TestBridge {
+  isEnabled(): boolean;
+  activate(on: boolean): void;
+}
+
+/** A local stack whose wiring also sets up a host-computer bridge that `bridge` answers for. */
+export function testLocalStackWithBridge(stack: StackController, bridge: TestBridge): LocalStackService {
+  return {
+    ...testLocalStack(stack),
+    wire: async () => {
+      desktop.localStack = stack;
+      desktop.hostComputer = {
+        connection: { url: "http://127.0.0.1:1", token: "t" },
+        isEnabled: () => bridge.isEnabled(),
+        activate: (on: boolean) => bridge.activate(on),
+        grant: async () => {},
+        revoke: async () => {},
+        close: async () => {},
+      };
+      return { settleLocalStack: async () => {} };
+    },
+  };
+}
+
+/** A bridge that records every activation and is on while the last one was. */
+export function recordingBridge(): TestBridge & { activations: boolean[] } {
+  const activations: boolean[] = [];
+  return {
+    activations,
+    isEnabled: () => activations.at(-1) ?? false,
+    activate: (on) => {
+      activations.push(on);
+    },
+  };
+}
+
 export interface TestDesktop {
   startup: DesktopStartup;
   userData: string;

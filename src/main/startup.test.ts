@@ -23,7 +23,9 @@ import {
   savedSetupFile,
   setupPage,
   startTestDesktop,
+  recordingBridge,
   testLocalStack,
+  testLocalStackWithBridge,
   visible,
 } from "../../test-support/desktop-startup";
 
@@ -196,29 +198,15 @@ describe("after an open", () => {
   });
 
   test("a first open that fails leaves the host-computer bridge inactive", async () => {
-    const activations: boolean[] = [];
+    const bridge = recordingBridge();
     const stack = new TestStack(server.origin);
-    const localStack = {
-      ...testLocalStack(stack),
-      wire: async () => {
-        desktop.localStack = stack;
-        desktop.hostComputer = {
-          connection: { url: "http://127.0.0.1:1", token: "t" },
-          isEnabled: () => activations.at(-1) ?? false,
-          activate: (on: boolean) => activations.push(on),
-          grant: async () => {},
-          revoke: async () => {},
-          close: async () => {},
-        };
-        return { settleLocalStack: async () => {} };
-      },
-    };
+    const localStack = testLocalStackWithBridge(stack, bridge);
     server.script.page.status = 500;
     await startTestDesktop({ saved: { mode: "new", serverUrl: server.origin }, services: { localStack } });
     expect(desktop.mainWindow).toBeNull();
     expect(desktop.setupError).toBe("Could not open that server. The server answered with HTTP 500.");
-    expect(activations[0]).toBe(true);
-    expect(activations.at(-1)).toBe(false);
+    expect(bridge.activations[0]).toBe(true);
+    expect(bridge.activations.at(-1)).toBe(false);
   });
 });
 

@@ -1,12 +1,6 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
+import { refusalIssues } from "../../../test-support/refusals";
 import { ActorSchema, Id, IsoDate } from "./ids";
-
-function issues(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value)} to be refused`);
-  return result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
-}
 
 describe("Id", () => {
   test.each([" ", "a", "00000000-0000-0000-0000-000000000000"])("takes %j", (value) => {
@@ -52,6 +46,6 @@ describe("ActorSchema", () => {
     ["userId", { ...actor, userId: "" }],
     ["isDeploymentOwner", { ...actor, isDeploymentOwner: undefined }],
   ])("refuses a bad %s", (path, value) => {
-    expect(issues(ActorSchema, value).map((issue) => issue.path)).toContain(path);
+    expect(refusalIssues(ActorSchema, value).map((issue) => issue.path)).toContain(path);
   });
 });

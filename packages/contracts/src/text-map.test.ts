@@ -1,12 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { z } from "zod";
 import { textMapSchema } from "./text-map";
-
-function issues(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
-}
+import { refusalIssues } from "../../../test-support/refusals";
 
 describe("textMapSchema", () => {
   const Map = textMapSchema(z.string().trim().min(1), z.object({ n: z.int() }), {
@@ -30,14 +25,14 @@ describe("textMapSchema", () => {
   });
 
   test("reports key and value issues under the key as written", () => {
-    expect(issues(Map, { " ": { n: 1 }, b: { n: "2" } })).toEqual([
+    expect(refusalIssues(Map, { " ": { n: 1 }, b: { n: "2" } })).toEqual([
       { path: " ", message: expect.any(String) },
       { path: "b.n", message: expect.any(String) },
     ]);
   });
 
   test("refuses more entries than the limit with its message, and values that are no plain object", () => {
-    expect(issues(Map, { a: { n: 1 }, b: { n: 1 }, c: { n: 1 }, d: { n: 1 } })).toEqual([
+    expect(refusalIssues(Map, { a: { n: 1 }, b: { n: 1 }, c: { n: 1 }, d: { n: 1 } })).toEqual([
       { path: "", message: "Too many" },
     ]);
     for (const value of [null, [], "a", new Date(0)]) expect(Map.safeParse(value).success).toBe(false);

@@ -17,7 +17,9 @@ import {
   savedSetupFile,
   setupPage,
   startTestDesktop,
+  recordingBridge,
   testLocalStack,
+  testLocalStackWithBridge,
   visible,
 } from "../../../test-support/desktop-startup";
 import type { StartOptions } from "../../../test-support/desktop-startup";
@@ -178,25 +180,14 @@ describe("saving a setup switches servers as a transaction", () => {
     // The bridge fails once, when the commit brings host-computer access in line with the new window.
     let failNext = false;
     const stack = new TestStack("http://127.0.0.1:45173");
-    const localStack = {
-      ...testLocalStack(stack),
-      wire: async () => {
-        desktop.localStack = stack;
-        desktop.hostComputer = {
-          connection: { url: "http://127.0.0.1:1", token: "t" },
-          isEnabled: () => false,
-          activate: () => {
-            if (!failNext) return;
-            failNext = false;
-            throw new Error("bridge failed");
-          },
-          grant: async () => {},
-          revoke: async () => {},
-          close: async () => {},
-        };
-        return { settleLocalStack: async () => {} };
+    const localStack = testLocalStackWithBridge(stack, {
+      isEnabled: () => false,
+      activate: () => {
+        if (!failNext) return;
+        failNext = false;
+        throw new Error("bridge failed");
       },
-    };
+    });
     const { userData, previousWindow, page } = await startOnPrevious({ services: { localStack } });
     app.once("browser-window-created", () => {
       failNext = true;
@@ -247,23 +238,9 @@ describe("saving a setup switches servers as a transaction", () => {
 
   test("a crash while saving this computer at the first setup leaves the host-computer bridge off", async () => {
     next.script.page.crashAfterMount = true;
-    const activations: boolean[] = [];
+    const bridge = recordingBridge();
     const stack = new TestStack(next.origin);
-    const localStack = {
-      ...testLocalStack(stack),
-      wire: async () => {
-        desktop.localStack = stack;
-        desktop.hostComputer = {
-          connection: { url: "http://127.0.0.1:1", token: "t" },
-          isEnabled: () => activations.at(-1) ?? false,
-          activate: (on: boolean) => activations.push(on),
-          grant: async () => {},
-          revoke: async () => {},
-          close: async () => {},
-        };
-        return { settleLocalStack: async () => {} };
-      },
-    };
+    const localStack = testLocalStackWithBridge(stack, bridge);
     const { userData } = await startTestDesktop({
       env: { YARVO_FORCE_SETUP: "1" },
       services: { errors, localStack },
@@ -274,8 +251,8 @@ describe("saving a setup switches servers as a transaction", () => {
       error: "Could not open that server. Renderer stopped.",
     });
     // The open served the local instance; once its window is gone, bots may no longer use this computer.
-    expect(activations).toContain(true);
-    expect(activations.at(-1)).toBe(false);
+    expect(bridge.activations).toContain(true);
+    expect(bridge.activations.at(-1)).toBe(false);
     expect(desktop.mainWindow).toBeNull();
     await expectSwitchInvariants(userData);
   });

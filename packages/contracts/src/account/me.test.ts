@@ -1,13 +1,7 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import { MeSchema } from "./me";
 import { ChatPreferencesPatchSchema, ChatPreferencesSchema } from "./preferences";
-
-function paths(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => issue.path.join("."));
-}
+import { refusalPaths } from "../../../../test-support/refusals";
 
 const me = {
   ticketBoardEnabled: false,
@@ -75,13 +69,13 @@ describe("MeSchema", () => {
     ["an unlisted avatar style", { avatarStyle: "yarvo" }, "avatarStyle"],
     ["a reserved menu path", { navLinks: [{ id: "x", label: "X", path: "/rpc" }] }, "navLinks.0.path"],
   ])("refuses %s", (_label, change, path) => {
-    expect(paths(MeSchema, { ...me, ...change })).toEqual([path]);
+    expect(refusalPaths(MeSchema, { ...me, ...change })).toEqual([path]);
   });
 });
 
 test("chat preferences default to unset; a patch is exact", () => {
   expect(ChatPreferencesSchema.parse({})).toEqual({ composerModelPicker: null, streamReplies: null });
   expect(ChatPreferencesPatchSchema.parse({ streamReplies: false })).toEqual({ streamReplies: false });
-  expect(paths(ChatPreferencesPatchSchema, { streamReplies: null })).toEqual(["streamReplies"]);
-  expect(paths(ChatPreferencesPatchSchema, { theme: "dark" })).toEqual([""]);
+  expect(refusalPaths(ChatPreferencesPatchSchema, { streamReplies: null })).toEqual(["streamReplies"]);
+  expect(refusalPaths(ChatPreferencesPatchSchema, { theme: "dark" })).toEqual([""]);
 });

@@ -1,12 +1,6 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import { NavLinkSchema, NavLinksSchema, isSameOriginPath } from "./nav-links";
-
-function paths(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => issue.path.join("."));
-}
+import { refusalPaths } from "../../../../test-support/refusals";
 
 describe("isSameOriginPath", () => {
   test.each([
@@ -72,7 +66,7 @@ describe("menu links", () => {
     ["a reserved path", { ...link, path: "/api/keys" }, "path"],
     ["a path of 401", { ...link, path: `/${"p".repeat(400)}` }, "path"],
   ])("a link refuses %s", (_label, value, path) => {
-    expect(paths(NavLinkSchema, value)).toEqual([path]);
+    expect(refusalPaths(NavLinkSchema, value)).toEqual([path]);
   });
 
   test("a refused path carries the standard message of a failed check", () => {
@@ -82,17 +76,17 @@ describe("menu links", () => {
 
   test("a read-back link drops an unknown field, while the operator's list refuses it", () => {
     expect(NavLinkSchema.parse({ ...link, icon: "star" })).toEqual(link);
-    expect(paths(NavLinksSchema, [{ ...link, icon: "star" }])).toEqual(["0"]);
+    expect(refusalPaths(NavLinksSchema, [{ ...link, icon: "star" }])).toEqual(["0"]);
   });
 
   test("the operator's list takes ten links and no more", () => {
     const links = Array.from({ length: 11 }, (_, index) => ({ ...link, id: `l${index}` }));
     expect(NavLinksSchema.parse(links.slice(0, 10))).toHaveLength(10);
-    expect(paths(NavLinksSchema, links)).toEqual([""]);
+    expect(refusalPaths(NavLinksSchema, links)).toEqual([""]);
   });
 
   test("the operator's list refuses a repeated id at the repeat", () => {
     const links = [link, { ...link, id: "other" }, { ...link, label: "Again" }];
-    expect(paths(NavLinksSchema, links)).toEqual(["2.id"]);
+    expect(refusalPaths(NavLinksSchema, links)).toEqual(["2.id"]);
   });
 });

@@ -1,12 +1,6 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import { userDeviceListSchema, userDevicePairRequest } from "./user-devices";
-
-function paths(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value)} to be refused`);
-  return result.error.issues.map((issue) => issue.path.join("."));
-}
+import { refusalPaths } from "../../../../test-support/refusals";
 
 describe("userDevicePairRequest", () => {
   const key = "0123456789abcdef".repeat(4);
@@ -32,7 +26,7 @@ describe("userDevicePairRequest", () => {
     ["a name of 129", { name: "n".repeat(129), platform: "linux" }, "name"],
     ["an unlisted platform", { name: "PC", platform: "freebsd" }, "platform"],
   ])("refuses %s", (_label, request, path) => {
-    expect(paths(userDevicePairRequest, request)).toContain(path);
+    expect(refusalPaths(userDevicePairRequest, request)).toContain(path);
   });
 });
 
@@ -74,6 +68,6 @@ describe("userDeviceListSchema", () => {
     ],
     ["no connected flag", { ...device, connected: undefined }, "devices.0.connected"],
   ])("refuses an entry with %s", (_label, entry, path) => {
-    expect(paths(userDeviceListSchema, { devices: [entry] })).toContain(path);
+    expect(refusalPaths(userDeviceListSchema, { devices: [entry] })).toContain(path);
   });
 });

@@ -9,12 +9,9 @@ import {
   AnalyticsScreenInput,
   ModelSignInCancelReason,
 } from "./analytics-events";
+import { refusalPaths } from "../../../../test-support/refusals";
 
-function paths(value: unknown) {
-  const result = AnalyticsEvent.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value)} to be refused`);
-  return result.error.issues.map((issue) => issue.path.join("."));
-}
+const paths = (value: unknown) => refusalPaths(AnalyticsEvent, value);
 
 const signIn = { method: "oauth", provider: "openai", surface: "desktop", attempt: 1, flow: "device_code" };
 const planTerms = { plan: "own_key", tier: "pro", interval: "year", amountCents: 19900 };

@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   PAGE_SOURCE_MAX_BYTES,
   PageDetailSchema,
@@ -9,14 +8,9 @@ import {
   SharedPageSchema,
   pageSourceBytes,
 } from "./pages";
+import { refusalIssues } from "../../../../test-support/refusals";
 
 const BYTE_MESSAGE = "Page source must fit within 262144 UTF-8 bytes";
-
-function issues(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
-}
 
 describe("pageSourceBytes", () => {
   test.each([
@@ -50,11 +44,11 @@ describe("PageSourceSchema", () => {
     ["one byte over", "中".repeat(87381) + "ab"],
     ["lone surrogates counted as U+FFFD", "\ud800".repeat(87382)],
   ])("refuses %s with the byte message", (_label, source) => {
-    expect(issues(PageSourceSchema, source)).toContainEqual({ path: "", message: BYTE_MESSAGE });
+    expect(refusalIssues(PageSourceSchema, source)).toContainEqual({ path: "", message: BYTE_MESSAGE });
   });
 
   test("a text over the code-unit bound reports only the length, not the byte message", () => {
-    const found = issues(PageSourceSchema, "中".repeat(PAGE_SOURCE_MAX_BYTES + 1));
+    const found = refusalIssues(PageSourceSchema, "中".repeat(PAGE_SOURCE_MAX_BYTES + 1));
     expect(found).toHaveLength(1);
     expect(found[0]?.message).not.toBe(BYTE_MESSAGE);
   });
@@ -132,6 +126,6 @@ describe("page records", () => {
     ],
     ["an unlisted visibility", PageSummarySchema, { ...summary, visibility: "public" }, "visibility"],
   ])("refuses %s", (_label, schema, value, path) => {
-    expect(issues(schema, value).map((issue) => issue.path)).toContain(path);
+    expect(refusalIssues(schema, value).map((issue) => issue.path)).toContain(path);
   });
 });

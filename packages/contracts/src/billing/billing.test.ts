@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   BillingStatusSchema,
   ByokTierOfferSchema,
@@ -7,12 +6,7 @@ import {
   ModelCreditAmountSchema,
   PlanStatusSchema,
 } from "./billing";
-
-function paths(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => issue.path.join("."));
-}
+import { refusalPaths } from "../../../../test-support/refusals";
 
 test.each([
   [2000, true, true],
@@ -123,7 +117,7 @@ describe("BillingStatusSchema", () => {
     ],
     ["a missing seat count", { seats: undefined }, "seats"],
   ])("refuses %s", (_label, change, path) => {
-    expect(paths(BillingStatusSchema, { ...status, ...change })).toEqual([path]);
+    expect(refusalPaths(BillingStatusSchema, { ...status, ...change })).toEqual([path]);
   });
 });
 
@@ -137,9 +131,11 @@ test.each([
     "week.breakdown.computers",
   ],
 ])("a plan status refuses %s", (_label, value, path) => {
-  expect(paths(PlanStatusSchema, value)).toContain(path);
+  expect(refusalPaths(PlanStatusSchema, value)).toContain(path);
 });
 
 test("a tier offer's size choice is true or absent", () => {
-  expect(paths(ByokTierOfferSchema, { ...offer, computerSizeChoice: false })).toEqual(["computerSizeChoice"]);
+  expect(refusalPaths(ByokTierOfferSchema, { ...offer, computerSizeChoice: false })).toEqual([
+    "computerSizeChoice",
+  ]);
 });

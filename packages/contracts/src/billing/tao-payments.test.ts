@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   AdminTaoPaymentSchema,
   TaoAddressSchema,
@@ -12,12 +11,7 @@ import {
   TaoSignRequestSchema,
   TaoWalletSchema,
 } from "./tao-payments";
-
-function paths(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => issue.path.join("."));
-}
+import { refusalPaths } from "../../../../test-support/refusals";
 
 const ADDRESS = "5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY";
 
@@ -93,7 +87,7 @@ describe("TaoPaymentSchema", () => {
   test("an admin payment adds its organisation", () => {
     const admin = { ...payment, organizationId: "o1", organizationName: "Acme", payerEmail: null };
     expect(AdminTaoPaymentSchema.parse(admin)).toEqual(admin);
-    expect(paths(AdminTaoPaymentSchema, { ...admin, organizationId: "" })).toEqual(["organizationId"]);
+    expect(refusalPaths(AdminTaoPaymentSchema, { ...admin, organizationId: "" })).toEqual(["organizationId"]);
   });
 
   test.each([
@@ -105,7 +99,7 @@ describe("TaoPaymentSchema", () => {
     ["a relative explorer link", { explorerUrl: "/block/1" }, "explorerUrl"],
     ["a negative block", { blockNumber: -1 }, "blockNumber"],
   ])("refuses %s", (_label, change, path) => {
-    expect(paths(TaoPaymentSchema, { ...payment, ...change })).toEqual([path]);
+    expect(refusalPaths(TaoPaymentSchema, { ...payment, ...change })).toEqual([path]);
   });
 });
 
@@ -122,7 +116,7 @@ test("availability keeps absent offers absent", () => {
 test("a wallet's source is at most 40 characters", () => {
   const wallet = { address: ADDRESS, source: "s".repeat(40), lastPaidAt: "now" };
   expect(TaoWalletSchema.parse(wallet)).toEqual(wallet);
-  expect(paths(TaoWalletSchema, { ...wallet, source: "s".repeat(41) })).toEqual(["source"]);
+  expect(refusalPaths(TaoWalletSchema, { ...wallet, source: "s".repeat(41) })).toEqual(["source"]);
 });
 
 test("the chain status takes its skipped ranges and refuses a negative one", () => {
@@ -142,10 +136,10 @@ test("the chain status takes its skipped ranges and refuses a negative one", () 
     credited30dCents: 0,
   };
   expect(TaoChainStatusSchema.parse(chain)).toEqual(chain);
-  expect(paths(TaoChainStatusSchema, { ...chain, unreadRanges: [{ fromBlock: -1, toBlock: 9 }] })).toEqual([
-    "unreadRanges.0.fromBlock",
-  ]);
-  expect(paths(TaoChainStatusSchema, { ...chain, rateCentsPerTao: 0 })).toEqual(["rateCentsPerTao"]);
+  expect(
+    refusalPaths(TaoChainStatusSchema, { ...chain, unreadRanges: [{ fromBlock: -1, toBlock: 9 }] }),
+  ).toEqual(["unreadRanges.0.fromBlock"]);
+  expect(refusalPaths(TaoChainStatusSchema, { ...chain, rateCentsPerTao: 0 })).toEqual(["rateCentsPerTao"]);
 });
 
 test('a sign request passes its payload on with every key, "__proto__" included', () => {
@@ -156,7 +150,7 @@ test('a sign request passes its payload on with every key, "__proto__" included'
   );
   expect(JSON.stringify(request.payload)).toBe('{"__proto__":{"polluted":true},"call":"transfer"}');
   expect(({} as Record<string, unknown>)["polluted"]).toBeUndefined();
-  expect(paths(TaoSignRequestSchema, { paymentId: "p1", payload: [], freeRao: "1", feeRao: "0" })).toEqual([
-    "payload",
-  ]);
+  expect(
+    refusalPaths(TaoSignRequestSchema, { paymentId: "p1", payload: [], freeRao: "1", feeRao: "0" }),
+  ).toEqual(["payload"]);
 });

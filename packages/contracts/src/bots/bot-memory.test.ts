@@ -1,17 +1,11 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   MemoryDocumentSchema,
   MemoryPromptBudgetSchema,
   MemoryPromptDocumentUseSchema,
   MemoryScopeSchema,
 } from "./bot-memory";
-
-function paths(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => issue.path.join("."));
-}
+import { refusalPaths } from "../../../../test-support/refusals";
 
 const use = {
   scope: "bot",
@@ -77,6 +71,6 @@ describe("memory records", () => {
       "omitted.0.truncated",
     ],
   ])("refuses %s", (_label, schema, value, path) => {
-    expect(paths(schema, value)).toEqual([path]);
+    expect(refusalPaths(schema, value)).toEqual([path]);
   });
 });

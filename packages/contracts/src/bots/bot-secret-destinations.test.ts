@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   BOT_SECRET_ORIGIN_MISSING_MESSAGE,
   BotSecretDestination,
@@ -16,12 +15,7 @@ import {
   commandVariableProblem,
   isSitelessAuth,
 } from "./bot-secret-destinations";
-
-function issues(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
-}
+import { refusalIssues } from "../../../../test-support/refusals";
 
 const HTTPS_ONLY = "Expected an HTTPS origin without a path, credentials, query, or fragment";
 const PRIVATE_HTTP =
@@ -61,11 +55,13 @@ describe("names", () => {
     "Referer",
     "accept",
   ])("%s is refused as an unsupported credential header", (name) => {
-    expect(issues(SecretHeaderName, name)).toEqual([{ path: "", message: "Unsupported credential header" }]);
+    expect(refusalIssues(SecretHeaderName, name)).toEqual([
+      { path: "", message: "Unsupported credential header" },
+    ]);
   });
 
   test.each(["X Api", "X:Api", "", "k".repeat(121), "Ключ"])("%j is no header name at all", (name) => {
-    const found = issues(SecretHeaderName, name);
+    const found = refusalIssues(SecretHeaderName, name);
     expect(found.length).toBeGreaterThan(0);
     expect(found.map((issue) => issue.message)).not.toContain("Unsupported credential header");
   });
@@ -163,7 +159,7 @@ describe("botSecretOriginSchema", () => {
     "http://example.com",
     "http://192.168.1.20",
   ])("without private http refuses %s with the HTTPS message", (origin) => {
-    expect(issues(strict, origin)).toEqual([{ path: "", message: HTTPS_ONLY }]);
+    expect(refusalIssues(strict, origin)).toEqual([{ path: "", message: HTTPS_ONLY }]);
   });
 
   test.each([
@@ -178,12 +174,12 @@ describe("botSecretOriginSchema", () => {
   test.each(["http://example.com", "http://8.8.8.8", "http://169.254.169.254", "http://192.168.1.20/admin"])(
     "with private http still refuses %s, with the LAN message",
     (origin) => {
-      expect(issues(lan, origin)).toEqual([{ path: "", message: PRIVATE_HTTP }]);
+      expect(refusalIssues(lan, origin)).toEqual([{ path: "", message: PRIVATE_HTTP }]);
     },
   );
 
   test("a text over 2048 gets only the length issue", () => {
-    const found = issues(strict, `https://${"a".repeat(2048)}.com`);
+    const found = refusalIssues(strict, `https://${"a".repeat(2048)}.com`);
     expect(found).toHaveLength(1);
     expect(found[0]?.message).not.toBe(HTTPS_ONLY);
   });
@@ -192,7 +188,7 @@ describe("botSecretOriginSchema", () => {
     expect(OneTimeCodeTarget.parse({ origin: "https://bank.example" })).toEqual({
       origin: "https://bank.example",
     });
-    expect(issues(OneTimeCodeTarget, { origin: "http://192.168.1.20" })).toEqual([
+    expect(refusalIssues(OneTimeCodeTarget, { origin: "http://192.168.1.20" })).toEqual([
       { path: "origin", message: HTTPS_ONLY },
     ]);
   });
@@ -231,32 +227,32 @@ describe("botSecretDestinationSchema", () => {
       "A contact has no site; leave origin empty",
     ],
   ])("refuses %j at origin", (destination, message) => {
-    expect(issues(BotSecretDestination, destination)).toEqual([{ path: "origin", message }]);
+    expect(refusalIssues(BotSecretDestination, destination)).toEqual([{ path: "origin", message }]);
   });
 
   test("with private http a header may use a LAN host, a login never", () => {
     const lan = { name: "lan", origin: "http://192.168.1.20" };
     expect(PrivateDestination.parse({ ...lan, auth: header })).toEqual({ ...lan, auth: header });
-    expect(issues(PrivateDestination, { ...lan, auth: login })).toEqual([
+    expect(refusalIssues(PrivateDestination, { ...lan, auth: login })).toEqual([
       { path: "origin", message: LOGIN_HTTPS },
     ]);
     expect(PrivateDestination.parse({ ...lan, origin: "https://router.lan", auth: login }).origin).toBe(
       "https://router.lan",
     );
-    expect(issues(PrivateDestination, { ...lan, origin: "http://example.com", auth: header })).toEqual([
-      { path: "origin", message: PRIVATE_HTTP },
-    ]);
+    expect(refusalIssues(PrivateDestination, { ...lan, origin: "http://example.com", auth: header })).toEqual(
+      [{ path: "origin", message: PRIVATE_HTTP }],
+    );
   });
 
   test("a command's variable name is tested at name, beside a stray origin", () => {
-    expect(issues(BotSecretDestination, { name: "path", auth: { type: "command" } })).toEqual([
+    expect(refusalIssues(BotSecretDestination, { name: "path", auth: { type: "command" } })).toEqual([
       {
         path: "name",
         message: "$PATH is reserved and cannot be used as a command variable; choose another name",
       },
     ]);
     expect(
-      issues(BotSecretDestination, {
+      refusalIssues(BotSecretDestination, {
         name: "ld-library-path",
         origin: "https://x.example",
         auth: { type: "command" },
@@ -287,7 +283,7 @@ describe("destination inputs", () => {
     expect(
       BotSecretDestinationInput.parse({ name: "api", origin: "http://example.com/x", auth: bearer }).origin,
     ).toBe("http://example.com/x");
-    expect(issues(BotSecretDestinationInput, { name: "api", auth: bearer })).toEqual([
+    expect(refusalIssues(BotSecretDestinationInput, { name: "api", auth: bearer })).toEqual([
       { path: "origin", message: "A site is required" },
     ]);
     expect(BotSecretDestinationInput.parse({ name: "token", auth: { type: "command" } }).origin).toBe("");
@@ -300,11 +296,13 @@ describe("destination inputs", () => {
       value: "s3cret",
     };
     expect(BotSecretPutInput.parse(put)).toEqual(put);
-    expect(issues(BotSecretPutInput, { ...put, value: "" }).map((issue) => issue.path)).toEqual(["value"]);
+    expect(refusalIssues(BotSecretPutInput, { ...put, value: "" }).map((issue) => issue.path)).toEqual([
+      "value",
+    ]);
     expect(
-      issues(BotSecretPutInput, { ...put, value: "x".repeat(16385) }).map((issue) => issue.path),
+      refusalIssues(BotSecretPutInput, { ...put, value: "x".repeat(16385) }).map((issue) => issue.path),
     ).toEqual(["value"]);
-    expect(issues(BotSecretPutInput, { ...put, destination: { name: "api", auth: bearer } })).toEqual([
+    expect(refusalIssues(BotSecretPutInput, { ...put, destination: { name: "api", auth: bearer } })).toEqual([
       { path: "destination.origin", message: "A site is required" },
     ]);
   });
@@ -321,7 +319,7 @@ describe("SecretHttpRequest", () => {
   });
 
   test.each(["GET", "HEAD", undefined])("a %s with a body is refused", (method) => {
-    expect(issues(SecretHttpRequest, { name: "api", url: "https://x", method, body: "{}" })).toEqual([
+    expect(refusalIssues(SecretHttpRequest, { name: "api", url: "https://x", method, body: "{}" })).toEqual([
       { path: "body", message: "This method cannot have a body" },
     ]);
   });
@@ -337,7 +335,7 @@ describe("SecretHttpRequest", () => {
     ["body", { method: "POST", body: "b".repeat(100001) }],
   ])("refuses a bad %s", (path, change) => {
     expect(
-      issues(SecretHttpRequest, { name: "api", url: "https://x", ...change }).map((i) => i.path),
+      refusalIssues(SecretHttpRequest, { name: "api", url: "https://x", ...change }).map((i) => i.path),
     ).toContain(path);
   });
 });

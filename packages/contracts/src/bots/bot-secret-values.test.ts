@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   CardSecretValue,
   CardSummary,
@@ -15,13 +14,7 @@ import {
   luhnValid,
   uniqueLabels,
 } from "./bot-secret-values";
-
-function issues(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
-}
-const paths = (schema: z.ZodType, value: unknown) => issues(schema, value).map((issue) => issue.path);
+import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
 
 const DIFFERENT = "Give each field a different label";
 const email = { label: "Email", value: "ana@example.com", hidden: false };
@@ -38,7 +31,7 @@ describe("login fields", () => {
     [{ ...email, value: "" }, "Enter a value"],
     [{ ...password, value: "" }, "Enter a value"],
   ])("refuses %j at value", (field, message) => {
-    expect(issues(LoginField, field)).toEqual([{ path: "value", message }]);
+    expect(refusalIssues(LoginField, field)).toEqual([{ path: "value", message }]);
   });
 
   test("a hidden value of spaces alone is kept", () => {
@@ -51,7 +44,7 @@ describe("login fields", () => {
     ["value", { ...email, value: "v".repeat(4097) }],
     ["hidden", { label: "Email", value: "x" }],
   ])("refuses a bad %s", (path, field) => {
-    expect(paths(LoginField, field)).toEqual([path]);
+    expect(refusalPaths(LoginField, field)).toEqual([path]);
   });
 
   test("labels are compared trimmed and without regard to case", () => {
@@ -62,10 +55,10 @@ describe("login fields", () => {
 
   test("a label list holds 1 to 8 different labels", () => {
     expect(LoginFieldLabels.parse([" Email ", "Password"])).toEqual(["Email", "Password"]);
-    expect(issues(LoginFieldLabels, ["Email", " EMAIL"])).toEqual([{ path: "", message: DIFFERENT }]);
-    expect(paths(LoginFieldLabels, [])).toEqual([""]);
+    expect(refusalIssues(LoginFieldLabels, ["Email", " EMAIL"])).toEqual([{ path: "", message: DIFFERENT }]);
+    expect(refusalPaths(LoginFieldLabels, [])).toEqual([""]);
     expect(
-      paths(
+      refusalPaths(
         LoginFieldLabels,
         Array.from({ length: 9 }, (_, i) => `f${i}`),
       ),
@@ -90,18 +83,18 @@ describe("LoginSecretValue", () => {
       "Invalid authenticator key",
     ],
   ])("refuses %j", (login, path, message) => {
-    expect(issues(LoginSecretValue, login)).toEqual([{ path, message }]);
+    expect(refusalIssues(LoginSecretValue, login)).toEqual([{ path, message }]);
   });
 
   test("refuses no fields and nine fields", () => {
-    expect(paths(LoginSecretValue, { fields: [] })).toEqual(["fields"]);
+    expect(refusalPaths(LoginSecretValue, { fields: [] })).toEqual(["fields"]);
     const nine = Array.from({ length: 9 }, (_, i) => ({ ...email, label: `f${i}` }));
-    expect(paths(LoginSecretValue, { fields: nine })).toEqual(["fields"]);
+    expect(refusalPaths(LoginSecretValue, { fields: nine })).toEqual(["fields"]);
   });
 
   test("an authenticator key over 1024 gets the length issue alone", () => {
-    expect(paths(LoginSecretValue, { fields: [email], otp: "A".repeat(1025) })).toEqual(["otp"]);
-    expect(issues(LoginSecretValue, { fields: [email], otp: "A".repeat(1025) })[0]?.message).not.toBe(
+    expect(refusalPaths(LoginSecretValue, { fields: [email], otp: "A".repeat(1025) })).toEqual(["otp"]);
+    expect(refusalIssues(LoginSecretValue, { fields: [email], otp: "A".repeat(1025) })[0]?.message).not.toBe(
       "Invalid authenticator key",
     );
   });
@@ -121,7 +114,7 @@ describe("LoginSecretValue", () => {
     test("compact JSON of exactly 16384 units passes and one more fails", () => {
       expect(JSON.stringify(login("v", room)).length).toBe(16384);
       expect(LoginSecretValue.safeParse(login("v", room)).success).toBe(true);
-      expect(issues(LoginSecretValue, login("v", room + 1))).toEqual(TOO_LONG);
+      expect(refusalIssues(LoginSecretValue, login("v", room + 1))).toEqual(TOO_LONG);
     });
 
     test.each([
@@ -133,13 +126,13 @@ describe("LoginSecretValue", () => {
     ])("%s counts as its escape", (_label, unit, width) => {
       const fits = Math.floor(room / width);
       expect(LoginSecretValue.safeParse(login(unit, fits)).success).toBe(true);
-      expect(issues(LoginSecretValue, login(unit, fits + 1))).toEqual(TOO_LONG);
+      expect(refusalIssues(LoginSecretValue, login(unit, fits + 1))).toEqual(TOO_LONG);
     });
 
     test("a character outside ASCII counts as its UTF-16 units", () => {
       expect(LoginSecretValue.safeParse(login("é", room)).success).toBe(true);
       expect(LoginSecretValue.safeParse(login("😀", Math.floor(room / 2))).success).toBe(true);
-      expect(issues(LoginSecretValue, login("😀", Math.floor(room / 2) + 1))).toEqual(TOO_LONG);
+      expect(refusalIssues(LoginSecretValue, login("😀", Math.floor(room / 2) + 1))).toEqual(TOO_LONG);
     });
   });
 
@@ -151,7 +144,7 @@ describe("LoginSecretValue", () => {
     // `,"otp":"…"` adds 25 units for a 16-character key.
     const fields = [...base, { label: "f3", value: "v".repeat(fill - 20), hidden: true }];
     expect(LoginSecretValue.safeParse({ fields }).success).toBe(true);
-    expect(issues(LoginSecretValue, { fields, otp: "JBSWY3DPEHPK3PXP" })).toEqual([
+    expect(refusalIssues(LoginSecretValue, { fields, otp: "JBSWY3DPEHPK3PXP" })).toEqual([
       { path: "", message: "This login is too long" },
     ]);
   });
@@ -161,7 +154,7 @@ describe("LoginSecretValue", () => {
       username: "ana",
       password: "pw",
     });
-    expect(paths(LegacyLoginSecretValue, { username: "", password: "p".repeat(4097) })).toEqual([
+    expect(refusalPaths(LegacyLoginSecretValue, { username: "", password: "p".repeat(4097) })).toEqual([
       "username",
       "password",
     ]);
@@ -181,7 +174,7 @@ describe("GeneratedSecretRules", () => {
 
   test("refuses rules that allow no kind of character", () => {
     const none = { lowercase: false, uppercase: false, digits: false, symbols: false };
-    expect(issues(GeneratedSecretRules, none)).toEqual([
+    expect(refusalIssues(GeneratedSecretRules, none)).toEqual([
       { path: "", message: "Allow at least one kind of character" },
     ]);
     expect(GeneratedSecretRules.parse({ ...none, digits: true }).digits).toBe(true);
@@ -195,7 +188,7 @@ describe("GeneratedSecretRules", () => {
   );
 
   test.each(["-a", "- ", "_0", "€", "-\u00a0"])("allowed symbols %j are refused", (symbols) => {
-    expect(issues(GeneratedSecretRules, { allowedSymbols: symbols })).toEqual([
+    expect(refusalIssues(GeneratedSecretRules, { allowedSymbols: symbols })).toEqual([
       { path: "allowedSymbols", message: "Use only punctuation characters" },
     ]);
   });
@@ -206,7 +199,7 @@ describe("GeneratedSecretRules", () => {
     ["allowedSymbols", { allowedSymbols: "" }],
     ["allowedSymbols", { allowedSymbols: "-".repeat(33) }],
   ])("refuses a bad %s with one issue", (path, rules) => {
-    expect(paths(GeneratedSecretRules, rules)).toEqual([path]);
+    expect(refusalPaths(GeneratedSecretRules, rules)).toEqual([path]);
   });
 });
 
@@ -220,7 +213,7 @@ describe("GenerateSecretInput", () => {
   });
 
   test("a login without its site and username gets both issues", () => {
-    expect(issues(GenerateSecretInput, { name: "shop", type: "login" })).toEqual([
+    expect(refusalIssues(GenerateSecretInput, { name: "shop", type: "login" })).toEqual([
       { path: "origin", message: "A login needs its site" },
       { path: "username", message: "A login needs a username" },
     ]);
@@ -230,7 +223,7 @@ describe("GenerateSecretInput", () => {
     const login = { type: "login", origin: "https://shop.example", username: "ana", command: true };
     expect(loginCommandName("shop")).toBe("shop-password");
     expect(GenerateSecretInput.safeParse({ ...login, name: "a".repeat(55) }).success).toBe(true);
-    expect(issues(GenerateSecretInput, { ...login, name: "a".repeat(56) })).toEqual([
+    expect(refusalIssues(GenerateSecretInput, { ...login, name: "a".repeat(56) })).toEqual([
       { path: "name", message: "Use a name of at most 55 characters to also save a command variable" },
     ]);
     expect(GenerateSecretInput.safeParse({ ...login, name: "a".repeat(56), command: false }).success).toBe(
@@ -256,7 +249,9 @@ describe("GenerateSecretInput", () => {
       ],
     ],
   ])("a command with %j is refused", (extra, expected) => {
-    expect(issues(GenerateSecretInput, { name: "token", type: "command", ...extra })).toEqual(expected);
+    expect(refusalIssues(GenerateSecretInput, { name: "token", type: "command", ...extra })).toEqual(
+      expected,
+    );
   });
 });
 
@@ -270,10 +265,12 @@ describe("contacts", () => {
   });
 
   test("refuses a contact with no field left", () => {
-    expect(issues(ContactSecretValue, { name: "  ", email: "" })).toEqual([
+    expect(refusalIssues(ContactSecretValue, { name: "  ", email: "" })).toEqual([
       { path: "", message: "Fill in at least one field" },
     ]);
-    expect(issues(ContactSecretValue, {})).toEqual([{ path: "", message: "Fill in at least one field" }]);
+    expect(refusalIssues(ContactSecretValue, {})).toEqual([
+      { path: "", message: "Fill in at least one field" },
+    ]);
   });
 
   test.each([
@@ -282,7 +279,7 @@ describe("contacts", () => {
     ["email", { email: "e".repeat(255) }],
     ["", { name: "Ana", nickname: "A" }],
   ])("refuses a bad %j", (path, contact) => {
-    expect(paths(ContactSecretValue, contact)).toContain(path);
+    expect(refusalPaths(ContactSecretValue, contact)).toContain(path);
   });
 
   test("a phone of 40 after trimming is valid; contact fields elsewhere drop unlisted keys", () => {
@@ -321,7 +318,7 @@ describe("cards", () => {
     ["letters", "4242424242424a42"],
     ["nothing", " - "],
   ])("refuses %s with the card message", (_label, number) => {
-    expect(issues(CardSecretValue, { ...card, number })).toEqual([
+    expect(refusalIssues(CardSecretValue, { ...card, number })).toEqual([
       { path: "number", message: "Check the card number" },
     ]);
   });
@@ -340,7 +337,7 @@ describe("cards", () => {
   });
 
   test.each(["12", "12345", "12a"])("a security code %j is refused", (cvc) => {
-    expect(issues(CardSecretValue, { ...card, cvc })).toEqual([
+    expect(refusalIssues(CardSecretValue, { ...card, cvc })).toEqual([
       { path: "cvc", message: "Check the security code" },
     ]);
   });
@@ -353,7 +350,7 @@ describe("cards", () => {
     ["billing", { billing: "Home" }],
     ["", { brand: "visa" }],
   ])("refuses a bad %j", (path, change) => {
-    expect(paths(CardSecretValue, { ...card, ...change })).toContain(path);
+    expect(refusalPaths(CardSecretValue, { ...card, ...change })).toContain(path);
   });
 
   test("a summary drops unlisted keys", () => {

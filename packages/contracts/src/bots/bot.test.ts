@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   AgentSecretInputSchema,
   AgentSecretSchema,
@@ -12,13 +11,7 @@ import {
   ReorderBotsInput,
   UpdateBotInput,
 } from "./bot";
-
-function issues(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
-}
-const paths = (schema: z.ZodType, value: unknown) => issues(schema, value).map((issue) => issue.path);
+import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
 
 const PAIR = "Model provider and model id must both be set or both cleared";
 
@@ -85,7 +78,7 @@ describe("BotSchema", () => {
       "incomingCall.opening",
     ],
   ])("refuses %s", (_label, change, path) => {
-    expect(paths(BotSchema, { ...bot, ...change })).toEqual([path]);
+    expect(refusalPaths(BotSchema, { ...bot, ...change })).toEqual([path]);
   });
 });
 
@@ -103,7 +96,7 @@ describe("IncomingBotCallSchema", () => {
   });
 
   test.each([undefined, null])("refuses an incomingCall of %j", (incomingCall) => {
-    expect(paths(IncomingBotCallSchema, { ...bot, incomingCall })).toEqual(["incomingCall"]);
+    expect(refusalPaths(IncomingBotCallSchema, { ...bot, incomingCall })).toEqual(["incomingCall"]);
   });
 });
 
@@ -120,19 +113,19 @@ describe("secrets and sections", () => {
     ["an empty value", { name: "API_KEY", value: "" }, "value"],
     ["a value of 16,385", { name: "API_KEY", value: "v".repeat(16_385) }, "value"],
   ])("a secret input refuses %s", (_label, value, path) => {
-    expect(paths(AgentSecretInputSchema, value)).toEqual([path]);
+    expect(refusalPaths(AgentSecretInputSchema, value)).toEqual([path]);
   });
 
   test("a listed secret refuses a name of 65", () => {
-    expect(paths(AgentSecretSchema, { id: "x", name: "A".repeat(65), createdAt: "", updatedAt: "" })).toEqual(
-      ["name"],
-    );
+    expect(
+      refusalPaths(AgentSecretSchema, { id: "x", name: "A".repeat(65), createdAt: "", updatedAt: "" }),
+    ).toEqual(["name"]);
   });
 
   test("a section may lead a department, and its position is whole", () => {
     const section = { id: "x", name: "Ops", position: 0, leadBotId: "b1", createdAt: "", updatedAt: "" };
     expect(BotSectionSchema.parse(section)).toEqual(section);
-    expect(paths(BotSectionSchema, { ...section, position: -1 })).toEqual(["position"]);
+    expect(refusalPaths(BotSectionSchema, { ...section, position: -1 })).toEqual(["position"]);
     expect(BotSectionName.parse("  Ops ")).toBe("Ops");
     expect(BotSectionName.safeParse("   ").success).toBe(false);
     expect(BotSectionName.safeParse("s".repeat(61)).success).toBe(false);
@@ -145,13 +138,13 @@ describe("ReorderBotsInput", () => {
   });
 
   test("refuses a repeated id with its message", () => {
-    expect(issues(ReorderBotsInput, { botIds: ["a", "b", "a"] })).toEqual([
+    expect(refusalIssues(ReorderBotsInput, { botIds: ["a", "b", "a"] })).toEqual([
       { path: "botIds", message: "botIds must be distinct" },
     ]);
   });
 
   test("refuses an empty list", () => {
-    expect(paths(ReorderBotsInput, { botIds: [] })).toEqual(["botIds"]);
+    expect(refusalPaths(ReorderBotsInput, { botIds: [] })).toEqual(["botIds"]);
   });
 });
 
@@ -188,11 +181,11 @@ describe("CreateBotInput", () => {
     ["a family of 10", { avatarFamily: 10 }, "avatarFamily"],
     ["a spawn key of 121", { spawnKey: "k".repeat(121) }, "spawnKey"],
   ])("refuses %s", (_label, change, path) => {
-    expect(paths(CreateBotInput, { name: "Ada", ...change })).toEqual([path]);
+    expect(refusalPaths(CreateBotInput, { name: "Ada", ...change })).toEqual([path]);
   });
 
   test("a bad colour reports the avatar message", () => {
-    expect(issues(CreateBotInput, { name: "Ada", color: "#abcd" })).toEqual([
+    expect(refusalIssues(CreateBotInput, { name: "Ada", color: "#abcd" })).toEqual([
       { path: "color", message: "Invalid bot avatar" },
     ]);
   });
@@ -226,7 +219,7 @@ describe("UpdateBotInput model rule", () => {
   });
 
   test("the rule still reports beside a bad field it does not read", () => {
-    expect(issues(UpdateBotInput, { botId: "b1", pinned: "yes", modelProvider: "openai" })).toEqual([
+    expect(refusalIssues(UpdateBotInput, { botId: "b1", pinned: "yes", modelProvider: "openai" })).toEqual([
       { path: "pinned", message: expect.any(String) },
       { path: "modelId", message: PAIR },
     ]);
@@ -280,7 +273,7 @@ describe("UpdateBotInput fields", () => {
       [{ path: "memoryScope", message: expect.any(String) }],
     ],
   ])("refuses %s", (_label, change, expected) => {
-    expect(issues(UpdateBotInput, { botId: "b1", ...change })).toEqual(expected);
+    expect(refusalIssues(UpdateBotInput, { botId: "b1", ...change })).toEqual(expected);
   });
 
   test("clears a section and a memory scope with null", () => {

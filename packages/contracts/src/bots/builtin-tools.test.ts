@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   BUILTIN_TOOL_NAMES,
   DisabledBuiltinToolsSchema,
@@ -7,12 +6,7 @@ import {
   FLEET_WRITE_TOOL_NAMES,
   isBuiltinToolName,
 } from "./builtin-tools";
-
-function issues(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
-}
+import { refusalIssues } from "../../../../test-support/refusals";
 
 test("the tool list holds 105 distinct names with the fleet tools in one run", () => {
   expect(new Set(BUILTIN_TOOL_NAMES).size).toBe(105);
@@ -51,7 +45,7 @@ describe("DisabledBuiltinToolsSchema", () => {
   });
 
   test("every unknown entry is reported at its index, trimmed", () => {
-    expect(issues(DisabledBuiltinToolsSchema, ["shell", "Shell", " no_such_tool "])).toEqual([
+    expect(refusalIssues(DisabledBuiltinToolsSchema, ["shell", "Shell", " no_such_tool "])).toEqual([
       { path: "1", message: "Unknown built-in tool: Shell" },
       { path: "2", message: "Unknown built-in tool: no_such_tool" },
     ]);
@@ -63,13 +57,13 @@ describe("DisabledBuiltinToolsSchema", () => {
     ["a text in place of a list", "shell", ""],
     ["a number entry", [1], "0"],
   ])("refuses %s with one issue at its path", (_label, input, path) => {
-    const found = issues(DisabledBuiltinToolsSchema, input);
+    const found = refusalIssues(DisabledBuiltinToolsSchema, input);
     expect(found.map((issue) => issue.path)).toEqual([path]);
     expect(found[0]?.message).not.toMatch(/^Unknown built-in tool/);
   });
 
   test("106 copies of a tool are too many, though they would reduce to one", () => {
-    expect(issues(DisabledBuiltinToolsSchema, Array(106).fill("shell"))).toEqual([
+    expect(refusalIssues(DisabledBuiltinToolsSchema, Array(106).fill("shell"))).toEqual([
       { path: "", message: expect.any(String) },
     ]);
   });

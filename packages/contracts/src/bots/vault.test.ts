@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   BotSecretMetadata,
   VaultPreview,
@@ -8,13 +7,7 @@ import {
   VaultRevealed,
   VaultUse,
 } from "./vault";
-
-function issues(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
-}
-const paths = (schema: z.ZodType, value: unknown) => issues(schema, value).map((issue) => issue.path);
+import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
 
 describe("VaultPutInput", () => {
   const put = { destination: { origin: "https://shop.example", auth: { type: "login" } } };
@@ -31,7 +24,7 @@ describe("VaultPutInput", () => {
   });
 
   test("a kind that needs a site with an empty origin is refused at destination.origin", () => {
-    expect(issues(VaultPutInput, { destination: { auth: { type: "bearer" } } })).toEqual([
+    expect(refusalIssues(VaultPutInput, { destination: { auth: { type: "bearer" } } })).toEqual([
       { path: "destination.origin", message: "A site is required" },
     ]);
     expect(
@@ -51,7 +44,7 @@ describe("VaultPutInput", () => {
     ["alsoOn.0", { alsoOn: ["a".repeat(2049)] }],
     ["destination.name", { destination: { ...put.destination, name: "Shop" } }],
   ])("refuses a bad %s", (path, change) => {
-    expect(paths(VaultPutInput, { ...put, ...change })).toContain(path);
+    expect(refusalPaths(VaultPutInput, { ...put, ...change })).toContain(path);
   });
 
   test("keeps the bot selection and extra sites absent when they are not sent", () => {
@@ -63,8 +56,8 @@ describe("VaultPutInput", () => {
 describe("VaultRevealInput", () => {
   test("takes a stored name of up to 256 characters", () => {
     expect(VaultRevealInput.parse({ name: "N".repeat(256) }).name).toHaveLength(256);
-    expect(paths(VaultRevealInput, { name: "N".repeat(257) })).toEqual(["name"]);
-    expect(paths(VaultRevealInput, { scope: "x", name: "a" })).toEqual(["scope"]);
+    expect(refusalPaths(VaultRevealInput, { name: "N".repeat(257) })).toEqual(["name"]);
+    expect(refusalPaths(VaultRevealInput, { scope: "x", name: "a" })).toEqual(["scope"]);
   });
 });
 
@@ -94,10 +87,10 @@ describe("VaultUse", () => {
 
   test("is strict, as is its chat", () => {
     expect(VaultUse.parse(use)).toEqual(use);
-    expect(paths(VaultUse, { ...use, ip: "1.2.3.4" })).toEqual([""]);
-    expect(paths(VaultUse, { ...use, chat: { title: "x", id: "c1" } })).toEqual(["chat"]);
+    expect(refusalPaths(VaultUse, { ...use, ip: "1.2.3.4" })).toEqual([""]);
+    expect(refusalPaths(VaultUse, { ...use, chat: { title: "x", id: "c1" } })).toEqual(["chat"]);
     expect(VaultUse.parse({ ...use, chat: null, site: "https://shop.example" }).chat).toBeNull();
-    expect(paths(VaultUse, { ...use, botName: "b".repeat(201) })).toEqual(["botName"]);
+    expect(refusalPaths(VaultUse, { ...use, botName: "b".repeat(201) })).toEqual(["botName"]);
   });
 });
 
@@ -139,7 +132,7 @@ describe("VaultPreview and BotSecretMetadata", () => {
     ["auth.type", { auth: { type: "oauth" } }],
     ["name", { name: "" }],
   ])("refuses a bad %s", (path, change) => {
-    expect(paths(BotSecretMetadata, { ...item, ...change })).toContain(path);
+    expect(refusalPaths(BotSecretMetadata, { ...item, ...change })).toContain(path);
   });
 
   test("a contact preview is trimmed and compacted like the value", () => {

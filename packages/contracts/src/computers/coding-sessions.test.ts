@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   CODING_ENGINE_KEY_VARIABLE,
   CODING_ENGINE_LABELS,
@@ -13,12 +12,7 @@ import {
   userDevicePairCodeExchangeSchema,
   userDevicePairCodeSchema,
 } from "./coding-sessions";
-
-function paths(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => issue.path.join("."));
-}
+import { refusalPaths } from "../../../../test-support/refusals";
 
 const step = (seq: number) => ({
   seq,
@@ -74,7 +68,7 @@ describe("userDevicePairCodeExchangeSchema", () => {
     ["a bad code", { ...exchange, code: "abcd-efgh" }, "code"],
     ["an empty name", { ...exchange, name: "" }, "name"],
   ])("refuses %s", (_label, value, path) => {
-    expect(paths(userDevicePairCodeExchangeSchema, value)).toContain(path);
+    expect(refusalPaths(userDevicePairCodeExchangeSchema, value)).toContain(path);
   });
 });
 
@@ -82,8 +76,10 @@ describe("records", () => {
   test("an engine report takes a version of 64 and refuses 65", () => {
     const report = { engine: "codex", installed: true, version: "v".repeat(64), auth: "api_key" };
     expect(codingEngineReportSchema.parse(report)).toEqual(report);
-    expect(paths(codingEngineReportSchema, { ...report, version: "v".repeat(65) })).toContain("version");
-    expect(paths(codingEngineReportSchema, { ...report, engine: "gemini" })).toContain("engine");
+    expect(refusalPaths(codingEngineReportSchema, { ...report, version: "v".repeat(65) })).toContain(
+      "version",
+    );
+    expect(refusalPaths(codingEngineReportSchema, { ...report, engine: "gemini" })).toContain("engine");
   });
 
   test("a repository takes its optional fields and refuses a negative dirty count", () => {
@@ -99,8 +95,8 @@ describe("records", () => {
       path: "/srv/app",
       name: "app",
     });
-    expect(paths(codeRepositorySchema, { ...repo, dirty: -1 })).toContain("dirty");
-    expect(paths(codeRepositorySchema, { ...repo, dirty: 1.5 })).toContain("dirty");
+    expect(refusalPaths(codeRepositorySchema, { ...repo, dirty: -1 })).toContain("dirty");
+    expect(refusalPaths(codeRepositorySchema, { ...repo, dirty: 1.5 })).toContain("dirty");
   });
 
   test.each([
@@ -116,15 +112,15 @@ describe("records", () => {
     ["an empty device id", { deviceId: "", path: "/srv/app", name: "app" }, "deviceId"],
     ["an empty path", { deviceId: "d1", path: "", name: "app" }, "path"],
   ])("a code folder to add with %s is refused", (_label, value, path) => {
-    expect(paths(spaceCodeFolderAddSchema, value)).toContain(path);
+    expect(refusalPaths(spaceCodeFolderAddSchema, value)).toContain(path);
   });
 
   test("recent steps hold at most 3 and changes at most 200, while a view takes any number", () => {
     expect(codingSessionRecentStepsSchema.safeParse([0, 1, 2].map(step)).success).toBe(true);
-    expect(paths(codingSessionRecentStepsSchema, [0, 1, 2, 3].map(step))).toContain("");
+    expect(refusalPaths(codingSessionRecentStepsSchema, [0, 1, 2, 3].map(step))).toContain("");
     const changes = Array.from({ length: 201 }, (_, i) => change(i));
     expect(codingSessionChangesSchema.safeParse(changes.slice(0, 200)).success).toBe(true);
-    expect(paths(codingSessionChangesSchema, changes)).toContain("");
+    expect(refusalPaths(codingSessionChangesSchema, changes)).toContain("");
 
     const view = {
       id: "cs1",
@@ -135,10 +131,10 @@ describe("records", () => {
       question: { requestId: "r1", title: "Run npm test?" },
     };
     expect(codingSessionViewSchema.parse(view)).toEqual(view);
-    expect(paths(codingSessionViewSchema, { ...view, status: "paused" })).toContain("status");
-    expect(paths(codingSessionViewSchema, { ...view, steps: [{ ...step(0), kind: "browse" }] })).toContain(
-      "steps.0.kind",
-    );
+    expect(refusalPaths(codingSessionViewSchema, { ...view, status: "paused" })).toContain("status");
+    expect(
+      refusalPaths(codingSessionViewSchema, { ...view, steps: [{ ...step(0), kind: "browse" }] }),
+    ).toContain("steps.0.kind");
   });
 });
 

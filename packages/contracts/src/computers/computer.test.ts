@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   CloudComputersSchema,
   ComputerHomeVersionSchema,
@@ -9,12 +8,7 @@ import {
   ComputerStatusSchema,
   ComputerUpdateSchema,
 } from "./computer";
-
-function paths(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => issue.path.join("."));
-}
+import { refusalPaths } from "../../../../test-support/refusals";
 
 const status = {
   botId: "b1",
@@ -61,7 +55,7 @@ describe("ComputerStatusSchema", () => {
     ["mode", { mode: "shared" }],
     ["controlBotId", { controlBotId: undefined }],
   ])("refuses a bad %s", (path, change) => {
-    expect(paths(ComputerStatusSchema, { ...status, ...change })).toContain(path);
+    expect(refusalPaths(ComputerStatusSchema, { ...status, ...change })).toContain(path);
   });
 });
 
@@ -74,7 +68,7 @@ describe("ComputerScreenSchema", () => {
   });
 
   test("refuses a single-use mark without its screen", () => {
-    expect(paths(ComputerScreenSchema, { url: "https://x", singleUseSignIn: {} })).toEqual([
+    expect(refusalPaths(ComputerScreenSchema, { url: "https://x", singleUseSignIn: {} })).toEqual([
       "singleUseSignIn.screen",
     ]);
   });
@@ -103,12 +97,12 @@ describe("computer updates and home versions", () => {
     ["status", { status: "cancelled" }],
     ["stage", { stage: "booting" }],
   ])("refuses a bad %s", (path, change) => {
-    expect(paths(ComputerUpdateSchema, { ...update, ...change })).toContain(path);
+    expect(refusalPaths(ComputerUpdateSchema, { ...update, ...change })).toContain(path);
   });
 
   test("a home version needs a timestamp with a zone", () => {
     expect(ComputerHomeVersionSchema.parse({ id: "v1", savedAt: "2026-12-31T07:00:00Z" }).id).toBe("v1");
-    expect(paths(ComputerHomeVersionSchema, { id: "v1", savedAt: "2026-12-31T07:00:00" })).toEqual([
+    expect(refusalPaths(ComputerHomeVersionSchema, { id: "v1", savedAt: "2026-12-31T07:00:00" })).toEqual([
       "savedAt",
     ]);
   });
@@ -139,7 +133,7 @@ describe("ComputerProviderUpdateSchema", () => {
     ["provider", { provider: "   " }],
     ["provider", { provider: "p".repeat(65) }],
   ])("refuses %s", (path, value) => {
-    expect(paths(ComputerProviderUpdateSchema, value)).toContain(path);
+    expect(refusalPaths(ComputerProviderUpdateSchema, value)).toContain(path);
   });
 
   test('a key named "__proto__" is kept as a value, not lost', () => {
@@ -177,7 +171,7 @@ describe("ComputerProviderSettingsSchema", () => {
     ["providers.0.capabilities", { providers: [{ ...settings.providers[0], capabilities: undefined }] }],
     ["values", { values: undefined }],
   ])("refuses a bad %s", (path, change) => {
-    expect(paths(ComputerProviderSettingsSchema, { ...settings, ...change })).toContain(path);
+    expect(refusalPaths(ComputerProviderSettingsSchema, { ...settings, ...change })).toContain(path);
   });
 });
 
@@ -190,6 +184,8 @@ describe("CloudComputersSchema", () => {
 
   test("takes the list and refuses an unknown size", () => {
     expect(CloudComputersSchema.parse(computers)).toEqual(computers);
-    expect(paths(CloudComputersSchema, { ...computers, available: ["huge"] })).toEqual(["available.0"]);
+    expect(refusalPaths(CloudComputersSchema, { ...computers, available: ["huge"] })).toEqual([
+      "available.0",
+    ]);
   });
 });

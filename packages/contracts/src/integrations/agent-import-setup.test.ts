@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   AgentImportNeedSchema,
   AgentImportSetupItemSchema,
@@ -7,12 +6,7 @@ import {
   AgentImportSetupStateSchema,
   AgentImportStatusSchema,
 } from "./agent-import-setup";
-
-function paths(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => issue.path.join("."));
-}
+import { refusalPaths } from "../../../../test-support/refusals";
 
 describe("AgentImportNeedSchema", () => {
   test.each([
@@ -38,7 +32,7 @@ describe("AgentImportNeedSchema", () => {
     ["names", { kind: "env", names: "A" }],
     ["registry", { kind: "install_plugin" }],
   ])("refuses a bad %s", (path, need) => {
-    expect(paths(AgentImportNeedSchema, need)).toContain(path);
+    expect(refusalPaths(AgentImportNeedSchema, need)).toContain(path);
   });
 });
 
@@ -59,7 +53,7 @@ describe("AgentImportStatusSchema", () => {
     ["reason", { kind: "unsupported", reason: "runs_code" }],
     ["kind", { kind: "broken" }],
   ])("refuses a bad %s", (path, status) => {
-    expect(paths(AgentImportStatusSchema, status)).toContain(path);
+    expect(refusalPaths(AgentImportStatusSchema, status)).toContain(path);
   });
 });
 
@@ -75,7 +69,7 @@ describe("AgentImportSetupItemSchema", () => {
   });
 
   test("refuses an item without its needs", () => {
-    expect(paths(AgentImportSetupItemSchema, { kind: "skill", name: "pdf" })).toEqual(["needs"]);
+    expect(refusalPaths(AgentImportSetupItemSchema, { kind: "skill", name: "pdf" })).toEqual(["needs"]);
   });
 });
 
@@ -84,16 +78,18 @@ describe("setup state", () => {
 
   test("the question is strict and bounded", () => {
     expect(AgentImportSetupStateInput.parse(question)).toEqual(question);
-    expect(paths(AgentImportSetupStateInput, { ...question, spaceId: "s1" })).toEqual([""]);
-    expect(paths(AgentImportSetupStateInput, { ...question, providers: Array(51).fill("p") })).toEqual([
-      "providers",
+    expect(refusalPaths(AgentImportSetupStateInput, { ...question, spaceId: "s1" })).toEqual([""]);
+    expect(refusalPaths(AgentImportSetupStateInput, { ...question, providers: Array(51).fill("p") })).toEqual(
+      ["providers"],
+    );
+    expect(refusalPaths(AgentImportSetupStateInput, { ...question, botId: "b".repeat(101) })).toEqual([
+      "botId",
     ]);
-    expect(paths(AgentImportSetupStateInput, { ...question, botId: "b".repeat(101) })).toEqual(["botId"]);
-    expect(paths(AgentImportSetupStateInput, { ...question, botId: "" })).toEqual(["botId"]);
-    expect(paths(AgentImportSetupStateInput, { ...question, serverIds: Array(201).fill("s") })).toEqual([
-      "serverIds",
-    ]);
-    expect(paths(AgentImportSetupStateInput, { ...question, routineIds: ["r".repeat(101)] })).toEqual([
+    expect(refusalPaths(AgentImportSetupStateInput, { ...question, botId: "" })).toEqual(["botId"]);
+    expect(
+      refusalPaths(AgentImportSetupStateInput, { ...question, serverIds: Array(201).fill("s") }),
+    ).toEqual(["serverIds"]);
+    expect(refusalPaths(AgentImportSetupStateInput, { ...question, routineIds: ["r".repeat(101)] })).toEqual([
       "routineIds.0",
     ]);
   });
@@ -105,11 +101,11 @@ describe("setup state", () => {
       routineIds: { r1: false },
     };
     expect(AgentImportSetupStateSchema.parse(answer)).toEqual(answer);
-    expect(paths(AgentImportSetupStateSchema, { ...answer, serverIds: { a: "unknown" } })).toEqual([
+    expect(refusalPaths(AgentImportSetupStateSchema, { ...answer, serverIds: { a: "unknown" } })).toEqual([
       "serverIds.a",
     ]);
-    expect(paths(AgentImportSetupStateSchema, { ...answer, routineIds: { r1: "unverifiable" } })).toEqual([
-      "routineIds.r1",
-    ]);
+    expect(
+      refusalPaths(AgentImportSetupStateSchema, { ...answer, routineIds: { r1: "unverifiable" } }),
+    ).toEqual(["routineIds.r1"]);
   });
 });

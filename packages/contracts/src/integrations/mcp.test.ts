@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   BotMcpServerSchema,
   McpHeadersSchema,
@@ -12,13 +11,7 @@ import {
   McpStdioFilesSchema,
   parseMcpOAuthAuthorizationParams,
 } from "./mcp";
-
-function issues(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
-}
-const paths = (schema: z.ZodType, value: unknown) => issues(schema, value).map((issue) => issue.path);
+import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
 
 const ENDPOINT = "MCP remote endpoint must be an HTTP(S) URL without credentials or a fragment";
 const EXTRA_PARAMS = "Extra authorization parameters cannot set the OAuth flow's own parameters";
@@ -45,11 +38,11 @@ describe("McpRemoteEndpointSchema", () => {
     "mcp.example.com/mcp",
     "",
   ])("refuses %j with the endpoint message", (url) => {
-    expect(issues(McpRemoteEndpointSchema, url)).toEqual([{ path: "", message: ENDPOINT }]);
+    expect(refusalIssues(McpRemoteEndpointSchema, url)).toEqual([{ path: "", message: ENDPOINT }]);
   });
 
   test("a text over 2048 gets the length issue alone", () => {
-    const found = issues(McpRemoteEndpointSchema, `https://mcp.example.com/${"a".repeat(2048)}`);
+    const found = refusalIssues(McpRemoteEndpointSchema, `https://mcp.example.com/${"a".repeat(2048)}`);
     expect(found).toHaveLength(1);
     expect(found[0]?.message).not.toBe(ENDPOINT);
   });
@@ -59,7 +52,7 @@ describe("header and file maps", () => {
   test("headers: 32 names pass, 33 fail with the limit's message", () => {
     expect(Object.keys(McpHeadersSchema.parse(many(32, (i) => `X-H${i}`)))).toHaveLength(32);
     expect(
-      issues(
+      refusalIssues(
         McpHeadersSchema,
         many(33, (i) => `X-H${i}`),
       ),
@@ -67,7 +60,7 @@ describe("header and file maps", () => {
   });
 
   test.each(["X Api", "X:Api", "", "Ключ"])("a header named %j fails at its name", (name) => {
-    expect(paths(McpHeadersSchema, { [name]: "v" })).toEqual([name]);
+    expect(refusalPaths(McpHeadersSchema, { [name]: "v" })).toEqual([name]);
   });
 
   test('a header named "__proto__" is kept as an own entry', () => {
@@ -79,21 +72,21 @@ describe("header and file maps", () => {
   });
 
   test("a header value over 4096 fails at its name", () => {
-    expect(paths(McpHeadersSchema, { "X-Api-Key": "v".repeat(4097) })).toEqual(["X-Api-Key"]);
+    expect(refusalPaths(McpHeadersSchema, { "X-Api-Key": "v".repeat(4097) })).toEqual(["X-Api-Key"]);
   });
 
   test("credential files: 8 pass, 9 fail; variables are capitals, digits and _", () => {
     expect(McpStdioFilesSchema.parse(many(8, (i) => `KEY_${i}`))).toEqual(many(8, (i) => `KEY_${i}`));
     expect(
-      issues(
+      refusalIssues(
         McpStdioFilesSchema,
         many(9, (i) => `KEY_${i}`),
       ),
     ).toEqual([{ path: "", message: "At most 8 credential files are allowed" }]);
     expect(McpStdioFilesSchema.parse({ _X: "a", GOOGLE_APPLICATION_CREDENTIALS: "{}" })).toBeTruthy();
     for (const name of ["key", "Key", "1KEY", "KEY-1", ""])
-      expect(paths(McpStdioFilesSchema, { [name]: "v" })).toEqual([name]);
-    expect(paths(McpStdioFilesSchema, { KEY: "v".repeat(65537) })).toEqual(["KEY"]);
+      expect(refusalPaths(McpStdioFilesSchema, { [name]: "v" })).toEqual([name]);
+    expect(refusalPaths(McpStdioFilesSchema, { KEY: "v".repeat(65537) })).toEqual(["KEY"]);
   });
 });
 
@@ -170,7 +163,7 @@ describe("McpOAuthClientFields", () => {
   test.each(["%73cope=x", "prompt=consent&state=1"])(
     "extra parameters %j get the field's message",
     (params) => {
-      expect(issues(McpOAuthClientFields, { clientId: "app", authorizationParams: params })).toEqual([
+      expect(refusalIssues(McpOAuthClientFields, { clientId: "app", authorizationParams: params })).toEqual([
         { path: "authorizationParams", message: EXTRA_PARAMS },
       ]);
     },
@@ -183,7 +176,7 @@ describe("McpOAuthClientFields", () => {
     ["scope", { clientId: "app", scope: "s".repeat(2001) }],
     ["authorizationParams", { clientId: "app", authorizationParams: "a".repeat(1001) }],
   ])("refuses a bad %s", (path, value) => {
-    expect(paths(McpOAuthClientFields, value)).toEqual([path]);
+    expect(refusalPaths(McpOAuthClientFields, value)).toEqual([path]);
   });
 });
 
@@ -239,13 +232,13 @@ describe("McpServerConfigInput", () => {
 
   test("a stdio oauth client needs its authorization server", () => {
     const input = { ...base, transport: "stdio", command: "npx", oauthClient: { clientId: "app" } };
-    expect(paths(McpServerConfigInput, input)).toEqual(["oauthClient.authorizationServer"]);
+    expect(refusalPaths(McpServerConfigInput, input)).toEqual(["oauthClient.authorizationServer"]);
     const server = "https://auth.example.com";
     expect(
       McpServerConfigInput.parse({ ...input, oauthClient: { clientId: "app", authorizationServer: server } }),
     ).toMatchObject({ oauthClient: { authorizationServer: server } });
     expect(
-      issues(McpServerConfigInput, {
+      refusalIssues(McpServerConfigInput, {
         ...input,
         oauthClient: { clientId: "app", authorizationServer: `${server}#x` },
       }),
@@ -267,7 +260,7 @@ describe("McpServerConfigInput", () => {
     ["transport", { transport: "websocket" }],
   ])("a remote input refuses a bad %s", (path, change) => {
     const input = { ...base, transport: "streamable_http", endpoint: "https://x.example/mcp", ...change };
-    expect(paths(McpServerConfigInput, input)).toContain(path);
+    expect(refusalPaths(McpServerConfigInput, input)).toContain(path);
   });
 
   test("slugs may start with a digit and hold _ and -", () => {
@@ -284,14 +277,14 @@ describe("McpServerConfigInput", () => {
     ["env.KEY", { env: { KEY: "v".repeat(4097) } }],
     ["files", { files: many(9, (i) => `F${i}`) }],
   ])("a stdio input refuses a bad %s", (path, change) => {
-    expect(paths(McpServerConfigInput, { ...base, transport: "stdio", command: "npx", ...change })).toContain(
-      path,
-    );
+    expect(
+      refusalPaths(McpServerConfigInput, { ...base, transport: "stdio", command: "npx", ...change }),
+    ).toContain(path);
   });
 
   test("more than 32 environment variables fail with their own message", () => {
     const input = { ...base, transport: "stdio", command: "npx", env: many(33, (i) => `V${i}`) };
-    expect(issues(McpServerConfigInput, input)).toEqual([
+    expect(refusalIssues(McpServerConfigInput, input)).toEqual([
       { path: "env", message: "At most 32 environment variables are allowed" },
     ]);
     expect(Object.keys(McpServerConfigInput.parse({ ...input, env: many(32, (i) => `V${i}`) }))).toContain(
@@ -353,7 +346,7 @@ describe("server records", () => {
     ["health.status", { health: { ...health, status: "down" } }],
     ["availability.spaceIds", { availability: { allSpaces: true, spaceIds: [] } }],
   ])("refuses a bad %s", (path, change) => {
-    expect(paths(McpServerSchema, { ...server, ...change })).toContain(path);
+    expect(refusalPaths(McpServerSchema, { ...server, ...change })).toContain(path);
   });
 
   test("a health code may be absent or null", () => {
@@ -373,8 +366,10 @@ describe("server records", () => {
       updatedAt: "y",
     };
     expect(BotMcpServerSchema.parse(assignment)).toEqual(assignment);
-    expect(paths(BotMcpServerSchema, { ...assignment, allowedTools: [""] })).toEqual(["allowedTools.0"]);
-    expect(paths(BotMcpServerSchema, { ...assignment, allowedTools: ["t".repeat(201)] })).toEqual([
+    expect(refusalPaths(BotMcpServerSchema, { ...assignment, allowedTools: [""] })).toEqual([
+      "allowedTools.0",
+    ]);
+    expect(refusalPaths(BotMcpServerSchema, { ...assignment, allowedTools: ["t".repeat(201)] })).toEqual([
       "allowedTools.0",
     ]);
   });
@@ -410,6 +405,6 @@ describe("McpSourcePresetSchema", () => {
     ["description", { description: "d".repeat(301) }],
     ["group", { group: "g".repeat(41) }],
   ])("refuses a bad %s", (path, change) => {
-    expect(paths(McpSourcePresetSchema, { ...preset, ...change })).toContain(path);
+    expect(refusalPaths(McpSourcePresetSchema, { ...preset, ...change })).toContain(path);
   });
 });

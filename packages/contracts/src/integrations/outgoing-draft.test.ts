@@ -1,12 +1,6 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import { OutgoingDraft, OutgoingDraftValues } from "./outgoing-draft";
-
-function paths(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => issue.path.join("."));
-}
+import { refusalPaths } from "../../../../test-support/refusals";
 
 const email = { kind: "email", to: "ana@example.com", subject: "Hello", body: "Hi Ana" };
 const message = { kind: "message", to: "#general", body: "Deploy done" };
@@ -39,7 +33,7 @@ describe("OutgoingDraftValues", () => {
     ["a message with a subject", { ...message, subject: "x" }, ""],
     ["an unlisted kind", { ...message, kind: "sms" }, "kind"],
   ])("refuses %s", (_label, values, path) => {
-    expect(paths(OutgoingDraftValues, values)).toContain(path);
+    expect(refusalPaths(OutgoingDraftValues, values)).toContain(path);
   });
 });
 
@@ -54,7 +48,7 @@ describe("OutgoingDraft", () => {
         batch: { ...batch, extra: true },
       }),
     ).toEqual({ ...draft, batch });
-    expect(paths(OutgoingDraft, { ...draft, values: { ...email, extra: 1 } })).toEqual(["values"]);
+    expect(refusalPaths(OutgoingDraft, { ...draft, values: { ...email, extra: 1 } })).toEqual(["values"]);
   });
 
   test.each([
@@ -68,7 +62,7 @@ describe("OutgoingDraft", () => {
     ["source", { source: "" }],
     ["source", { source: "s".repeat(81) }],
   ])("refuses a bad %s", (path, change) => {
-    expect(paths(OutgoingDraft, { ...draft, ...change })).toContain(path);
+    expect(refusalPaths(OutgoingDraft, { ...draft, ...change })).toContain(path);
   });
 
   test("an argument name of 64 characters, with digits and _, is valid", () => {

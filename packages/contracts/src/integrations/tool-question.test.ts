@@ -1,12 +1,6 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import { ToolQuestionFieldSchema, ToolQuestionSchema, ToolQuestionValueSchema } from "./tool-question";
-
-function paths(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => issue.path.join("."));
-}
+import { refusalPaths } from "../../../../test-support/refusals";
 
 const common = { name: "email", label: "E-mail", required: true };
 const text = { ...common, type: "text", format: "email", maxLength: 254 };
@@ -43,7 +37,7 @@ describe("ToolQuestionFieldSchema", () => {
     ["required", { ...text, required: undefined }],
     ["type", { ...common, type: "file" }],
   ])("refuses a bad %s", (path, field) => {
-    expect(paths(ToolQuestionFieldSchema, field)).toContain(path);
+    expect(refusalPaths(ToolQuestionFieldSchema, field)).toContain(path);
   });
 });
 
@@ -53,7 +47,9 @@ describe("ToolQuestionSchema", () => {
   test("takes up to 10 fields and refuses 11", () => {
     expect(ToolQuestionSchema.parse(question)).toEqual(question);
     expect(ToolQuestionSchema.parse({ ...question, fields: Array(10).fill(text) }).fields).toHaveLength(10);
-    expect(paths(ToolQuestionSchema, { ...question, fields: Array(11).fill(text) })).toEqual(["fields"]);
+    expect(refusalPaths(ToolQuestionSchema, { ...question, fields: Array(11).fill(text) })).toEqual([
+      "fields",
+    ]);
   });
 
   test.each([
@@ -61,7 +57,7 @@ describe("ToolQuestionSchema", () => {
     ["source", { source: "s".repeat(201) }],
     ["fields.0.maxLength", { fields: [{ ...text, maxLength: undefined }] }],
   ])("refuses a bad %s", (path, change) => {
-    expect(paths(ToolQuestionSchema, { ...question, ...change })).toContain(path);
+    expect(refusalPaths(ToolQuestionSchema, { ...question, ...change })).toContain(path);
   });
 });
 

@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   MinerGpuSettingsSchema,
   MinerRoundSchema,
@@ -10,13 +9,7 @@ import {
   MiningGuideSchema,
   RaoSchema,
 } from "./mining";
-
-function issues(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
-}
-const paths = (schema: z.ZodType, value: unknown) => issues(schema, value).map((issue) => issue.path);
+import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
 
 const entry = { entryId: "e1", passes: 3, tries: 4, localAccept: true, result: "accepted" };
 const round = {
@@ -45,7 +38,7 @@ describe("RaoSchema", () => {
   test.each(["", "9".repeat(31), "-1", "1.5", " 1", "1 ", "+1", "0x10"])(
     "refuses %j with the rao message",
     (rao) => {
-      expect(issues(RaoSchema, rao)).toContainEqual({ path: "", message: "An integer amount of rao" });
+      expect(refusalIssues(RaoSchema, rao)).toContainEqual({ path: "", message: "An integer amount of rao" });
     },
   );
 
@@ -61,7 +54,7 @@ describe("RaoSchema", () => {
       freeRao: "1.0",
       block: 1,
     };
-    expect(issues(MinerSignRequestSchema, request)).toContainEqual({
+    expect(refusalIssues(MinerSignRequestSchema, request)).toContainEqual({
       path: "freeRao",
       message: "An integer amount of rao",
     });
@@ -90,7 +83,9 @@ describe("MinerGpuSettingsSchema", () => {
   });
 
   test.each([0, 25, 1.5])("refuses liumHoursPerDay %d", (liumHoursPerDay) => {
-    expect(paths(MinerGpuSettingsSchema, { host: "lium", liumHoursPerDay })).toContain("liumHoursPerDay");
+    expect(refusalPaths(MinerGpuSettingsSchema, { host: "lium", liumHoursPerDay })).toContain(
+      "liumHoursPerDay",
+    );
   });
 });
 
@@ -134,13 +129,13 @@ describe("rounds and checks", () => {
     ],
     ["an unlisted refusal", MiningGpuCheckSchema, { ...gpuCheck, refusal: "too_hot" }, "refusal"],
   ])("refuses %s", (_label, schema, value, path) => {
-    expect(paths(schema, value)).toContain(path);
+    expect(refusalPaths(schema, value)).toContain(path);
   });
 
   test("a round not yet published and a check without an offer carry null", () => {
     expect(MinerRoundSchema.parse({ ...round, published: null }).published).toBeNull();
     expect(MiningGpuCheckSchema.parse({ ...gpuCheck, offer: null }).offer).toBeNull();
-    expect(paths(MiningGpuCheckSchema, { ...gpuCheck, offer: undefined })).toContain("offer");
+    expect(refusalPaths(MiningGpuCheckSchema, { ...gpuCheck, offer: undefined })).toContain("offer");
   });
 });
 
@@ -191,8 +186,8 @@ describe("guides and miners", () => {
 
   test("a guide parses as sent and refuses a round length of 0", () => {
     expect(MiningGuideSchema.parse(guide)).toEqual(guide);
-    expect(paths(MiningGuideSchema, { ...guide, roundMinutes: 0 })).toContain("roundMinutes");
-    expect(paths(MiningGuideSchema, { ...guide, storeItemId: "" })).toContain("storeItemId");
+    expect(refusalPaths(MiningGuideSchema, { ...guide, roundMinutes: 0 })).toContain("roundMinutes");
+    expect(refusalPaths(MiningGuideSchema, { ...guide, storeItemId: "" })).toContain("storeItemId");
   });
 
   test("a miner's GPU takes the settings defaults beside its label and state", () => {
@@ -217,7 +212,7 @@ describe("guides and miners", () => {
     ],
     ["a bad current round", { ...miner, current: { ...round, roundId: "" } }, "current.roundId"],
   ])("refuses a miner with %s", (_label, value, path) => {
-    expect(paths(MinerSchema, value)).toContain(path);
+    expect(refusalPaths(MinerSchema, value)).toContain(path);
   });
 });
 
@@ -253,6 +248,6 @@ describe("MinerSignRequestSchema", () => {
     ["null", null],
     ["a text", "payload"],
   ])("refuses %s as the payload", (_label, payload) => {
-    expect(paths(MinerSignRequestSchema, { ...request, payload })).toContain("payload");
+    expect(refusalPaths(MinerSignRequestSchema, { ...request, payload })).toContain("payload");
   });
 });

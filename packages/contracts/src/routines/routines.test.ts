@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   CreateRoutineInput,
   ROUTINE_TRIGGER_REQUIRED,
@@ -12,13 +11,7 @@ import {
   TimeZoneSchema,
   routineModelIssues,
 } from "./routines";
-
-function issues(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
-}
-const paths = (schema: z.ZodType, value: unknown) => issues(schema, value).map((issue) => issue.path);
+import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
 
 describe("TimeZoneSchema", () => {
   test.each(["UTC", "Europe/Berlin", "America/Argentina/Buenos_Aires", "Etc/GMT+2"])("takes %s", (zone) => {
@@ -32,7 +25,7 @@ describe("TimeZoneSchema", () => {
     ["the empty text", ""],
     ["65 characters", "A".repeat(65)],
   ])("refuses %s with one message", (_label, zone) => {
-    expect(issues(TimeZoneSchema, zone)).toEqual([{ path: "", message: "Unknown timezone" }]);
+    expect(refusalIssues(TimeZoneSchema, zone)).toEqual([{ path: "", message: "Unknown timezone" }]);
   });
 });
 
@@ -70,7 +63,9 @@ describe("RoutineWatchSchema", () => {
     ["a relative address", { kind: "http", url: "/status" }],
     ["no url", { kind: "http" }],
   ])("an http watch with %s reports the HTTPS rule", (_label, watch) => {
-    expect(issues(RoutineWatchSchema, watch)).toEqual([{ path: "url", message: "Enter an HTTPS URL" }]);
+    expect(refusalIssues(RoutineWatchSchema, watch)).toEqual([
+      { path: "url", message: "Enter an HTTPS URL" },
+    ]);
   });
 
   test.each([
@@ -97,7 +92,7 @@ describe("RoutineWatchSchema", () => {
       ],
     ],
   ])("%s reports its rules", (_label, watch, expected) => {
-    expect(issues(RoutineWatchSchema, watch)).toEqual(expected);
+    expect(refusalIssues(RoutineWatchSchema, watch)).toEqual(expected);
   });
 
   test.each([
@@ -108,7 +103,7 @@ describe("RoutineWatchSchema", () => {
     ["a blank command", { kind: "command", command: "  " }, "command"],
     ["an unlisted kind", { kind: "rss" }, "kind"],
   ])("refuses %s", (_label, watch, path) => {
-    expect(paths(RoutineWatchSchema, watch)).toEqual([path]);
+    expect(refusalPaths(RoutineWatchSchema, watch)).toEqual([path]);
   });
 });
 
@@ -122,8 +117,8 @@ test("a watch state keeps its entries and refuses an unlisted outcome", () => {
     detail: "a grew",
   };
   expect(RoutineWatchStateSchema.parse(state)).toEqual(state);
-  expect(paths(RoutineWatchStateSchema, { ...state, outcome: "skipped" })).toEqual(["outcome"]);
-  expect(paths(RoutineWatchStateSchema, { ...state, entries: { a: 1 } })).toEqual(["entries.a"]);
+  expect(refusalPaths(RoutineWatchStateSchema, { ...state, outcome: "skipped" })).toEqual(["outcome"]);
+  expect(refusalPaths(RoutineWatchStateSchema, { ...state, entries: { a: 1 } })).toEqual(["entries.a"]);
 });
 
 test("a watch's tool arguments and a state's entries keep a \"__proto__\" key", () => {
@@ -176,7 +171,7 @@ describe("RoutineSchema", () => {
     ["runsAs without a viewer flag", { ...routine, runsAs: { name: "Ana" } }, "runsAs.isViewer"],
     ["a missing watch state", { ...routine, watchState: undefined }, "watchState"],
   ])("refuses %s", (_label, value, path) => {
-    expect(paths(RoutineSchema, value)).toEqual([path]);
+    expect(refusalPaths(RoutineSchema, value)).toEqual([path]);
   });
 
   test("a member who left shows as a null runsAs", () => {
@@ -234,25 +229,25 @@ describe("CreateRoutineInput", () => {
   });
 
   test("no trigger at all reports the trigger rule at crons", () => {
-    expect(issues(CreateRoutineInput, { ...base, crons: undefined })).toEqual([
+    expect(refusalIssues(CreateRoutineInput, { ...base, crons: undefined })).toEqual([
       { path: "crons", message: ROUTINE_TRIGGER_REQUIRED },
     ]);
   });
 
   test("a watch with a schedule reports the watch rule", () => {
-    expect(issues(CreateRoutineInput, { ...base, watch: { kind: "command", command: "df" } })).toEqual([
-      { path: "watch", message: "A change trigger checks on its own interval; remove the schedule" },
-    ]);
+    expect(refusalIssues(CreateRoutineInput, { ...base, watch: { kind: "command", command: "df" } })).toEqual(
+      [{ path: "watch", message: "A change trigger checks on its own interval; remove the schedule" }],
+    );
   });
 
   test("only a model id reports the pair once, and nothing about the thinking level", () => {
-    expect(issues(CreateRoutineInput, { ...base, modelId: "gpt", thinkingLevel: "high" })).toEqual([
+    expect(refusalIssues(CreateRoutineInput, { ...base, modelId: "gpt", thinkingLevel: "high" })).toEqual([
       { path: "modelId", message: "Model provider and model id must both be set or both cleared" },
     ]);
   });
 
   test("the cross-field rules still report beside a bad field they do not read", () => {
-    expect(issues(CreateRoutineInput, { ...base, crons: [], modelId: "gpt", name: "" })).toEqual([
+    expect(refusalIssues(CreateRoutineInput, { ...base, crons: [], modelId: "gpt", name: "" })).toEqual([
       { path: "name", message: expect.any(String) },
       { path: "modelId", message: "Model provider and model id must both be set or both cleared" },
       { path: "crons", message: ROUTINE_TRIGGER_REQUIRED },
@@ -271,7 +266,7 @@ describe("CreateRoutineInput", () => {
     ["an offset zone", { ...base, timezone: "+02:00" }, "timezone"],
     ["a blank model provider", { ...base, modelProvider: " ", modelId: "gpt" }, "modelProvider"],
   ])("refuses %s", (_label, value, path) => {
-    expect(paths(CreateRoutineInput, value)).toContain(path);
+    expect(refusalPaths(CreateRoutineInput, value)).toContain(path);
   });
 });
 
@@ -293,11 +288,14 @@ describe("runs", () => {
     const page = { runs: [run], nextCursor: { id: "u1", createdAt: run.createdAt } };
     expect(RoutineHistorySchema.parse(page)).toEqual(page);
     expect(
-      paths(RoutineHistorySchema, { runs: [{ ...run, startedAt: "2026-12-31T07:00:01" }], nextCursor: null }),
+      refusalPaths(RoutineHistorySchema, {
+        runs: [{ ...run, startedAt: "2026-12-31T07:00:01" }],
+        nextCursor: null,
+      }),
     ).toEqual(["runs.0.startedAt"]);
-    expect(paths(RoutineHistorySchema, { runs: [{ ...run, status: "paused" }], nextCursor: null })).toEqual([
-      "runs.0.status",
-    ]);
+    expect(
+      refusalPaths(RoutineHistorySchema, { runs: [{ ...run, status: "paused" }], nextCursor: null }),
+    ).toEqual(["runs.0.status"]);
   });
 
   const row = {
@@ -328,7 +326,7 @@ describe("runs", () => {
     ["an extra field", { ...row.agentMessage, botId: "b2" }, "agentMessage"],
     ["an unlisted kind", { ...row.agentMessage, kind: "fyi" }, "agentMessage.kind"],
   ])("an activity row refuses %s", (_label, agentMessage, path) => {
-    expect(paths(RunActivityRowSchema, { ...row, agentMessage })).toEqual([path]);
+    expect(refusalPaths(RunActivityRowSchema, { ...row, agentMessage })).toEqual([path]);
   });
 
   const fullRun = {
@@ -350,7 +348,7 @@ describe("runs", () => {
   test("a run parses with or without its routine name and refuses an unlisted trigger", () => {
     expect(RunSchema.parse(fullRun)).toEqual(fullRun);
     expect(RunSchema.parse({ ...fullRun, routineName: null }).routineName).toBeNull();
-    expect(paths(RunSchema, { ...fullRun, trigger: "cron" })).toEqual(["trigger"]);
-    expect(paths(RunSchema, { ...fullRun, routineId: undefined })).toEqual(["routineId"]);
+    expect(refusalPaths(RunSchema, { ...fullRun, trigger: "cron" })).toEqual(["trigger"]);
+    expect(refusalPaths(RunSchema, { ...fullRun, routineId: undefined })).toEqual(["routineId"]);
   });
 });

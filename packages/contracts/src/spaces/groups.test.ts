@@ -1,13 +1,6 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import { CreateGroupInput, GroupBotIds, GroupDetailSchema, GroupSchema, UpdateGroupInput } from "./groups";
-
-function issues(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
-}
-const paths = (schema: z.ZodType, value: unknown) => issues(schema, value).map((issue) => issue.path);
+import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
 
 const ids = (count: number) => Array.from({ length: count }, (_, index) => `b${index}`);
 
@@ -21,7 +14,9 @@ describe("GroupBotIds", () => {
   });
 
   test("refuses a repeated id with its message", () => {
-    expect(issues(GroupBotIds, ["b1", "b1"])).toEqual([{ path: "", message: "botIds must be distinct" }]);
+    expect(refusalIssues(GroupBotIds, ["b1", "b1"])).toEqual([
+      { path: "", message: "botIds must be distinct" },
+    ]);
   });
 });
 
@@ -38,7 +33,7 @@ describe("group inputs", () => {
     ["a name of 81", { name: "n".repeat(81), botIds: ["a", "b"] }, "name"],
     ["one bot", { name: "Ops", botIds: ["a"] }, "botIds"],
   ])("a new group refuses %s", (_label, value, path) => {
-    expect(paths(CreateGroupInput, value)).toEqual([path]);
+    expect(refusalPaths(CreateGroupInput, value)).toEqual([path]);
   });
 
   test.each([0, 10])("an update takes %d expected ids", (count) => {
@@ -48,8 +43,10 @@ describe("group inputs", () => {
   });
 
   test("an update refuses 11 expected ids and a repeated member", () => {
-    expect(paths(UpdateGroupInput, { groupId: "g1", expectedBotIds: ids(11) })).toEqual(["expectedBotIds"]);
-    expect(issues(UpdateGroupInput, { groupId: "g1", botIds: ["a", "a"] })).toEqual([
+    expect(refusalPaths(UpdateGroupInput, { groupId: "g1", expectedBotIds: ids(11) })).toEqual([
+      "expectedBotIds",
+    ]);
+    expect(refusalIssues(UpdateGroupInput, { groupId: "g1", botIds: ["a", "a"] })).toEqual([
       { path: "botIds", message: "botIds must be distinct" },
     ]);
   });
@@ -89,9 +86,9 @@ test("a group detail carries its messages, validated as blocks", () => {
   expect(GroupSchema.parse({ ...group, snoozedUntil: null })).toEqual({ ...group, snoozedUntil: null });
   expect(GroupDetailSchema.parse({ ...group, messages: [message] }).messages).toEqual([message]);
   expect(
-    paths(GroupDetailSchema, { ...group, messages: [{ ...message, blocks: [{ kind: "poll" }] }] }),
+    refusalPaths(GroupDetailSchema, { ...group, messages: [{ ...message, blocks: [{ kind: "poll" }] }] }),
   ).toEqual(["messages.0.blocks.0.kind"]);
-  expect(paths(GroupSchema, { ...group, members: [{ botId: "b1", name: "Ada" }] })).toEqual([
+  expect(refusalPaths(GroupSchema, { ...group, members: [{ botId: "b1", name: "Ada" }] })).toEqual([
     "members.0.color",
   ]);
 });

@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   SpaceChangeKind,
   SpaceInviteLinkSchema,
@@ -8,12 +7,7 @@ import {
   SpaceNavigationSchema,
   SpaceSchema,
 } from "./spaces";
-
-function paths(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => issue.path.join("."));
-}
+import { refusalPaths } from "../../../../test-support/refusals";
 
 const listedBot = {
   id: "b1",
@@ -104,7 +98,7 @@ describe("SpaceSchema", () => {
     ["a bot without a colour", { bots: [{ ...listedBot, color: undefined }] }, "bots.0.color"],
     ["a group without members", { groups: [{ ...group, members: undefined }] }, "groups.0.members"],
   ])("refuses %s", (_label, change, path) => {
-    expect(paths(SpaceSchema, { ...space, ...change })).toEqual([path]);
+    expect(refusalPaths(SpaceSchema, { ...space, ...change })).toEqual([path]);
   });
 });
 
@@ -130,7 +124,9 @@ describe("SpaceNavigationSchema", () => {
 
   test("refuses a current group without its thread", () => {
     const current = { ...navigation.current, groups: [{ ...group, threadId: undefined }] };
-    expect(paths(SpaceNavigationSchema, { ...navigation, current })).toEqual(["current.groups.0.threadId"]);
+    expect(refusalPaths(SpaceNavigationSchema, { ...navigation, current })).toEqual([
+      "current.groups.0.threadId",
+    ]);
   });
 });
 
@@ -144,16 +140,16 @@ test("members: a guest is flagged, and roles are owner or member", () => {
   };
   expect(SpaceMembersSchema.parse(members)).toEqual(members);
   expect(
-    paths(SpaceMembersSchema, { ...members, members: [{ ...members.members[0], role: "admin" }] }),
+    refusalPaths(SpaceMembersSchema, { ...members, members: [{ ...members.members[0], role: "admin" }] }),
   ).toEqual(["members.0.role"]);
-  expect(paths(SpaceMembersSchema, { ...members, openInvites: -1 })).toEqual(["openInvites"]);
+  expect(refusalPaths(SpaceMembersSchema, { ...members, openInvites: -1 })).toEqual(["openInvites"]);
 });
 
 test("an invitation link is an absolute address", () => {
   expect(SpaceInviteLinkSchema.parse({ url: "https://example.com/i/abc", expiresAt: "soon" }).url).toBe(
     "https://example.com/i/abc",
   );
-  expect(paths(SpaceInviteLinkSchema, { url: "/i/abc", expiresAt: "soon" })).toEqual(["url"]);
+  expect(refusalPaths(SpaceInviteLinkSchema, { url: "/i/abc", expiresAt: "soon" })).toEqual(["url"]);
 });
 
 test("a memory configuration's default scope is isolated or shared", () => {
@@ -164,10 +160,12 @@ test("a memory configuration's default scope is isolated or shared", () => {
     updatedAt: "now",
   };
   expect(SpaceMemoryConfigSchema.parse(config)).toEqual(config);
-  expect(paths(SpaceMemoryConfigSchema, { ...config, defaultMemoryScope: "user" })).toEqual([
+  expect(refusalPaths(SpaceMemoryConfigSchema, { ...config, defaultMemoryScope: "user" })).toEqual([
     "defaultMemoryScope",
   ]);
-  expect(paths(SpaceMemoryConfigSchema, { ...config, settings: { region: 1 } })).toEqual(["settings.region"]);
+  expect(refusalPaths(SpaceMemoryConfigSchema, { ...config, settings: { region: 1 } })).toEqual([
+    "settings.region",
+  ]);
   const parsed = SpaceMemoryConfigSchema.parse(
     JSON.parse(
       '{"provider":"p","settings":{"__proto__":"x"},"defaultMemoryScope":"shared","updatedAt":"now"}',

@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   AlphaUnitsSchema,
   CreditMicrosSchema,
@@ -17,13 +16,7 @@ import {
   StoreReviewInputSchema,
   StoreUseSchema,
 } from "./store-items";
-
-function issues(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
-}
-const paths = (schema: z.ZodType, value: unknown) => issues(schema, value).map((issue) => issue.path);
+import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
 
 const HOTKEY = "5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY";
 
@@ -55,7 +48,7 @@ describe("value types", () => {
     (_unit, schema, message) => {
       for (const valid of ["0", "9".repeat(30), "007"]) expect(schema.parse(valid)).toBe(valid);
       for (const invalid of ["", "1.5", "-1", " 1", "1 ", "9".repeat(31), "1e3", "١"]) {
-        expect(issues(schema, invalid)).toContainEqual({ path: "", message });
+        expect(refusalIssues(schema, invalid)).toContainEqual({ path: "", message });
       }
     },
   );
@@ -103,7 +96,7 @@ describe("StorePriceSchema", () => {
     ["an unlisted kind", { kind: "subscription" }, "kind"],
     ["no kind", { unit: "call" }, "kind"],
   ])("refuses %s", (_label, price, path) => {
-    expect(paths(StorePriceSchema, price)).toContain(path);
+    expect(refusalPaths(StorePriceSchema, price)).toContain(path);
   });
 
   test("a metered price takes any absolute address or null", () => {
@@ -170,7 +163,7 @@ describe("items", () => {
       "hireTargets.0",
     ],
   ])("refuses %s", (_label, schema, value, path) => {
-    expect(paths(schema, value)).toContain(path);
+    expect(refusalPaths(schema, value)).toContain(path);
   });
 
   test.each([
@@ -197,13 +190,13 @@ describe("StoreCatalogInputSchema", () => {
 
   test("the query bound applies after trimming", () => {
     expect(StoreCatalogInputSchema.parse({ query: " ".repeat(300) + "bots" }).query).toBe("bots");
-    expect(paths(StoreCatalogInputSchema, { query: "q".repeat(201) })).toContain("query");
+    expect(refusalPaths(StoreCatalogInputSchema, { query: "q".repeat(201) })).toContain("query");
   });
 
   test("kinds may repeat up to 7 entries", () => {
     const kinds = ["bot", "team", "bot", "team", "bot", "team", "bot"];
     expect(StoreCatalogInputSchema.parse({ kinds }).kinds).toEqual(kinds);
-    expect(paths(StoreCatalogInputSchema, { kinds: [...kinds, "team"] })).toContain("kinds");
+    expect(refusalPaths(StoreCatalogInputSchema, { kinds: [...kinds, "team"] })).toContain("kinds");
   });
 
   test.each([
@@ -213,7 +206,7 @@ describe("StoreCatalogInputSchema", () => {
     ["an unlisted price filter", { price: "cheap" }, "price"],
     ["a cursor of 201", { cursor: "c".repeat(201) }, "cursor"],
   ])("refuses %s", (_label, input, path) => {
-    expect(paths(StoreCatalogInputSchema, input)).toContain(path);
+    expect(refusalPaths(StoreCatalogInputSchema, input)).toContain(path);
   });
 });
 
@@ -235,7 +228,7 @@ describe("hires", () => {
   test("a hire without itemVersion validates with null, and 0 is refused", () => {
     expect(StoreHireSchema.parse(hire).itemVersion).toBeNull();
     expect(StoreHireSchema.parse({ ...hire, itemVersion: 3 }).itemVersion).toBe(3);
-    expect(paths(StoreHireSchema, { ...hire, itemVersion: 0 })).toContain("itemVersion");
+    expect(refusalPaths(StoreHireSchema, { ...hire, itemVersion: 0 })).toContain("itemVersion");
   });
 
   test.each([
@@ -259,15 +252,15 @@ describe("hires", () => {
     ["a bot without an id", { kind: "bot" }, "target.botId"],
     ["an unlisted target", { kind: "space" }, "target.kind"],
   ])("a hire input with %s is refused", (_label, target, path) => {
-    expect(paths(StoreHireInputSchema, { itemId: "x", target, acceptedPrice: { kind: "free" } })).toContain(
-      path,
-    );
+    expect(
+      refusalPaths(StoreHireInputSchema, { itemId: "x", target, acceptedPrice: { kind: "free" } }),
+    ).toContain(path);
   });
 
   test("a hire input's api key is trimmed and may not be blank", () => {
     const input = { itemId: "x", target: { kind: "account" }, acceptedPrice: { kind: "free" } };
     expect(StoreHireInputSchema.parse({ ...input, apiKey: " sk-1 " }).apiKey).toBe("sk-1");
-    expect(paths(StoreHireInputSchema, { ...input, apiKey: "  " })).toContain("apiKey");
+    expect(refusalPaths(StoreHireInputSchema, { ...input, apiKey: "  " })).toContain("apiKey");
   });
 });
 
@@ -278,8 +271,8 @@ test("a review input without text validates with the empty text; stars stay with
     text: "",
   });
   expect(StoreReviewInputSchema.parse({ itemId: "x", stars: 1, text: "  Good  " }).text).toBe("Good");
-  expect(paths(StoreReviewInputSchema, { itemId: "x", stars: 0 })).toContain("stars");
-  expect(paths(StoreReviewInputSchema, { itemId: "x", stars: 6 })).toContain("stars");
+  expect(refusalPaths(StoreReviewInputSchema, { itemId: "x", stars: 0 })).toContain("stars");
+  expect(refusalPaths(StoreReviewInputSchema, { itemId: "x", stars: 6 })).toContain("stars");
 });
 
 test("a use reports its gamma amount with the gamma message at its field", () => {
@@ -298,9 +291,9 @@ test("a use reports its gamma amount with the gamma message at its field", () =>
     createdAt: "now",
   };
   expect(StoreUseSchema.parse(use)).toEqual(use);
-  expect(issues(StoreUseSchema, { ...use, gammaUnits: "1.5" })).toContainEqual({
+  expect(refusalIssues(StoreUseSchema, { ...use, gammaUnits: "1.5" })).toContainEqual({
     path: "gammaUnits",
     message: "An integer amount of gamma units",
   });
-  expect(paths(StoreUseSchema, { ...use, state: "pending" })).toContain("state");
+  expect(refusalPaths(StoreUseSchema, { ...use, state: "pending" })).toContain("state");
 });

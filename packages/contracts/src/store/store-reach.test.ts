@@ -8,12 +8,7 @@ import {
   StoreSuggestionBlockSchema,
   storeReachRpc,
 } from "./store-reach";
-
-function paths(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => issue.path.join("."));
-}
+import { refusalPaths } from "../../../../test-support/refusals";
 
 const publisher = { netuid: 64, hotkey: null, name: "Chutes", badge: "subnet_owner" };
 const item = {
@@ -52,7 +47,7 @@ describe("StoreSuggestionBlockSchema", () => {
     ["items.0.icon", { items: [{ ...item, icon: "not a url" }] }],
     ["items.0.price.kind", { items: [{ ...item, price: { kind: "cheap" } }] }],
   ])("refuses a bad %s", (path, change) => {
-    expect(paths(StoreSuggestionBlockSchema, { ...block, ...change })).toContain(path);
+    expect(refusalPaths(StoreSuggestionBlockSchema, { ...block, ...change })).toContain(path);
   });
 });
 
@@ -81,9 +76,9 @@ describe("gateway records", () => {
     };
     expect(StoreElsewhereSchema.parse({ ...elsewhere, secret: "x" })).toEqual(elsewhere);
     expect(
-      paths(StoreElsewhereSchema, { ...elsewhere, tokens: [{ ...token, prefix: "p".repeat(21) }] }),
+      refusalPaths(StoreElsewhereSchema, { ...elsewhere, tokens: [{ ...token, prefix: "p".repeat(21) }] }),
     ).toEqual(["tokens.0.prefix"]);
-    expect(paths(StoreElsewhereSchema, { ...elsewhere, mcpUrl: "/store/mcp" })).toEqual(["mcpUrl"]);
+    expect(refusalPaths(StoreElsewhereSchema, { ...elsewhere, mcpUrl: "/store/mcp" })).toEqual(["mcpUrl"]);
   });
 
   test("a consent request needs its local flag and may lack an app address", () => {
@@ -96,8 +91,10 @@ describe("gateway records", () => {
       spaceName: "Home",
     };
     expect(StoreOAuthRequestSchema.parse(request)).toEqual(request);
-    expect(paths(StoreOAuthRequestSchema, { ...request, localOnly: undefined })).toEqual(["localOnly"]);
-    expect(paths(StoreOAuthRequestSchema, { ...request, appAddress: "a".repeat(2049) })).toEqual([
+    expect(refusalPaths(StoreOAuthRequestSchema, { ...request, localOnly: undefined })).toEqual([
+      "localOnly",
+    ]);
+    expect(refusalPaths(StoreOAuthRequestSchema, { ...request, appAddress: "a".repeat(2049) })).toEqual([
       "appAddress",
     ]);
   });
@@ -131,14 +128,14 @@ describe("storeReachRpc", () => {
     const { input, output } = procedures.storeSuggestions.hire;
     const call = { messageId: "m1", itemId: "chain:64:llm", acceptedPrice: { kind: "free" } };
     expect(input.parse({ ...call, target: "x" })).toEqual(call);
-    expect(paths(input, { messageId: "m1", itemId: "chain:64:llm" })).toEqual(["acceptedPrice"]);
-    expect(paths(output, {})).toEqual(["hire"]);
+    expect(refusalPaths(input, { messageId: "m1", itemId: "chain:64:llm" })).toEqual(["acceptedPrice"]);
+    expect(refusalPaths(output, {})).toEqual(["hire"]);
   });
 
   test("createToken trims the name and answers with the whole token once", () => {
     const { input, output } = procedures.storeElsewhere.createToken;
     expect(input.parse({ name: " CI " })).toEqual({ name: "CI" });
-    expect(paths(input, { name: " " })).toEqual(["name"]);
+    expect(refusalPaths(input, { name: " " })).toEqual(["name"]);
     expect(output.parse({ token: "yst_ab12…", created: token })).toEqual({
       token: "yst_ab12…",
       created: token,
@@ -152,7 +149,9 @@ describe("storeReachRpc", () => {
       expect(procedure.output.parse({ redirectTo: "http://127.0.0.1:5000/cb?code=x" }).redirectTo).toContain(
         "code",
       );
-      expect(paths(procedure.output, { redirectTo: "/cb?error=access_denied" })).toEqual(["redirectTo"]);
+      expect(refusalPaths(procedure.output, { redirectTo: "/cb?error=access_denied" })).toEqual([
+        "redirectTo",
+      ]);
     }
   });
 });

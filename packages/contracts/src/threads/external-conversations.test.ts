@@ -1,18 +1,11 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import {
   AutomatedSenderPoliciesSchema,
   AutomatedSenderPolicySchema,
   ExternalConversationSchema,
   UpdateExternalConversationPolicyInput,
 } from "./external-conversations";
-
-function issues(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
-}
-const paths = (schema: z.ZodType, value: unknown) => issues(schema, value).map((issue) => issue.path);
+import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
 
 const FREQUENCY = "Rollup policies require a frequency";
 
@@ -27,21 +20,23 @@ describe("AutomatedSenderPolicySchema", () => {
   });
 
   test("a rollup without its frequency gets the rule's message at rollupHours", () => {
-    expect(issues(AutomatedSenderPolicySchema, { name: "CI", mode: "rollup" })).toEqual([
+    expect(refusalIssues(AutomatedSenderPolicySchema, { name: "CI", mode: "rollup" })).toEqual([
       { path: "rollupHours", message: FREQUENCY },
     ]);
   });
 
   test.each([0, 721, 1.5])("a rollup of %d hours is refused by the bound", (rollupHours) => {
-    const found = issues(AutomatedSenderPolicySchema, { name: "CI", mode: "rollup", rollupHours });
+    const found = refusalIssues(AutomatedSenderPolicySchema, { name: "CI", mode: "rollup", rollupHours });
     expect(found.map((issue) => issue.path)).toEqual(["rollupHours"]);
     expect(found[0]?.message).not.toBe(FREQUENCY);
   });
 
   test("trims the name and refuses one that is blank or too long", () => {
     expect(AutomatedSenderPolicySchema.parse({ name: "  CI bot ", mode: "user" }).name).toBe("CI bot");
-    expect(paths(AutomatedSenderPolicySchema, { name: "   ", mode: "user" })).toEqual(["name"]);
-    expect(paths(AutomatedSenderPolicySchema, { name: "n".repeat(121), mode: "user" })).toEqual(["name"]);
+    expect(refusalPaths(AutomatedSenderPolicySchema, { name: "   ", mode: "user" })).toEqual(["name"]);
+    expect(refusalPaths(AutomatedSenderPolicySchema, { name: "n".repeat(121), mode: "user" })).toEqual([
+      "name",
+    ]);
   });
 });
 
@@ -52,7 +47,7 @@ describe("AutomatedSenderPoliciesSchema", () => {
 
   test("takes 50 entries and refuses 51 with the limit's message", () => {
     expect(Object.keys(AutomatedSenderPoliciesSchema.parse(mapOf(50)))).toHaveLength(50);
-    expect(issues(AutomatedSenderPoliciesSchema, mapOf(51))).toContainEqual({
+    expect(refusalIssues(AutomatedSenderPoliciesSchema, mapOf(51))).toContainEqual({
       path: "",
       message: "At most 50 automated sender policies are allowed",
     });
@@ -60,12 +55,14 @@ describe("AutomatedSenderPoliciesSchema", () => {
 
   test("trims keys, and refuses a blank key or a key over 200", () => {
     expect(AutomatedSenderPoliciesSchema.parse({ "  bot-1 ": policy })).toEqual({ "bot-1": policy });
-    expect(paths(AutomatedSenderPoliciesSchema, { "   ": policy })).toEqual(["   "]);
-    expect(paths(AutomatedSenderPoliciesSchema, { ["k".repeat(201)]: policy })).toEqual(["k".repeat(201)]);
+    expect(refusalPaths(AutomatedSenderPoliciesSchema, { "   ": policy })).toEqual(["   "]);
+    expect(refusalPaths(AutomatedSenderPoliciesSchema, { ["k".repeat(201)]: policy })).toEqual([
+      "k".repeat(201),
+    ]);
   });
 
   test("reports a policy's own rule under its key", () => {
-    expect(issues(AutomatedSenderPoliciesSchema, { ci: { name: "CI", mode: "rollup" } })).toEqual([
+    expect(refusalIssues(AutomatedSenderPoliciesSchema, { ci: { name: "CI", mode: "rollup" } })).toEqual([
       { path: "ci.rollupHours", message: FREQUENCY },
     ]);
   });
@@ -78,9 +75,9 @@ describe("conversation policy and conversation", () => {
     const update = { ...policy, externalConversationId: "c1", teamChatRules: "r".repeat(4000) };
     expect(UpdateExternalConversationPolicyInput.parse(update)).toEqual(update);
     expect(
-      paths(UpdateExternalConversationPolicyInput, { ...update, teamChatRules: "r".repeat(4001) }),
+      refusalPaths(UpdateExternalConversationPolicyInput, { ...update, teamChatRules: "r".repeat(4001) }),
     ).toEqual(["teamChatRules"]);
-    expect(paths(UpdateExternalConversationPolicyInput, policy)).toEqual(["externalConversationId"]);
+    expect(refusalPaths(UpdateExternalConversationPolicyInput, policy)).toEqual(["externalConversationId"]);
   });
 
   test("a conversation as read has no bound on its rules", () => {
@@ -101,7 +98,10 @@ describe("conversation policy and conversation", () => {
     };
     expect(ExternalConversationSchema.parse(conversation)).toEqual(conversation);
     expect(
-      paths(ExternalConversationSchema, { ...conversation, automatedSenders: [{ id: "", name: "CI" }] }),
+      refusalPaths(ExternalConversationSchema, {
+        ...conversation,
+        automatedSenders: [{ id: "", name: "CI" }],
+      }),
     ).toEqual(["automatedSenders.0.id"]);
   });
 });

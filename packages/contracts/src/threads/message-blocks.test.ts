@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import { BotSecretDestination } from "../bots/bot-secret-destinations";
 import {
   BotSettingsValuesSchema,
@@ -9,13 +8,7 @@ import {
   ToolHistorySchema,
   embeddedChartRowCount,
 } from "./message-blocks";
-
-function issues(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
-}
-const paths = (schema: z.ZodType, value: unknown) => issues(schema, value).map((issue) => issue.path);
+import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
 
 const rows = (count: number) => Array.from({ length: count }, (_, index) => ({ x: index }));
 const CHART_LIMIT = "Chart data exceeds the 5,000-row limit";
@@ -176,7 +169,7 @@ describe("MessageBlock", () => {
 
   test("the tag picks the member: a field of another kind is dropped, not matched", () => {
     expect(MessageBlock.parse({ kind: "meta", text: "x", lines: [] })).toEqual({ kind: "meta", text: "x" });
-    expect(paths(MessageBlock, { kind: "card", text: "x" })).toEqual(["lines"]);
+    expect(refusalPaths(MessageBlock, { kind: "card", text: "x" })).toEqual(["lines"]);
   });
 
   test.each([
@@ -184,7 +177,7 @@ describe("MessageBlock", () => {
     ["no kind", { text: "x" }, "kind"],
     ["a kind in capitals", { kind: "TEXT", text: "x" }, "kind"],
   ])("refuses %s", (_label, value, path) => {
-    expect(paths(MessageBlock, value)).toEqual([path]);
+    expect(refusalPaths(MessageBlock, value)).toEqual([path]);
   });
 
   test("an ask with only its text passes", () => {
@@ -278,7 +271,7 @@ describe("MessageBlock", () => {
       "fromBotId",
     ],
   ])("refuses %s", (_label, value, path) => {
-    expect(paths(MessageBlock, value)).toContain(path);
+    expect(refusalPaths(MessageBlock, value)).toContain(path);
   });
 
   test("an ask credential allows a private http origin that the default destination refuses", () => {
@@ -286,7 +279,7 @@ describe("MessageBlock", () => {
     expect(BotSecretDestination.safeParse(credential).success).toBe(false);
     expect(MessageBlock.safeParse({ kind: "ask", text: "t", credential }).success).toBe(true);
     expect(
-      paths(MessageBlock, { kind: "ask", text: "t", credential: { ...credential, origin: "" } }),
+      refusalPaths(MessageBlock, { kind: "ask", text: "t", credential: { ...credential, origin: "" } }),
     ).toEqual(["credential.origin"]);
   });
 
@@ -365,16 +358,16 @@ describe("ChartBlock", () => {
 
   test("rows in data and in the chart spec together may not pass 5000", () => {
     expect(MessageBlock.safeParse(chart(rows(4998), { data: rows(2) })).success).toBe(true);
-    expect(issues(MessageBlock, chart(rows(4999), { data: rows(2) }))).toEqual([
+    expect(refusalIssues(MessageBlock, chart(rows(4999), { data: rows(2) }))).toEqual([
       { path: "", message: CHART_LIMIT },
     ]);
-    expect(issues(MessageBlock, chart([], { marks: [{ data: rows(3000) }], data: rows(2001) }))).toEqual([
-      { path: "", message: CHART_LIMIT },
-    ]);
+    expect(
+      refusalIssues(MessageBlock, chart([], { marks: [{ data: rows(3000) }], data: rows(2001) })),
+    ).toEqual([{ path: "", message: CHART_LIMIT }]);
   });
 
   test("5001 rows of data fail both the list bound and the chart limit", () => {
-    const found = issues(ChartBlock, chart(rows(5001)));
+    const found = refusalIssues(ChartBlock, chart(rows(5001)));
     expect(found).toEqual([
       { path: "data", message: expect.stringContaining("5000") },
       { path: "", message: CHART_LIMIT },
@@ -383,14 +376,14 @@ describe("ChartBlock", () => {
 
   test("the chart limit is still reported when another field fails", () => {
     const nameless = { kind: "chart", spec: { data: rows(3000) }, data: rows(3000) };
-    expect(issues(ChartBlock, nameless)).toEqual([
+    expect(refusalIssues(ChartBlock, nameless)).toEqual([
       { path: "name", message: expect.any(String) },
       { path: "", message: CHART_LIMIT },
     ]);
   });
 
   test("a spec that is no object fails", () => {
-    expect(paths(ChartBlock, { kind: "chart", name: "c", spec: [], data: [] })).toEqual(["spec"]);
+    expect(refusalPaths(ChartBlock, { kind: "chart", name: "c", spec: [], data: [] })).toEqual(["spec"]);
   });
 });
 
@@ -408,8 +401,8 @@ test("bot settings values trim their model texts and keep nulls", () => {
     thinkingLevel: null,
     voiceId: null,
   });
-  expect(paths(BotSettingsValuesSchema, { voiceId: "v".repeat(121) })).toEqual(["voiceId"]);
-  expect(paths(BotSettingsValuesSchema, { thinkingLevel: "extreme" })).toEqual(["thinkingLevel"]);
+  expect(refusalPaths(BotSettingsValuesSchema, { voiceId: "v".repeat(121) })).toEqual(["voiceId"]);
+  expect(refusalPaths(BotSettingsValuesSchema, { thinkingLevel: "extreme" })).toEqual(["thinkingLevel"]);
 });
 
 test("a tool history takes null steps and refuses a failed flag of false", () => {
@@ -417,7 +410,7 @@ test("a tool history takes null steps and refuses a failed flag of false", () =>
     steps: [null, { tool: "shell", calls: [{ arguments: "{}", result: "ok", image: { artifactId: "a" } }] }],
   };
   expect(ToolHistorySchema.parse(history)).toEqual(history);
-  expect(paths(ToolHistorySchema, { steps: [{ tool: "shell", calls: [{ failed: false }] }] })).toEqual([
-    "steps.0.calls.0.failed",
-  ]);
+  expect(refusalPaths(ToolHistorySchema, { steps: [{ tool: "shell", calls: [{ failed: false }] }] })).toEqual(
+    ["steps.0.calls.0.failed"],
+  );
 });

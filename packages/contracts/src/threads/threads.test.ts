@@ -1,13 +1,7 @@
 import { describe, expect, test } from "vitest";
-import type { z } from "zod";
 import { ThreadMessageSchema } from "./thread-messages";
 import { ChatAlertSchema, ThreadMessagePageSchema, ThreadSnapshotSchema } from "./threads";
-
-function paths(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  if (result.success) throw new Error(`expected ${JSON.stringify(value).slice(0, 80)} to be refused`);
-  return result.error.issues.map((issue) => issue.path.join("."));
-}
+import { refusalPaths } from "../../../../test-support/refusals";
 
 const message = {
   id: "m2",
@@ -54,7 +48,7 @@ describe("ThreadMessageSchema", () => {
       "replyPreview.attachment.kind",
     ],
   ])("refuses %s", (_label, change, path) => {
-    expect(paths(ThreadMessageSchema, { ...message, ...change })).toEqual([path]);
+    expect(refusalPaths(ThreadMessageSchema, { ...message, ...change })).toEqual([path]);
   });
 });
 
@@ -103,14 +97,16 @@ describe("ThreadSnapshotSchema", () => {
     ["a missing run", { run: undefined }, "run"],
     ["a run of an unlisted trigger", { run: { ...run, trigger: "cron" } }, "run.trigger"],
   ])("refuses %s", (_label, change, path) => {
-    expect(paths(ThreadSnapshotSchema, { ...snapshot, ...change })).toEqual([path]);
+    expect(refusalPaths(ThreadSnapshotSchema, { ...snapshot, ...change })).toEqual([path]);
   });
 });
 
 test("a page of older messages ends with a null cursor", () => {
   const page = { threadId: "t1", messages: [message], olderCursor: null, coveredThroughSeq: 4 };
   expect(ThreadMessagePageSchema.parse(page)).toEqual(page);
-  expect(paths(ThreadMessagePageSchema, { ...page, coveredThroughSeq: -1 })).toEqual(["coveredThroughSeq"]);
+  expect(refusalPaths(ThreadMessagePageSchema, { ...page, coveredThroughSeq: -1 })).toEqual([
+    "coveredThroughSeq",
+  ]);
 });
 
 test("a chat alert names its chat and refuses an unlisted kind", () => {
@@ -123,5 +119,5 @@ test("a chat alert names its chat and refuses an unlisted kind", () => {
     threadId: "t1",
   };
   expect(ChatAlertSchema.parse(alert)).toEqual(alert);
-  expect(paths(ChatAlertSchema, { ...alert, kind: "reminder" })).toEqual(["kind"]);
+  expect(refusalPaths(ChatAlertSchema, { ...alert, kind: "reminder" })).toEqual(["kind"]);
 });

@@ -1,5 +1,6 @@
 import type { LocaleRules } from "./locale-rules";
 import {
+  KEPT_NAMES,
   blankOut,
   capitalInsideSentence,
   colonSemicolonParentheses,
@@ -9,22 +10,6 @@ import {
   sentencesAsInKey,
   withoutKept,
 } from "./rule-helpers";
-
-// Longest first so "Docker Desktop" wins over "Docker".
-const KEPT_LATIN = [
-  "sudo usermod -aG docker $USER",
-  "docker-compose-plugin",
-  "Docker Desktop",
-  "Docker Compose",
-  "Docker Engine",
-  "Docker",
-  "Yarvo",
-  "HTTPS",
-  "HTTP",
-  "https://",
-  "http://",
-  "Mac",
-];
 
 // Menu items, menu titles and the buttons of native dialogs: title case.
 const TITLE_CASE = new Set([
@@ -158,7 +143,7 @@ export const RULES: LocaleRules = {
       check: (value, _key, n) => {
         const word = HYPHENATED[n];
         if (word && !value.includes(word)) return `lacks ${word}`;
-        const rest = withoutKept(word ? value.split(word).join(" ") : value, KEPT_LATIN);
+        const rest = withoutKept(word ? value.split(word).join(" ") : value, KEPT_NAMES);
         if (rest.includes("-")) return "hyphen out of place";
         if (rest.includes("/") !== (n === 149)) return "slash out of place";
         return n === 149 && !value.startsWith("Buka/Tutup ") ? "lacks Buka/Tutup" : undefined;
@@ -187,7 +172,7 @@ export const RULES: LocaleRules = {
     {
       name: "title case in menus and dialog buttons, sentence case elsewhere",
       check: (value, _key, n) => {
-        const rest = withoutKept(value, KEPT_LATIN);
+        const rest = withoutKept(value, KEPT_NAMES);
         if (TITLE_CASE.has(n)) {
           const low = rest
             .split(/[ /…]+/u)

@@ -256,22 +256,23 @@ export function oneRunWithoutComments(source: string): string | undefined {
 }
 
 /**
- * The Latin runs that catalogs in other scripts keep: product and Docker names, the group
- * command, protocol words. Longest first, so "Docker Desktop" wins over "Docker".
+ * The product and Docker names, protocol words and the group command, kept as written; longest first
+ * so "Docker Desktop" wins over "Docker".
  */
-export const KEPT_LATIN = [
+export const KEPT_NAMES = [
   "sudo usermod -aG docker $USER",
   "docker-compose-plugin",
   "Docker Desktop",
   "Docker Compose",
   "Docker Engine",
   "Docker",
-  "docker",
   "Yarvo",
   "HTTPS",
   "HTTP",
-  "localhost",
   "https://",
   "http://",
   "Mac",
 ];
+
+/** The Latin runs that catalogs in other scripts keep: the names, and the bare words "docker" and "localhost". */
+export const KEPT_LATIN = [...KEPT_NAMES, "docker", "localhost"];

@@ -1,5 +1,6 @@
 import type { LocaleRules } from "./locale-rules";
 import {
+  KEPT_NAMES,
   blankOut,
   capitalInsideSentence,
   colonSemicolonParentheses,
@@ -7,22 +8,6 @@ import {
   sentencesAsInKey,
   withoutKept,
 } from "./rule-helpers";
-
-// Longest first so "Docker Desktop" wins over "Docker".
-const KEPT_LATIN = [
-  "sudo usermod -aG docker $USER",
-  "docker-compose-plugin",
-  "Docker Desktop",
-  "Docker Compose",
-  "Docker Engine",
-  "Docker",
-  "Yarvo",
-  "HTTPS",
-  "HTTP",
-  "https://",
-  "http://",
-  "Mac",
-];
 
 const VIETNAMESE_LETTERS = "àáảãạăằắẳẵặâầấẩẫậèéẻẽẹêềếểễệìíỉĩịòóỏõọôồốổỗộơờớởỡợùúủũụưừứửữựỳýỷỹỵđ";
 const LETTER = new RegExp(
@@ -149,7 +134,7 @@ export const RULES: LocaleRules = {
     {
       name: "slash only in Bật/tắt, hyphen only in the fixed wording",
       check: (value, _key, n) => {
-        const rest = withoutKept(value, KEPT_LATIN);
+        const rest = withoutKept(value, KEPT_NAMES);
         if (rest.includes("-")) return "hyphen";
         const toggle = n === 31 || n === 149;
         if (rest.includes("/") !== toggle) return "slash out of place";
@@ -170,7 +155,7 @@ export const RULES: LocaleRules = {
     {
       name: "sentence case",
       check: (value) => {
-        const capital = capitalInsideSentence(blankOut(withoutKept(value, KEPT_LATIN), NAMED));
+        const capital = capitalInsideSentence(blankOut(withoutKept(value, KEPT_NAMES), NAMED));
         if (capital !== undefined) return capital;
         const lower = sentencesOf(value).find((sentence) => /^\p{Ll}/u.test(sentence));
         return lower === undefined ? undefined : `sentence begins in lower case: "${lower.slice(0, 12)}"`;
