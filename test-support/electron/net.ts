@@ -6,6 +6,7 @@ import type { LookupFunction } from "node:net";
 import type { Readable } from "node:stream";
 import { PassThrough } from "node:stream";
 import zlib from "node:zlib";
+import { webStreamOf } from "@yarvo/core/node/web-stream";
 import type { ClientRequestConstructorOptions } from "electron";
 import { app } from "./app";
 import { onReset } from "./event";
@@ -338,22 +339,6 @@ export class ClientRequestDouble extends EventEmitter {
 
 // ----- net.fetch, built on net.request as Electron's is -----
 
-// Readable.toWeb of Node 20 throws from a cancelled stream whose source then ends; pull instead.
-function webStream(body: Readable): ReadableStream<Uint8Array> {
-  const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      const { done, value } = await chunks.next();
-      if (done) controller.close();
-      else controller.enqueue(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
-    },
-    async cancel() {
-      await chunks.return?.();
-      body.destroy();
-    },
-  });
-}
-
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
 type FetchInit = RequestInit & { bypassCustomProtocolHandlers?: boolean };
@@ -406,7 +391,7 @@ async function fetchThrough(
         for (const one of Array.isArray(value) ? value : [value]) responseHeaders.append(name, one);
       }
       const stream =
-        NULL_BODY_STATUSES.has(answer.statusCode) || method === "HEAD" ? null : webStream(answer);
+        NULL_BODY_STATUSES.has(answer.statusCode) || method === "HEAD" ? null : webStreamOf(answer);
       if (!stream) answer.resume();
       try {
         resolve(

@@ -1,4 +1,5 @@
 import type { Readable } from "node:stream";
+import { webStreamOf } from "@yarvo/core/node/web-stream";
 import { net } from "electron";
 import { t } from "../i18n";
 import {
@@ -46,22 +47,6 @@ function webHeaders(raw: Record<string, string | string[]>): Headers {
     for (const one of Array.isArray(value) ? value : [value]) headers.append(name, one);
   }
   return headers;
-}
-
-/** A pull stream over the answer; cancelling it destroys the answer. */
-function webStream(body: Readable): ReadableStream<Uint8Array> {
-  const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      const { done, value } = await chunks.next();
-      if (done) controller.close();
-      else controller.enqueue(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
-    },
-    async cancel() {
-      await chunks.return?.();
-      body.destroy();
-    },
-  });
 }
 
 /**
@@ -119,7 +104,7 @@ export function sendProbeRequest(url: string, options: ProbeRequest): Promise<Pr
       body.once("close", done);
       resolve({
         status,
-        response: new Response(webStream(body), { status, headers: webHeaders(incoming.headers) }),
+        response: new Response(webStreamOf(body), { status, headers: webHeaders(incoming.headers) }),
       });
     });
     try {

@@ -232,8 +232,6 @@ interface Slot {
   method?: HostComputerMethod;
 }
 
-const ABORTED: unique symbol = Symbol("aborted");
-type Aborted = typeof ABORTED;
 const END: IteratorReturnResult<undefined> = { done: true, value: undefined };
 const DONE_FRAME: HostComputerFrame = { done: true };
 const HEARTBEAT_FRAME: HostComputerFrame = { heartbeat: true };
@@ -243,49 +241,26 @@ function isThenable<T>(value: Awaitable<T>): value is PromiseLike<T> {
 }
 
 /**
- * Waits that end as soon as the call is aborted. A call waits for one thing at
- * a time, and once aborted it never waits again, so one listener and one pair
- * of handlers serve every wait: a long stream costs the signal nothing per value.
+ * Waits for a sink operation; false when the call is aborted first, even while
+ * the operation never settles. A call makes at most three such waits.
  */
-function abortGate(signal: AbortSignal) {
-  let settle: ((value: unknown) => void) | undefined;
-  let fail: ((error: unknown) => void) | undefined;
-  const onValue = (value: unknown) => {
-    const resolve = settle;
-    settle = fail = undefined;
-    resolve?.(value);
-  };
-  const onError = (error: unknown) => {
-    const reject = fail;
-    settle = fail = undefined;
-    reject?.(error);
-  };
-  const onAbort = () => onValue(ABORTED);
-  signal.addEventListener("abort", onAbort);
-  return {
-    wait<T>(value: PromiseLike<T>): Promise<T | Aborted> {
-      if (signal.aborted) return Promise.resolve(ABORTED);
-      return new Promise<T | Aborted>((resolve, reject) => {
-        settle = resolve as (value: unknown) => void;
-        fail = reject;
-        value.then(onValue, onError);
-      });
-    },
-    dispose() {
-      settle = fail = undefined;
-      signal.removeEventListener("abort", onAbort);
-    },
-  };
-}
-
-/** Waits for a sink operation; false when the call was aborted first. */
-async function completed(
-  gate: ReturnType<typeof abortGate>,
-  signal: AbortSignal,
-  outcome: Awaitable<void>,
-): Promise<boolean> {
-  if (isThenable(outcome)) return (await gate.wait(outcome)) !== ABORTED;
-  return !signal.aborted;
+async function completed(signal: AbortSignal, outcome: Awaitable<void>): Promise<boolean> {
+  if (!isThenable(outcome)) return !signal.aborted;
+  if (signal.aborted) return false;
+  return new Promise<boolean>((resolve, reject) => {
+    const onAbort = () => resolve(false);
+    signal.addEventListener("abort", onAbort, { once: true });
+    outcome.then(
+      () => {
+        signal.removeEventListener("abort", onAbort);
+        resolve(true);
+      },
+      (error: unknown) => {
+        signal.removeEventListener("abort", onAbort);
+        reject(error);
+      },
+    );
+  });
 }
 
 /**
@@ -587,14 +562,11 @@ export function createHostComputerRunner(options: HostComputerRunnerOptions): Ho
 
   async function answerCodeOnly(slot: Slot, sink: HostComputerSink): Promise<void> {
     const { signal } = slot.controller;
-    const gate = abortGate(signal);
     try {
-      if (!(await completed(gate, signal, sink.open()))) return;
-      await completed(gate, signal, sink.write({ error: CODE_ONLY_MESSAGE }));
+      if (!(await completed(signal, sink.open()))) return;
+      await completed(signal, sink.write({ error: CODE_ONLY_MESSAGE }));
     } catch {
       // The transport has gone; it tells the end itself.
-    } finally {
-      gate.dispose();
     }
   }
 
@@ -604,12 +576,11 @@ export function createHostComputerRunner(options: HostComputerRunnerOptions): Ho
     const abort = () => controller.abort();
     const deadline = setTimeout(abort, hostComputerDeadlineMs(request));
     deadline.unref();
-    const gate = abortGate(signal);
     let heartbeat: NodeJS.Timeout | undefined;
     let source: AsyncIterator<unknown> | undefined;
     let exhausted = false;
     try {
-      if (!(await completed(gate, signal, sink.open()))) return;
+      if (!(await completed(signal, sink.open()))) return;
       heartbeat = setInterval(() => {
         if (signal.aborted) return;
         try {
@@ -626,19 +597,18 @@ export function createHostComputerRunner(options: HostComputerRunnerOptions): Ho
       if (!exhausted || signal.aborted) return;
       // Nothing may follow the last frame, even while its write is still pending.
       clearInterval(heartbeat);
-      await completed(gate, signal, sink.write(DONE_FRAME));
+      await completed(signal, sink.write(DONE_FRAME));
     } catch (error) {
       if (signal.aborted) return;
       clearInterval(heartbeat);
       try {
-        await completed(gate, signal, sink.write({ error: hostComputerErrorMessage(error) }));
+        await completed(signal, sink.write({ error: hostComputerErrorMessage(error) }));
       } catch {
         // Tried once; the transport has gone and tells the end itself.
       }
     } finally {
       clearTimeout(deadline);
       clearInterval(heartbeat);
-      gate.dispose();
       if (source && !exhausted) closeQuietly(source);
     }
   }
