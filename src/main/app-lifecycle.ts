@@ -1,7 +1,7 @@
 import { app } from "electron";
-import { isLiveWindow } from "./desktop-state";
+import { cancelWarmWindow, isLiveWindow } from "./desktop-state";
 import type { DesktopState } from "./desktop-state";
-import type { BrowserAuthHandlers, DesktopUpdateController, HostScreenHandle } from "./desktop-services";
+import type { BrowserAuthHandlers, HostScreenHandle } from "./desktop-services";
 import type { SetupWindows } from "./setup/setup-window";
 import type { AppOpener, AppOpening } from "./windows/app-opener";
 
@@ -10,11 +10,6 @@ export interface LifecycleDeps {
   platform: NodeJS.Platform;
   hostScreen(): HostScreenHandle | undefined;
   browserAuth(): BrowserAuthHandlers | undefined;
-}
-
-function cancelWarmWindow(state: DesktopState): void {
-  clearTimeout(state.warmWindowTimer);
-  state.warmWindowTimer = undefined;
 }
 
 /** Quietly runs a close that nobody waits for. */
@@ -66,7 +61,7 @@ export function installAppLifecycle(deps: LifecycleDeps): void {
 
   app.on("quit", (_event, exitCode: number) => {
     if (exitCode !== 0) return;
-    (state.desktopUpdater as DesktopUpdateController | undefined)?.installOnQuit();
+    state.desktopUpdater?.installOnQuit();
   });
 }
 

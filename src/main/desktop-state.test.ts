@@ -59,7 +59,7 @@ describe("the shared record", () => {
   test("a reset leaves nothing from before, also the fields that are absent at first", () => {
     desktop.quitting = true;
     desktop.liveProbeWindows = 2;
-    desktop.desktopUpdater = {};
+    desktop.desktopUpdater = {} as NonNullable<typeof desktop.desktopUpdater>;
     resetDesktopState();
     expect(desktop).toEqual(createDesktopState());
     expect("desktopUpdater" in desktop).toBe(false);

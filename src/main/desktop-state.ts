@@ -1,4 +1,5 @@
 import type { BrowserWindow, WebContents } from "electron";
+import type { DesktopUpdateController } from "./desktop-services";
 import type { SetupRecord } from "./setup/setup-config";
 
 // What the shell relies on of the services it keeps here; their modules own the full shapes.
@@ -33,9 +34,6 @@ export interface StackController {
   managedStackRunning(): boolean;
   hasProcesses?(): boolean;
 }
-
-/** The update controller. */
-export type DesktopUpdateController = object;
 
 export interface DesktopState {
   mainWindow: BrowserWindow | null;
@@ -86,6 +84,12 @@ export const appWindowTargets = new WeakMap<BrowserWindow, string>();
 export interface AppTarget {
   page: WebContents;
   url: string;
+}
+
+/** Ends a hidden window's countdown to destruction, as every path that shows it again must. */
+export function cancelWarmWindow(state: DesktopState): void {
+  clearTimeout(state.warmWindowTimer);
+  state.warmWindowTimer = undefined;
 }
 
 export function isLiveWindow(window: BrowserWindow | null | undefined): window is BrowserWindow {

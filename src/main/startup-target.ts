@@ -1,6 +1,6 @@
 import type { DesktopState } from "./desktop-state";
 import { t } from "./i18n";
-import { managedLocalOpenUrl } from "./setup/setup-config";
+import { readyManagedAddress } from "./setup/setup-config";
 import type { StartupTarget } from "./setup/setup-config";
 import type { SetupWindows } from "./setup/setup-window";
 import type { AppOpener, AppOpening } from "./windows/app-opener";
@@ -42,8 +42,8 @@ export async function openFirstWindow(target: StartupTarget, deps: FirstWindowDe
   const saved = target.source === "saved" ? state.currentSetup : null;
   if (saved?.mode === "new") {
     const stack = state.localStack;
-    const managed = stack ? managedLocalOpenUrl(target.url, stack.webUrl()) : null;
-    if (stack && managed !== null && (await stack.matchesDesiredStack())) {
+    const managed = await readyManagedAddress(stack, target.url);
+    if (managed !== null) {
       await openAndCommit(deps, managed);
       return;
     }

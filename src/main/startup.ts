@@ -6,7 +6,6 @@ import type { DesktopState } from "./desktop-state";
 import type {
   BrowserAuthHandlers,
   BrowserAuthService,
-  DesktopUpdateController,
   DockerDownloadUrl,
   ErrorReportingService,
   HostComputerService,
@@ -177,7 +176,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
     openExternal: (url) => shell.openExternal(url),
     reportDesktopError,
     contextMenuTemplate: services.contextMenuTemplate ?? (() => []),
-    backgroundUpdateCheck: () => desktopUpdater()?.check(false),
+    backgroundUpdateCheck: () => state.desktopUpdater?.check(false),
     signInCallbacks: services.signInCallbacks ?? NO_SIGN_IN_CALLBACKS,
   });
   const followUps = createAppFollowUps({
@@ -243,9 +242,6 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
   let browserAuth: BrowserAuthHandlers | undefined;
   let settleLocalStack: (() => Promise<void>) | undefined;
   let activationInstalled = false;
-  function desktopUpdater(): DesktopUpdateController | undefined {
-    return state.desktopUpdater as DesktopUpdateController | undefined;
-  }
 
   function createBrowserAuth(): void {
     if (browserAuth || !services.browserAuth) return;
@@ -268,7 +264,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
       hostComputer: services.hostComputer,
       localComputerChoice,
       pages: services.pages,
-      updater: desktopUpdater(),
+      updater: state.desktopUpdater,
       menu: services.menu,
       setup: {
         deps: {

@@ -4,17 +4,11 @@
 // texts carry server and system details.
 import { translate } from "@yarvo/core/locale/translate";
 import type { SetupBridge, SetupInput, SetupLocale } from "../main/setup/setup-preload";
-import { createStackPanel, isDockerPhase, isTerminalPhase, setTone, type Tone } from "./stack-panel";
+import { byId, createStackPanel, isDockerPhase, isTerminalPhase, setTone, type Tone } from "./stack-panel";
 
 const STACK_POLL_MS = 1_000;
 
 const TRANSLATED_ATTRIBUTES = ["title", "aria-label", "placeholder"] as const;
-
-function byId<T extends HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`The setup page has no #${id}`);
-  return element as T;
-}
 
 function startSetupPage(bridge: SetupBridge | undefined): void {
   const locale: SetupLocale = bridge?.locale ?? { lang: "en", dir: "ltr", messages: {} };

@@ -75,7 +75,8 @@ export function setTone(element: HTMLElement, tone?: Tone): void {
   else delete element.dataset.tone;
 }
 
-function byId<T extends HTMLElement>(id: string): T {
+/** The page element with this id; the page is broken without it. */
+export function byId<T extends HTMLElement>(id: string): T {
   const element = document.getElementById(id);
   if (!element) throw new Error(`The setup page has no #${id}`);
   return element as T;

@@ -1,7 +1,14 @@
 import { createHash } from "node:crypto";
-import { isLoopbackHost, isPrivateNetworkHost, parseServerHeaders, parseUrl } from "@yarvo/contracts";
+import {
+  isLoopbackHost,
+  isPrivateNetworkHost,
+  isRecord,
+  parseServerHeaders,
+  parseUrl,
+} from "@yarvo/contracts";
 import { t } from "../i18n";
 import { YARVO_CLOUD_URL } from "../build-settings";
+import type { StackController } from "../desktop-state";
 
 export { YARVO_CLOUD_URL };
 
@@ -42,10 +49,6 @@ export function normalizeServerUrl(input: string): string | null {
   if (url.username !== "" || url.password !== "") return null;
   if (url.protocol === "http:" && !isPrivateNetworkHost(url.hostname)) return null;
   return url.origin;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
 }
 
 /** The only way a setup record is built, so every record in memory keeps its rules. */
@@ -115,6 +118,15 @@ export function managedLocalOpenUrl(requestedUrl: string, localWebUrl: string): 
   const requested = normalizeServerUrl(requestedUrl);
   const local = normalizeServerUrl(localWebUrl);
   return requested !== null && local !== null && requested === local ? local : null;
+}
+
+/** The local stack's origin when `requestedUrl` is that stack and it is the one this app wants running, else null. */
+export async function readyManagedAddress(
+  stack: StackController | undefined,
+  requestedUrl: string,
+): Promise<string | null> {
+  const address = stack ? managedLocalOpenUrl(requestedUrl, stack.webUrl()) : null;
+  return stack && address !== null && (await stack.matchesDesiredStack()) ? address : null;
 }
 
 export function maySendDesktopStackToken(serverUrl: string): boolean {

@@ -6,7 +6,7 @@ import type { IpcGate, IpcHandler } from "../ipc/gate";
 import { desktopDirection, desktopLocale, desktopMessages, t } from "../i18n";
 import type { AppOpener, AppOpening } from "../windows/app-opener";
 import type { ServerReachability } from "../windows/server-probes";
-import { THIS_COMPUTER_OFFERED, YARVO_CLOUD_URL, managedLocalOpenUrl, parseSetupInput } from "./setup-config";
+import { THIS_COMPUTER_OFFERED, YARVO_CLOUD_URL, parseSetupInput, readyManagedAddress } from "./setup-config";
 import type { SetupRecord } from "./setup-config";
 import { writeSetup } from "./setup-store";
 import type { SetupWindows } from "./setup-window";
@@ -131,9 +131,8 @@ export function createSetupHandlers(deps: SetupIpcDeps, context: SetupIpcContext
     }
     if (record.mode === "new") {
       await deps.settleLocalStack();
-      const stack = state.localStack;
-      const address = stack ? managedLocalOpenUrl(record.serverUrl, stack.webUrl()) : null;
-      if (!stack || address === null || !(await stack.matchesDesiredStack())) {
+      const address = await readyManagedAddress(state.localStack, record.serverUrl);
+      if (address === null) {
         return failed(t("The app-managed Yarvo services are not ready. Retry setup."));
       }
       record = { mode: "new", serverUrl: address };

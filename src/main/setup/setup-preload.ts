@@ -1,33 +1,21 @@
 // Bridge script of the setup window. It runs sandboxed before the page and
 // hands the page nothing but these calls; the page never sees ipcRenderer or
 // the IPC event.
+import type { TextDirection } from "@yarvo/core";
 import { contextBridge, ipcRenderer } from "electron";
+import type { SetupRecord } from "./setup-config";
+import type { SetupSaveResult, SetupStateReply } from "./setup-ipc";
 
-export type TextDirection = "ltr" | "rtl";
+export type { SetupSaveResult, SetupStateReply } from "./setup-ipc";
+export type { SetupMode } from "./setup-config";
+/** What the page saves: a setup record as the main process keeps it. */
+export type SetupInput = SetupRecord;
 
 export interface SetupLocale {
   lang: string;
   dir: TextDirection;
   messages: Record<string, string>;
 }
-
-export type SetupMode = "new" | "existing";
-
-export interface SetupInput {
-  mode: SetupMode;
-  serverUrl: string;
-  headers?: Record<string, string>;
-}
-
-export interface SetupStateReply {
-  defaultLocalUrl: string;
-  cloudUrl: string;
-  thisComputer: boolean;
-  saved: SetupInput | null;
-  error?: string;
-}
-
-export type SetupSaveResult = { ok: true } | { ok: false; error: string };
 
 export type ServerReachability =
   { ok: true; status: number; url: string } | { ok: false; error: string; status?: number; url?: string };

@@ -1,6 +1,6 @@
 import { pathToFileURL } from "node:url";
 import { BrowserWindow, screen } from "electron";
-import { isLiveWindow } from "../desktop-state";
+import { cancelWarmWindow, isLiveWindow } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
 import { setupWindowOptions } from "../windows/window-options";
 
@@ -39,8 +39,7 @@ export function createSetupWindows(deps: SetupWindowDeps): SetupWindows {
     if (state.quitting || isLiveWindow(state.setupWindow)) return;
     const main = state.mainWindow;
     if (!isLiveWindow(main) || state.currentTargetUrl === null) return;
-    clearTimeout(state.warmWindowTimer);
-    state.warmWindowTimer = undefined;
+    cancelWarmWindow(state);
     main.show();
     main.focus();
   }

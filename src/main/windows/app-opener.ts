@@ -1,6 +1,6 @@
 import type { BrowserWindow, Session } from "electron";
 import { errorDetail, personError, t, withDetail } from "../i18n";
-import { isLiveWindow } from "../desktop-state";
+import { cancelWarmWindow, isLiveWindow } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
 import { probeFailureMessage } from "../setup/setup-config";
 import type { SetupRecord } from "../setup/setup-config";
@@ -194,8 +194,7 @@ export function createAppOpening(deps: AppOpeningDeps): AppOpening {
     followUps.activateDesktopMonitoring(previousUrl, session);
     followUps.syncHostComputerAccess();
     if (!isLiveWindow(state.setupWindow)) {
-      clearTimeout(state.warmWindowTimer);
-      state.warmWindowTimer = undefined;
+      cancelWarmWindow(state);
       taken.show();
       taken.focus();
     }

@@ -2,7 +2,7 @@ import path from "node:path";
 import { BrowserWindow, Menu, app, screen, shell } from "electron";
 import type { ContextMenuParams, MenuItemConstructorOptions, WebPreferences } from "electron";
 import { bestEffort } from "@yarvo/logging";
-import { appWindowTargets, desktop } from "../desktop-state";
+import { appWindowTargets, cancelWarmWindow, desktop } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
 import { APP_WINDOW_CONFIG } from "./app-window-config";
 import type { AppWindowConfig } from "./app-window-config";
@@ -154,8 +154,7 @@ export function createAppWindows(deps: AppWindowDeps): AppWindows {
     installNavigationRule(contents, appOrigin, openExternal);
     keepWarmOnClose(win);
     win.once("closed", () => {
-      clearTimeout(state.warmWindowTimer);
-      state.warmWindowTimer = undefined;
+      cancelWarmWindow(state);
       if (state.mainWindow === win) state.mainWindow = null;
     });
     recordMarks(win);
