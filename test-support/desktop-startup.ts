@@ -9,6 +9,7 @@ import { afterEach, beforeEach, expect } from "vitest";
 import { desktop, isLiveWindow, resetDesktopState } from "../src/main/desktop-state";
 import type { StackController } from "../src/main/desktop-state";
 import type { LocalStackService } from "../src/main/desktop-services";
+import { SETUP_FILE_NAME } from "../src/main/setup/setup-config";
 import type { SetupRecord } from "../src/main/setup/setup-config";
 import { startDesktop } from "../src/main/startup";
 import type { DesktopServiceWiring, DesktopStartup } from "../src/main/startup";
@@ -86,10 +87,11 @@ export interface TestBridge {
 
 /** A local stack whose wiring also sets up a host-computer bridge that `bridge` answers for. */
 export function testLocalStackWithBridge(stack: StackController, bridge: TestBridge): LocalStackService {
+  const plain = testLocalStack(stack);
   return {
-    ...testLocalStack(stack),
-    wire: async () => {
-      desktop.localStack = stack;
+    ...plain,
+    wire: async (options) => {
+      const wired = await plain.wire(options);
       desktop.hostComputer = {
         connection: { url: "http://127.0.0.1:1", token: "t" },
         isEnabled: () => bridge.isEnabled(),
@@ -98,7 +100,7 @@ export function testLocalStackWithBridge(stack: StackController, bridge: TestBri
         revoke: async () => {},
         close: async () => {},
       };
-      return { settleLocalStack: async () => {} };
+      return wired;
     },
   };
 }
@@ -165,7 +167,7 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
   if (options.otherInstanceRunning) appDouble.double.otherInstanceRunning = true;
   if (options.saved !== undefined) {
     const text = typeof options.saved === "string" ? options.saved : JSON.stringify(options.saved);
-    await writeFile(path.join(userData, "setup.json"), text);
+    await writeFile(path.join(userData, SETUP_FILE_NAME), text);
   }
   const pageFile = path.join(userData, "setup page", "index.html");
   const startup = startDesktop({
@@ -200,7 +202,7 @@ export async function setupPage(): Promise<WebContentsDouble> {
 
 export async function savedSetupFile(userData: string): Promise<unknown> {
   try {
-    return JSON.parse(await readFile(path.join(userData, "setup.json"), "utf8"));
+    return JSON.parse(await readFile(path.join(userData, SETUP_FILE_NAME), "utf8"));
   } catch {
     return null;
   }

@@ -249,6 +249,5 @@ export function createPageHandlerRegistration(deps: PageHandlerDeps) {
         }
       }
     },
-    registered: (): ReadonlySet<IpcChannel> => registered,
   };
 }

@@ -84,10 +84,10 @@ export interface DesktopStartup {
   hasSingleInstanceLock: boolean;
 }
 
-/** `YARVO_LOCAL_WEB_URL` when it holds text, else the default address of the stack on this computer. */
-export function localWebUrlFrom(raw: string | undefined): string {
+/** `YARVO_LOCAL_WEB_URL` normalised, or null when it holds no text. */
+function localWebUrlOverrideFrom(raw: string | undefined): string | null {
   const trimmed = raw?.trim() ?? "";
-  return trimmed === "" ? DEFAULT_LOCAL_WEB_URL : normalizeLocalWebUrl(trimmed);
+  return trimmed === "" ? null : normalizeLocalWebUrl(trimmed);
 }
 
 /**
@@ -128,8 +128,8 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
   showProductName();
 
   const PERFORMANCE_USER_DATA = env.YARVO_PERFORMANCE_USER_DATA;
-  const LOCAL_WEB_URL = localWebUrlFrom(env.YARVO_LOCAL_WEB_URL);
-  const localWebUrlOverride = (env.YARVO_LOCAL_WEB_URL?.trim() ?? "") === "" ? null : LOCAL_WEB_URL;
+  const localWebUrlOverride = localWebUrlOverrideFrom(env.YARVO_LOCAL_WEB_URL);
+  const LOCAL_WEB_URL = localWebUrlOverride ?? DEFAULT_LOCAL_WEB_URL;
   const reportDesktopError = (error: unknown, operation: string, tags?: Record<string, string>) => {
     try {
       errors?.reportDesktopError(error, operation, tags);
@@ -290,7 +290,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
           state,
           windows: setupWindows,
           rollbackSetupFile,
-          localWebUrl: LOCAL_WEB_URL,
+          localWebUrl,
           quitApp: () => app.quit(),
           openExternal: (url) => shell.openExternal(url),
           dockerDownloadUrl: services.dockerDownloadUrl,

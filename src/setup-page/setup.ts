@@ -327,7 +327,6 @@ function startSetupPage(bridge: SetupBridge | undefined): void {
       defaultLocalUrl = reply.defaultLocalUrl;
       cloudUrl = reply.cloudUrl;
       if (reply.thisComputer === false) byId("choice-new").hidden = true;
-      byId("choice-existing").hidden = true;
 
       const saved = reply.saved;
       if (saved) {

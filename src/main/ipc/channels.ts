@@ -72,7 +72,3 @@ export const SPEECH_CHANNELS: readonly IpcChannel[] = [
 export function isIpcChannel(channel: string): channel is IpcChannel {
   return Object.hasOwn(ipcChannels, channel);
 }
-
-export function ipcChannelRule(channel: IpcChannel): IpcChannelRule {
-  return ipcChannels[channel];
-}

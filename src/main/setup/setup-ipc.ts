@@ -47,8 +47,8 @@ export interface SetupIpcContext {
   windows: SetupWindows;
   handleIpc: HandleIpc;
   rollbackSetupFile(userDataDir: string, previousSetup: SetupRecord | null): Promise<void>;
-  /** The local web address while no stack controller exists. */
-  localWebUrl: string;
+  /** The local stack's web address: its controller's, or the configured one while none exists. */
+  localWebUrl(): string;
   quitApp(): void;
   openExternal(url: string): Promise<void>;
   /** The Docker download page for this system; absent until Docker discovery is wired. */
@@ -97,7 +97,7 @@ export function createSetupHandlers(deps: SetupIpcDeps, context: SetupIpcContext
 
   function stateReply(): SetupStateReply {
     const reply: SetupStateReply = {
-      defaultLocalUrl: state.localStack?.webUrl() ?? context.localWebUrl,
+      defaultLocalUrl: context.localWebUrl(),
       cloudUrl: YARVO_CLOUD_URL,
       thisComputer: THIS_COMPUTER_OFFERED,
       saved: state.currentSetup,

@@ -7,6 +7,7 @@ import type { SetupRecord } from "../setup/setup-config";
 import { clearSetup, writeSetup } from "../setup/setup-store";
 import type { AppDocumentState } from "./app-document-state";
 import type { AppFollowUps } from "./app-follow-ups";
+import type { SessionChoice } from "./window-sessions";
 
 export interface AppOpener {
   busy(): boolean;
@@ -38,11 +39,6 @@ export function createAppOpener(openOnce: OpenOnce): AppOpener {
 }
 
 export type SwitchOutcome = "restored" | "kept";
-
-export interface SessionChoice {
-  partition: string | null;
-  value: Session;
-}
 
 /** What the opener needs of the app window, its sessions and the packaged renderer. */
 export interface AppWindowOps {

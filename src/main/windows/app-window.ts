@@ -1,5 +1,4 @@
-import path from "node:path";
-import { BrowserWindow, Menu, app, screen, shell } from "electron";
+import { BrowserWindow, Menu, screen, shell } from "electron";
 import type { ContextMenuParams, MenuItemConstructorOptions, WebPreferences } from "electron";
 import { bestEffort } from "@yarvo/logging";
 import { appWindowTargets, cancelWarmWindow, desktop } from "../desktop-state";
@@ -20,18 +19,13 @@ import type { ReportDesktopError } from "./window-shared";
 
 export const LAUNCH_CHECK_DELAY_MS = 8_000;
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1_000;
-export const APP_PRELOAD_FILE = "app-preload.cjs";
-
-/** The bundled app page bridge beside the main bundle. */
-export function appPreloadPath(): string {
-  return path.join(app.getAppPath(), "dist", APP_PRELOAD_FILE);
-}
 
 export interface AppWindowDeps {
   state?: DesktopState;
   config?: AppWindowConfig;
   platform?: NodeJS.Platform;
-  preloadPath?: string;
+  /** The bundled app page bridge. */
+  preloadPath: string;
   workArea?: () => WorkArea;
   openExternal?: (url: string) => Promise<void>;
   reportDesktopError: ReportDesktopError;
@@ -110,7 +104,7 @@ export function createAppWindows(deps: AppWindowDeps): AppWindows {
   function createWindow(url: string, partition: string | null): CreatedAppWindow {
     markOnce("qz:main:window-create-start");
     const webPreferences: WebPreferences = {
-      preload: deps.preloadPath ?? appPreloadPath(),
+      preload: deps.preloadPath,
       nodeIntegration: false,
       contextIsolation: true,
       sandbox: true,

@@ -27,7 +27,7 @@ export async function probeDocument(
 ): Promise<ServerUnavailable | null> {
   if (!url.startsWith("http://") && !url.startsWith("https://")) return null;
   try {
-    const headers = state.currentSetup?.headers ? serverHeadersFor(url, state.currentSetup) : {};
+    const headers = serverHeadersFor(url, state.currentSetup);
     const { status, response } = await sendProbeRequest(url, { method: "GET", headers });
     // The body is never read.
     await response?.body?.cancel().catch(() => undefined);

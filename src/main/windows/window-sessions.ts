@@ -7,6 +7,7 @@ import type { DesktopState } from "../desktop-state";
 import { sessionPartitionForServerUrl } from "../setup/setup-config";
 import { writePrivateFile } from "../setup/setup-store";
 import { PROBE_TIMEOUT_MS } from "./server-probes";
+import { TIMED_OUT, withRemainingDeadline } from "./app-document-state";
 import { safeOrigin } from "./window-shared";
 
 /** The web session a server's window uses: a persistent one of its own, or the default (null). */
@@ -56,15 +57,6 @@ export const ORIGIN_STORAGE_SCRIPT = `(async () => {
   return false;
 })()`;
 
-function withinBound<T>(work: Promise<T>, boundMs: number, onTimeout: T): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const bound = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(onTimeout), boundMs);
-    timer.unref();
-  });
-  return Promise.race([work, bound]).finally(() => clearTimeout(timer));
-}
-
 export function createWindowSessions(deps: WindowSessionDeps = {}): WindowSessions {
   const userDataDir = deps.userDataDir ?? (() => app.getPath("userData"));
   const state = deps.state ?? desktop;
@@ -97,8 +89,11 @@ export function createWindowSessions(deps: WindowSessionDeps = {}): WindowSessio
       probe.webContents.setWindowOpenHandler(() => ({ action: "deny" }));
       probe.webContents.on("will-navigate", (event) => event.preventDefault());
       // A server page that never finishes loading must not hold the opener for ever.
-      const probing = probeOriginData(probe, origin).catch(() => false);
-      return await withinBound(probing, probeTimeoutMs, false);
+      const answer = await withRemainingDeadline(
+        () => probeOriginData(probe, origin).catch(() => false),
+        probeTimeoutMs,
+      );
+      return answer !== TIMED_OUT && answer;
     } finally {
       // Destroyed first: the last window going away is told while the count still holds this one.
       if (!probe.isDestroyed()) probe.destroy();
