@@ -1,3 +1,4 @@
+import { isPlainRecord } from "@yarvo/contracts";
 import { enrichLogContext, getLogContext, runWithLogContext } from "./context";
 import { isErrorObject, redactBindings, redactSensitiveText } from "./redaction";
 import { setEntry } from "./property-access";
@@ -22,10 +23,7 @@ const NO_FAILURE: unique symbol = Symbol("no failure");
 
 /** A plain key-value record: not a list, not an error, not an instance of another class. */
 export function isPlainBindings(value: unknown): value is LogBindings {
-  if (typeof value !== "object" || value === null || Array.isArray(value) || isErrorObject(value))
-    return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
+  return isPlainRecord(value) && !isErrorObject(value);
 }
 
 function unrefTimer(timer: unknown): void {

@@ -1,5 +1,6 @@
 import { isRecord } from "@yarvo/contracts";
 import { redactSensitiveText } from "./redaction";
+import { isThenable } from "./sink-guard";
 
 export const HTTP_BREADCRUMBS: readonly string[] = ["http", "xhr", "fetch"];
 export const SYSTEM_BREADCRUMBS: readonly string[] = [
@@ -207,9 +208,7 @@ function deliver<A extends unknown[]>(reporter: ErrorCaptureReporter<A>, args: A
   try {
     const result = reporter.capture(...args);
     // A reporter that answers with a rejected promise must not surface as an unhandled rejection.
-    if (typeof (result as PromiseLike<unknown> | null)?.then === "function") {
-      (result as PromiseLike<unknown>).then(undefined, () => undefined);
-    }
+    if (isThenable(result)) result.then(undefined, () => undefined);
   } catch {
     // A failing reporter never breaks the caller.
   }

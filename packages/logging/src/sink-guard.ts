@@ -46,7 +46,8 @@ export function throttledReporter(label: string): (error: unknown) => void {
 export const reportSinkError = throttledReporter("log sink failed");
 export const reportDroppedLine = throttledReporter("log line dropped");
 
-function isThenable(value: unknown): value is PromiseLike<unknown> {
+/** A value that can be awaited as a promise: anything with a callable `then`. */
+export function isThenable<T = unknown>(value: T | PromiseLike<T>): value is PromiseLike<T> {
   return (
     (typeof value === "object" || typeof value === "function") &&
     value !== null &&

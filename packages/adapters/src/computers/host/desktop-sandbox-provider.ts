@@ -21,7 +21,7 @@ import type {
 import { applyPlaceholderAction, placeholderObservation } from "./desktop-placeholder-screen";
 import type { PlaceholderAction, PlaceholderObservation } from "./desktop-placeholder-screen";
 import { removeOwnedWorkspaceChildren } from "./workspace-cleanup";
-import { shouldSkipPortableWorkspaceFile, walkDesktopWorkspace } from "./workspace-export";
+import { ownerExecutable, shouldSkipPortableWorkspaceFile, walkDesktopWorkspace } from "./workspace-export";
 import {
   WorkspacePathError,
   hasErrorCode,
@@ -120,10 +120,6 @@ async function mapBounded<T, R>(
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
   return results;
-}
-
-function ownerExecutable(mode: number): boolean {
-  return (mode & 0o100) !== 0;
 }
 
 /**

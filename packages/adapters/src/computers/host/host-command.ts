@@ -72,7 +72,7 @@ const HOST_COMMAND_ENV_UPPER = new Set(HOST_COMMAND_ENV.map((name) => name.toUpp
 export const WINDOWS_SHELL_SCRIPT = /\.(bat|cmd)$/i;
 
 // The switch that makes the app's own executable run a script as plain Node.
-const SCRIPT_RUNTIME_SWITCH = "ELECTRON_RUN_AS_NODE";
+export const SCRIPT_RUNTIME_SWITCH = "ELECTRON_RUN_AS_NODE";
 
 // Output events queued beyond this pause the pipes until the consumer catches up.
 const QUEUE_HIGH_MARK = 8;

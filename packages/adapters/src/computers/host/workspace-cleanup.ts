@@ -1,10 +1,9 @@
 import { spawn } from "node:child_process";
+import { SCRIPT_RUNTIME_SWITCH } from "./host-command";
 
 export const WORKSPACE_REMOVAL_TIMEOUT_MS = 20_000;
 export const WORKSPACE_REMOVAL_MAX_OUTPUT_BYTES = 65_536;
 
-// The switch that makes the app's own executable run a script as plain Node.
-const SCRIPT_RUNTIME_SWITCH = "ELECTRON_RUN_AS_NODE";
 const REMOVAL_FAILED_MESSAGE = "workspace removal failed";
 
 /**

@@ -1,22 +1,26 @@
-import { constants as fsConstants } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
 import { bestEffort } from "@yarvo/logging";
 import type { HostComputerWorkspaceFile } from "./host-computer-runner";
 import {
+  READ_FLAGS,
   hasErrorCode,
   localWorkspaceTarget,
   normalizeWorkspacePath,
   readWorkspaceTargetFile,
 } from "./workspace-path";
 
+/** The owner may run the file. */
+export function ownerExecutable(mode: number): boolean {
+  return (mode & 0o100) !== 0;
+}
+
 export const CACHE_DIRECTORY_TAG = "CACHEDIR.TAG";
 export const CACHE_DIRECTORY_SIGNATURE = "Signature: 8a477f597d28d172789f06886806bc55";
 export const MAX_CACHE_DIRECTORY_TAG_BYTES = 1024;
 
 const SIGNATURE_BYTES = Buffer.from(CACHE_DIRECTORY_SIGNATURE, "utf8");
-const TAG_READ_FLAGS = fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0);
 
 /** Folders a browser rebuilds or downloads for itself: caches first, then components and models. */
 export const browserDirectories: readonly string[] = [
@@ -140,7 +144,7 @@ export async function isTaggedCacheDirectory(folder: string): Promise<boolean> {
   }
   let handle: fs.FileHandle;
   try {
-    handle = await fs.open(tag, TAG_READ_FLAGS);
+    handle = await fs.open(tag, READ_FLAGS);
   } catch {
     return false;
   }
@@ -170,7 +174,16 @@ export async function* walkDesktopWorkspace(
   folder: string,
   maxFileBytes?: number,
 ): AsyncGenerator<HostComputerWorkspaceFile, void, undefined> {
-  const target = await localWorkspaceTarget(home, folder, true);
+  yield* walkResolvedFolder(home, folder, await localWorkspaceTarget(home, folder, true), maxFileBytes);
+}
+
+/** The walk below `folder`, whose contained real path `target` is already resolved. */
+async function* walkResolvedFolder(
+  home: string,
+  folder: string,
+  target: string,
+  maxFileBytes: number | undefined,
+): AsyncGenerator<HostComputerWorkspaceFile, void, undefined> {
   const names = await fs.readdir(target);
   for (const name of names) {
     const workspacePath = folder === "" ? name : normalizeWorkspacePath(`${folder}/${name}`);
@@ -185,7 +198,7 @@ export async function* walkDesktopWorkspace(
     if (shouldSkipPortableWorkspaceFile(workspacePath, isDirectory)) continue;
     if (isDirectory) {
       if (!(await isTaggedCacheDirectory(resolved))) {
-        yield* walkDesktopWorkspace(home, workspacePath, maxFileBytes);
+        yield* walkResolvedFolder(home, workspacePath, resolved, maxFileBytes);
       }
       continue;
     }
@@ -200,6 +213,6 @@ export async function* walkDesktopWorkspace(
       if (PASSED_OVER_READ_ERRORS.some((code) => hasErrorCode(error, code))) continue;
       throw error;
     }
-    yield { path: workspacePath, content, executable: (status.mode & 0o100) !== 0 };
+    yield { path: workspacePath, content, executable: ownerExecutable(status.mode) };
   }
 }

@@ -5,6 +5,7 @@ import path from "node:path";
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
 import {
   createExclusiveChildViaDirectoryFdWin32,
+  escapeWorkspace,
   mkdirChildViaDirectoryFdWin32,
   openChildDirectoryViaDirectoryFdWin32,
   openExistingChildViaDirectoryFdWin32,
@@ -23,10 +24,6 @@ export class WorkspacePathError extends Error {
   }
 }
 
-function escape(): never {
-  throw new WorkspacePathError();
-}
-
 // Flags a platform lacks (Windows has neither) count as 0; the identity
 // checks after the open then refuse what the flag would have refused.
 const O_DIRECTORY = fsConstants.O_DIRECTORY ?? 0;
@@ -37,7 +34,8 @@ const DIRECTORY_FLAGS = fsConstants.O_RDONLY | O_DIRECTORY | O_NONBLOCK;
 const WRITE_EXISTING_FLAGS = fsConstants.O_WRONLY | O_NOFOLLOW | O_NONBLOCK;
 const WRITE_CREATE_FLAGS =
   fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | O_NOFOLLOW | O_NONBLOCK;
-const READ_FLAGS = fsConstants.O_RDONLY | O_NOFOLLOW | O_NONBLOCK;
+/** The flags of a read that never follows a final link and never blocks on a pipe. */
+export const READ_FLAGS = fsConstants.O_RDONLY | O_NOFOLLOW | O_NONBLOCK;
 
 // ---------------------------------------------------------------------------
 // Lexical rules
@@ -54,18 +52,18 @@ const WINDOWS_RESERVED_NAME = /^(con|prn|aux|nul|com[1-9¹²³]|lpt[1-9¹²³])$
 
 export function normalizeWorkspacePath(text: string): string {
   const segments = text.split(/[\\/]/).filter((segment) => segment !== "" && segment !== ".");
-  if (segments.includes("..")) escape();
+  if (segments.includes("..")) escapeWorkspace();
   return segments.join("/");
 }
 
 export function assertPortableWindowsPath(text: string): void {
   const slashed = text.replaceAll("\\", "/");
-  if (slashed.startsWith("//")) escape();
+  if (slashed.startsWith("//")) escapeWorkspace();
   for (const segment of slashed.replace(/^\/+/, "").split("/")) {
     if (segment === "") continue;
-    if (hasControlCharacter(segment) || WINDOWS_FORBIDDEN_CHARACTER.test(segment)) escape();
-    if (segment.endsWith(".") || segment.endsWith(" ")) escape();
-    if (WINDOWS_RESERVED_NAME.test(segment.split(".")[0] ?? "")) escape();
+    if (hasControlCharacter(segment) || WINDOWS_FORBIDDEN_CHARACTER.test(segment)) escapeWorkspace();
+    if (segment.endsWith(".") || segment.endsWith(" ")) escapeWorkspace();
+    if (WINDOWS_RESERVED_NAME.test(segment.split(".")[0] ?? "")) escapeWorkspace();
   }
 }
 
@@ -209,7 +207,7 @@ export async function assertContainedDirectoryHandle(
     handle.stat({ bigint: true }),
     realpathFromFd(handle.fd, strategy, nt),
   ]);
-  if (!status.isDirectory() || (expected && !sameIdentity(status, expected))) escape();
+  if (!status.isDirectory() || (expected && !sameIdentity(status, expected))) escapeWorkspace();
   if (held !== undefined) {
     const [isLink, real] = await Promise.all([
       fs.lstat(held).then(
@@ -218,15 +216,15 @@ export async function assertContainedDirectoryHandle(
       ),
       fs.realpath(held),
     ]);
-    if (isLink || !inside(held, homeReal) || !inside(real, homeReal)) escape();
+    if (isLink || !inside(held, homeReal) || !inside(real, homeReal)) escapeWorkspace();
     return real;
   }
   const real = await fs.realpath(recheckPath);
-  if (!inside(real, homeReal)) escape();
+  if (!inside(real, homeReal)) escapeWorkspace();
   const second = await fs.open(real, DIRECTORY_FLAGS);
   try {
     const again = await second.stat({ bigint: true });
-    if (!again.isDirectory() || !sameIdentity(again, status)) escape();
+    if (!again.isDirectory() || !sameIdentity(again, status)) escapeWorkspace();
   } finally {
     await closeQuietly(second);
   }
@@ -243,7 +241,7 @@ export async function assertContainedFileHandle(
   nt?: NtBinding,
 ): Promise<void> {
   const status = await handle.stat({ bigint: true });
-  if (!status.isFile() || status.nlink !== 1n) escape();
+  if (!status.isFile() || status.nlink !== 1n) escapeWorkspace();
   const held = await realpathFromFd(handle.fd, strategy, nt);
   if (held !== undefined) {
     const atPath = await fs.lstat(held, { bigint: true });
@@ -254,16 +252,16 @@ export async function assertContainedFileHandle(
       atPath.nlink > 1n ||
       !inside(held, homeReal)
     ) {
-      escape();
+      escapeWorkspace();
     }
-    if (!inside(await fs.realpath(held), homeReal)) escape();
+    if (!inside(await fs.realpath(held), homeReal)) escapeWorkspace();
     return;
   }
   const parentStatus = await parentHandle.stat({ bigint: true });
   const parentNow = await fs.stat(parentPath, { bigint: true });
-  if (!parentNow.isDirectory() || !sameIdentity(parentNow, parentStatus)) escape();
+  if (!parentNow.isDirectory() || !sameIdentity(parentNow, parentStatus)) escapeWorkspace();
   const parentReal = await fs.realpath(parentPath);
-  if (!inside(parentReal, homeReal)) escape();
+  if (!inside(parentReal, homeReal)) escapeWorkspace();
   const childPath = path.join(parentReal, childName);
   const second = await fs.open(childPath, READ_FLAGS);
   try {
@@ -273,7 +271,7 @@ export async function assertContainedFileHandle(
       await handle.stat({ bigint: true }),
     ];
     for (const check of checks) {
-      if (!check.isFile() || !sameIdentity(check, status) || check.nlink !== 1n) escape();
+      if (!check.isFile() || !sameIdentity(check, status) || check.nlink !== 1n) escapeWorkspace();
     }
   } finally {
     await closeQuietly(second);
@@ -333,7 +331,7 @@ async function openChildFolder(
     const handle = openChildDirectoryViaDirectoryFdWin32(parent.fd, segment, nt);
     try {
       const status = await handle.stat({ bigint: true });
-      if (!status.isDirectory()) escape();
+      if (!status.isDirectory()) escapeWorkspace();
       const real = await assertContainedDirectoryHandle(handle, named, homeReal, status, strategy, nt);
       return { handle, real };
     } catch (error) {
@@ -343,7 +341,7 @@ async function openChildFolder(
   }
   const real = await fs.realpath(childPathViaDirFd(parent.fd, segment, strategy) ?? named);
   const status = await fs.stat(real, { bigint: true });
-  if (!inside(real, homeReal) || !status.isDirectory()) escape();
+  if (!inside(real, homeReal) || !status.isDirectory()) escapeWorkspace();
   const handle = await fs.open(real, DIRECTORY_FLAGS | O_NOFOLLOW);
   try {
     const verified = await assertContainedDirectoryHandle(handle, real, homeReal, status, strategy);
@@ -406,11 +404,11 @@ export async function localWorkspaceTarget(
 ): Promise<string> {
   const normalized = normalizeDesktopWorkspacePath(workspacePath);
   const resolved = path.resolve(home, normalized);
-  if (!isAllowedDesktopPath(resolved, [home])) escape();
+  if (!isAllowedDesktopPath(resolved, [home])) escapeWorkspace();
   const homeReal = await fs.realpath(home);
   if (mustExist) {
     const real = await fs.realpath(resolved);
-    if (!inside(real, homeReal)) escape();
+    if (!inside(real, homeReal)) escapeWorkspace();
     return real;
   }
   return walkFoldersForWrite(
@@ -502,9 +500,9 @@ export async function openContainedWorkspaceFile(
   const context = accessContext(options);
   const homeReal = await fs.realpath(home);
   const name = path.basename(target);
-  if (name === "" || name === "." || name === "..") escape();
+  if (name === "" || name === "." || name === "..") escapeWorkspace();
   const parentReal = await fs.realpath(path.dirname(target));
-  if (!inside(parentReal, homeReal)) escape();
+  if (!inside(parentReal, homeReal)) escapeWorkspace();
   const parentStatus = await fs.stat(parentReal, { bigint: true });
   const parent = await fs.open(parentReal, DIRECTORY_FLAGS);
   try {
@@ -529,7 +527,7 @@ export async function openContainedWorkspaceFile(
         held.nlink !== 1n ||
         atPath.nlink !== 1n
       ) {
-        escape();
+        escapeWorkspace();
       }
       await assertContainedFileHandle(
         opened.handle,
