@@ -3,3 +3,4 @@ export * from "./locale/text-direction";
 export * from "./locale/ui-locale";
 export * from "./primitives/retry-policy";
 export * from "./primitives/retry";
+export * from "./primitives/disposable";

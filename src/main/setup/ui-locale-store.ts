@@ -1,6 +1,6 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { readPrivateFile, writePrivateFile } from "./setup-store";
+import { readPrivateFile, writePrivateFile } from "@yarvo/core/node/private-files";
 
 export const UI_LOCALE_FILE_NAME = "ui-locale.txt";
 

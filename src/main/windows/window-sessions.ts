@@ -5,7 +5,7 @@ import type { Session } from "electron";
 import { desktop } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
 import { sessionPartitionForServerUrl } from "../setup/setup-config";
-import { writePrivateFile } from "../setup/setup-store";
+import { writePrivateFile } from "@yarvo/core/node/private-files";
 import { PROBE_TIMEOUT_MS } from "./server-probes";
 import { TIMED_OUT, withRemainingDeadline } from "./app-document-state";
 import { safeOrigin } from "./window-shared";

@@ -1,0 +1,53 @@
+import { randomUUID } from "node:crypto";
+import { promises as fs } from "node:fs";
+import { CREATE_EXCLUSIVE_FLAGS, READ_FLAGS } from "./open-flags";
+
+/**
+ * Reads a small file the app keeps, or null when it is missing, not a plain
+ * regular file, swapped between the check and the open, over `maxBytes`, or
+ * unreadable. Never follows a symbolic link and never blocks on a pipe.
+ */
+export async function readPrivateFile(file: string, maxBytes: number): Promise<string | null> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    const seen = await fs.lstat(file, { bigint: true });
+    if (!seen.isFile()) return null;
+    handle = await fs.open(file, READ_FLAGS);
+    const opened = await handle.stat({ bigint: true });
+    if (!opened.isFile() || opened.dev !== seen.dev || opened.ino !== seen.ino) return null;
+    const buffer = Buffer.alloc(maxBytes + 1);
+    let total = 0;
+    while (total < buffer.length) {
+      const { bytesRead } = await handle.read(buffer, total, buffer.length - total, total);
+      if (bytesRead === 0) break;
+      total += bytesRead;
+    }
+    if (total > maxBytes) return null;
+    return buffer.toString("utf8", 0, total);
+  } catch {
+    return null;
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Replaces `destination` with `contents` atomically: an exclusive 0600
+ * temporary file beside it, flushed, then renamed over it. A link at the
+ * destination is replaced, never followed. No temporary file survives a failure.
+ */
+export async function writePrivateFile(destination: string, contents: string): Promise<void> {
+  const temporary = `${destination}.${process.pid}.${randomUUID()}.tmp`;
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(temporary, CREATE_EXCLUSIVE_FLAGS, 0o600);
+    await handle.writeFile(contents, "utf8");
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    await fs.rename(temporary, destination);
+  } finally {
+    await handle?.close().catch(() => undefined);
+    await fs.rm(temporary, { force: true }).catch(() => undefined);
+  }
+}
