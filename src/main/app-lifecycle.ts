@@ -1,24 +1,18 @@
+import { disposeQuietly } from "@yarvo/core";
+import type { Disposable } from "@yarvo/core";
 import { app } from "electron";
 import { cancelWarmWindow, isLiveWindow } from "./desktop-state";
 import type { DesktopState } from "./desktop-state";
-import type { BrowserAuthHandlers, HostScreenHandle } from "./desktop-services";
 import type { SetupWindows } from "./setup/setup-window";
 import type { AppOpener, AppOpening } from "./windows/app-opener";
 
 export interface LifecycleDeps {
   state: DesktopState;
   platform: NodeJS.Platform;
-  hostScreen(): HostScreenHandle | undefined;
-  browserAuth(): BrowserAuthHandlers | undefined;
-}
-
-/** Quietly runs a close that nobody waits for. */
-function closeQuietly(close: () => unknown): void {
-  try {
-    void Promise.resolve(close()).catch(() => undefined);
-  } catch {
-    // Already closed or never started: nothing left to end.
-  }
+  /** What the services joined to be closed when the app quits; it releases each once, newest first. */
+  closeOnQuit: Disposable;
+  /** Work started for a page that any quit cancels, held for a native stack or not. */
+  cancelOnQuit(): void;
 }
 
 /** The last window closing, the start of quitting and the quit itself. */
@@ -46,17 +40,9 @@ export function installAppLifecycle(deps: LifecycleDeps): void {
       void stopping.catch(() => undefined).finally(() => app.quit());
     } else {
       cancelWarmWindow(state);
-      const bridge = state.hostComputer;
-      if (bridge) {
-        closeQuietly(() => bridge.activate(false));
-        closeQuietly(() => bridge.close());
-      }
-      closeQuietly(() => state.userDevices?.close());
-      closeQuietly(() => deps.hostScreen()?.close());
-      // A Docker stack keeps running; only the step in flight is cancelled.
-      closeQuietly(() => state.localStack?.abort());
+      void disposeQuietly(deps.closeOnQuit);
     }
-    deps.browserAuth()?.cancelAll();
+    deps.cancelOnQuit();
   });
 
   app.on("quit", (_event, exitCode: number) => {

@@ -1,39 +1,12 @@
-import type { BrowserWindow, WebContents } from "electron";
-import type { DesktopUpdateController } from "./desktop-services";
-import type { SetupRecord } from "./setup/setup-config";
-
-// What the shell relies on of the services it keeps here; their modules own the full shapes.
-
-/** The loopback bridge through which the local server reaches this computer. */
-export interface HostComputerBridge {
-  connection: { url: string; token: string };
-  isEnabled(): boolean;
-  activate(on: boolean): void;
-  grant(): Promise<void>;
-  revoke(): Promise<void>;
-  close(): Promise<void>;
-}
-
-/** Pairing and device links to remote servers. */
-export interface UserDeviceAccess {
-  select(origin: string | null): Promise<void>;
-  pair(): Promise<void>;
-  state(origin: string): { deviceId: string | null; allowed: boolean } | null;
-  setAllowed(origin: string, allowed: boolean): Promise<void>;
-  close(): void;
-}
-
-/** The controller of the server stack on this computer (Docker or native). */
-export interface StackController {
-  webUrl(): string;
-  state(): { phase: string; message: string | null };
-  start(): Promise<unknown>;
-  stop(): Promise<unknown>;
-  abort(): void;
-  matchesDesiredStack(): Promise<boolean>;
-  managedStackRunning(): boolean;
-  hasProcesses?(): boolean;
-}
+import type { BrowserWindow } from "electron";
+import type {
+  AppTarget,
+  DesktopUpdateController,
+  HostComputerBridge,
+  StackController,
+  UserDeviceAccess,
+} from "./services/ports";
+import type { SetupRecord } from "./setup/setup-record";
 
 export interface DesktopState {
   mainWindow: BrowserWindow | null;
@@ -80,11 +53,6 @@ export function resetDesktopState(): void {
 
 /** Each app window and the server address it was opened for, exactly as passed at creation. */
 export const appWindowTargets = new WeakMap<BrowserWindow, string>();
-
-export interface AppTarget {
-  page: WebContents;
-  url: string;
-}
 
 /** Ends a hidden window's countdown to destruction, as every path that shows it again must. */
 export function cancelWarmWindow(state: DesktopState): void {

@@ -10,10 +10,11 @@ import type {
   LocalComputerChoice,
   MenuService,
   PageServices,
-} from "./desktop-services";
+} from "./services/ports";
 import { createLocaleHandler } from "./i18n";
 import type { IpcChannel } from "./ipc/channels";
-import type { IpcGate, IpcHandler } from "./ipc/gate";
+import type { IpcGate } from "./ipc/gate";
+import type { IpcHandler } from "./services/ports";
 import { SETUP_CHANNELS, registerSetupIpc } from "./setup/setup-ipc";
 import type { SetupIpcContext, SetupIpcDeps } from "./setup/setup-ipc";
 import { writeUiLocale } from "./setup/ui-locale-store";

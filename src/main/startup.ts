@@ -1,4 +1,6 @@
 import path from "node:path";
+import { DisposableStore, toDisposable } from "@yarvo/core";
+import { getLogger } from "@yarvo/logging";
 import { app, session, shell } from "electron";
 import type { Session } from "electron";
 import { desktop, permissionTarget } from "./desktop-state";
@@ -17,7 +19,7 @@ import type {
   PermissionService,
   UpdateService,
   UpdaterEnvironment,
-} from "./desktop-services";
+} from "./services/ports";
 import { errorDetail, startDesktopLocale } from "./i18n";
 import { createIpcGate } from "./ipc/gate";
 import { lockSetupWindow } from "./ipc/senders";
@@ -138,6 +140,10 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
     }
   };
   const localWebUrl = () => state.localStack?.webUrl() ?? LOCAL_WEB_URL;
+  // Each service joins as it comes into being; the quit releases them newest first: the bridge,
+  // user-device access, the host screen, then the stack's step in flight (a Docker stack keeps running).
+  const closeOnQuit = new DisposableStore((error) => getLogger().warn("close on quit failed", { error }));
+  closeOnQuit.add(toDisposable(() => state.localStack?.abort()));
   const userDataDir = () => app.getPath("userData");
   const reportsErrors = errors?.desktopReportsErrors(app.isPackaged, deps.releaseSetting) ?? false;
   const updaterEnvironment: UpdaterEnvironment = {
@@ -330,6 +336,8 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
       const prepared = await services.hostComputer.prepare(dataDir);
       hostScreen = prepared.hostScreen;
       state.userDevices = prepared.userDevices;
+      closeOnQuit.add(toDisposable(() => hostScreen?.close()));
+      closeOnQuit.add(toDisposable(() => state.userDevices?.close()));
     }
 
     state.currentSetup = await readSetup(dataDir);
@@ -343,6 +351,9 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
         installApplicationMenu: rebuildMenu,
       });
       settleLocalStack = () => wired.settleLocalStack();
+      // Turned off before it closes, so the server stops sending while the bridge goes away.
+      closeOnQuit.add(toDisposable(() => state.hostComputer?.close()));
+      closeOnQuit.add(toDisposable(() => state.hostComputer?.activate(false)));
       if (state.currentSetup?.mode === "new") await wired.settleLocalStack();
     }
 
@@ -407,8 +418,8 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
   installAppLifecycle({
     state,
     platform,
-    hostScreen: () => hostScreen,
-    browserAuth: () => browserAuth,
+    closeOnQuit,
+    cancelOnQuit: () => browserAuth?.cancelAll(),
   });
 
   return { ready, appOpener, opening, setupWindows, hasSingleInstanceLock };

@@ -1,18 +1,14 @@
 // The one way a page reaches the main process. Every handler is registered here under its channel's
 // rule; a call from any other window or frame never runs the handler and gets the rule's answer.
 import { ipcMain } from "electron";
-import type { IpcMainEvent, IpcMainInvokeEvent } from "electron";
+import type { IpcMainEvent } from "electron";
 import { desktop, replacedAppTarget } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
+import type { IpcHandler } from "../services/ports";
 import { LIVE, REJECTS, REPORT_EVERY_MS, ipcChannels, isIpcChannel } from "./channels";
 import type { IpcChannel, IpcChannelRule, IpcFrom } from "./channels";
 import { fromAppFrame, sentFrom } from "./senders";
 import type { IpcSender } from "./senders";
-
-export type IpcCallEvent = IpcMainInvokeEvent | IpcMainEvent;
-
-/** A page handler: the call's event, then the page's arguments, which are unchecked page input. */
-export type IpcHandler = (event: IpcCallEvent, ...args: unknown[]) => unknown;
 
 export type ReportIpcError = (error: Error, operation: "desktop.ipc", tags: Record<string, string>) => void;
 

@@ -2,7 +2,8 @@
 // from a frame that went away, counts as a foreign sender.
 import type { BrowserWindow, WebContents, WebFrameMain } from "electron";
 import { desktop, isLiveWindow, permissionTarget, replacedAppTarget } from "../desktop-state";
-import type { AppTarget, DesktopState } from "../desktop-state";
+import type { DesktopState } from "../desktop-state";
+import type { AppTarget } from "../services/ports";
 import type { IpcFrom } from "./channels";
 
 /** The part of an IPC event (invoke or synchronous) that names the sender. */

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { installServerHeaders, removeServerHeaders } from "./server-request-headers";
 import type { BeforeSendHeadersListener, HeaderSession, OutgoingRequest } from "./server-request-headers";
-import type { SetupRecord } from "./setup-config";
+import type { SetupRecord } from "./setup-record";
 
 const APP_ID = 7;
 

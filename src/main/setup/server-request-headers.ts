@@ -1,5 +1,5 @@
 import { serverHeadersFor } from "./setup-config";
-import type { SetupRecord } from "./setup-config";
+import type { SetupRecord } from "./setup-record";
 
 /** What the hook needs of a request, as Electron describes it before its headers go out. */
 export interface OutgoingRequest {

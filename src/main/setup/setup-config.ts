@@ -8,7 +8,8 @@ import {
 } from "@yarvo/contracts";
 import { t } from "../i18n";
 import { YARVO_CLOUD_URL } from "../build-settings";
-import type { StackController } from "../desktop-state";
+import type { StackController } from "../services/ports";
+import type { SetupRecord } from "./setup-record";
 
 export { YARVO_CLOUD_URL };
 
@@ -18,14 +19,6 @@ export const PROBE_RESPONSE_LIMIT_BYTES = 65_536;
 export const SETUP_FILE_NAME = "setup.json";
 export const MAX_SETUP_BYTES = 65_536;
 export const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
-
-export type SetupMode = "new" | "existing";
-
-export interface SetupRecord {
-  mode: SetupMode;
-  serverUrl: string;
-  headers?: Record<string, string>;
-}
 
 export type StartupTarget =
   { kind: "setup" } | { kind: "app"; url: string; source: "env" | "saved" | "cloud" };

@@ -1,13 +1,15 @@
 import type { BrowserWindow, Session } from "electron";
 import { parseServerHeaders } from "@yarvo/contracts";
 import { isLiveWindow } from "../desktop-state";
-import type { DesktopState, StackController } from "../desktop-state";
-import type { IpcGate, IpcHandler } from "../ipc/gate";
+import type { DesktopState } from "../desktop-state";
+import type { StackController } from "../services/ports";
+import type { IpcGate } from "../ipc/gate";
+import type { IpcHandler } from "../services/ports";
 import { desktopDirection, desktopLocale, desktopMessages, t } from "../i18n";
 import type { AppOpener, AppOpening } from "../windows/app-opener";
 import type { ServerReachability } from "../windows/server-probes";
 import { THIS_COMPUTER_OFFERED, YARVO_CLOUD_URL, parseSetupInput, readyManagedAddress } from "./setup-config";
-import type { SetupRecord } from "./setup-config";
+import type { SetupRecord } from "./setup-record";
 import { writeSetup } from "./setup-store";
 import type { SetupWindows } from "./setup-window";
 
@@ -20,8 +22,6 @@ export interface SetupStateReply {
   saved: SetupRecord | null;
   error?: string;
 }
-
-export type HandleIpc = IpcGate["handleIpc"];
 
 /** What start-up hands to the setup channels. */
 export interface SetupIpcDeps extends Pick<
@@ -45,7 +45,7 @@ export interface SetupIpcDeps extends Pick<
 export interface SetupIpcContext {
   state: DesktopState;
   windows: SetupWindows;
-  handleIpc: HandleIpc;
+  handleIpc: IpcGate["handleIpc"];
   rollbackSetupFile(userDataDir: string, previousSetup: SetupRecord | null): Promise<void>;
   /** The local stack's web address: its controller's, or the configured one while none exists. */
   localWebUrl(): string;

@@ -3,11 +3,11 @@
 // the IPC event.
 import type { TextDirection } from "@yarvo/core";
 import { contextBridge, ipcRenderer } from "electron";
-import type { SetupRecord } from "./setup-config";
+import type { SetupRecord } from "./setup-record";
 import type { SetupSaveResult, SetupStateReply } from "./setup-ipc";
 
 export type { SetupSaveResult, SetupStateReply } from "./setup-ipc";
-export type { SetupMode } from "./setup-config";
+export type { SetupMode } from "./setup-record";
 /** What the page saves: a setup record as the main process keeps it. */
 export type SetupInput = SetupRecord;
 

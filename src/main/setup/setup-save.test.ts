@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { app, BrowserWindow } from "electron";
 import { appWindowTargets, desktop, isLiveWindow } from "../desktop-state";
-import type { ErrorReportingService, MenuService } from "../desktop-services";
+import type { ErrorReportingService, MenuService } from "../services/ports";
 import { app as appDouble, contentsDouble, invokeAs, windowDouble } from "../../../test-support/electron";
 import type { WebContentsDouble } from "../../../test-support/electron";
 import { simulateCrash } from "../../../test-support/electron";

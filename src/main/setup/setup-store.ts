@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { readPrivateFile, writePrivateFile } from "@yarvo/core/node/private-files";
 import { MAX_SETUP_BYTES, SETUP_FILE_NAME, parseStoredSetup, serializeSetup } from "./setup-config";
-import type { SetupRecord } from "./setup-config";
+import type { SetupRecord } from "./setup-record";
 
 function setupFile(userDataDir: string): string {
   return path.join(userDataDir, SETUP_FILE_NAME);

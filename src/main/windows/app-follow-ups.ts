@@ -2,6 +2,7 @@ import type { BrowserWindow, Session } from "electron";
 import { bestEffort } from "@yarvo/logging";
 import { appWindowTargets, isLiveWindow } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
+import type { DesktopMonitoring, MonitoringConfigFetch } from "../services/ports";
 import { installServerHeaders, removeServerHeaders } from "../setup/server-request-headers";
 import type { HeaderSession } from "../setup/server-request-headers";
 import { syncLocalSignup } from "../this-computer/local-signup";
@@ -9,19 +10,6 @@ import { remoteServerOrigin } from "./window-shared";
 
 export const MONITORING_CONFIG_PATH = "/api/monitoring/config";
 export const MONITORING_CONFIG_TIMEOUT_MS = 8_000;
-
-/** The configuration request that error monitoring makes for one server connection. */
-export type MonitoringConfigFetch = () => Promise<Response>;
-
-/** Error monitoring as the opener drives it; the error-reporting module provides it. */
-export interface DesktopMonitoring {
-  configureDesktopMonitoring(
-    fetchConfig: MonitoringConfigFetch,
-    options: { version: string; base: string; reportsErrors: boolean },
-  ): Promise<void>;
-  refreshDesktopMonitoringUser(fetchConfig: MonitoringConfigFetch): Promise<void> | void;
-  disableDesktopMonitoring(): void;
-}
 
 export interface AppFollowUpDeps {
   state: DesktopState;

@@ -3,7 +3,7 @@ import { errorDetail, personError, t, withDetail } from "../i18n";
 import { cancelWarmWindow, isLiveWindow } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
 import { probeFailureMessage } from "../setup/setup-config";
-import type { SetupRecord } from "../setup/setup-config";
+import type { SetupRecord } from "../setup/setup-record";
 import { clearSetup, writeSetup } from "../setup/setup-store";
 import type { AppDocumentState } from "./app-document-state";
 import type { AppFollowUps } from "./app-follow-ups";

@@ -15,7 +15,8 @@ import {
   windowDouble,
 } from "../../../test-support/electron";
 import { appWindowTargets, createDesktopState } from "../desktop-state";
-import type { DesktopState, UserDeviceAccess } from "../desktop-state";
+import type { DesktopState } from "../desktop-state";
+import type { UserDeviceAccess } from "../services/ports";
 import type { AppWindowConfig } from "./app-window-config";
 import { LAUNCH_CHECK_DELAY_MS, UPDATE_CHECK_INTERVAL_MS, createAppWindows } from "./app-window";
 import type { AppWindowDeps } from "./app-window";

@@ -1,25 +1,62 @@
-// What start-up relies on of the services that their own modules build. Each is optional: start-up
-// calls a service only when the wiring gives one, and a missing service does nothing.
-import type { Session } from "electron";
-import type { AppTarget, StackController, UserDeviceAccess } from "./desktop-state";
-import type { IpcCallEvent, IpcGate } from "./ipc/gate";
-import type { SetupRecord } from "./setup/setup-config";
-import type { DesktopMonitoring } from "./windows/app-follow-ups";
+// What start-up and the shell rely on of the services that their own modules build. Each service is
+// optional: start-up calls one only when the wiring gives it, and a missing service does nothing.
+// This module imports nothing else of the main process but the setup record, so that every module can
+// name a service without joining an import circle.
+import type { IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from "electron";
+import type { SetupRecord } from "../setup/setup-record";
+
+// ----- page calls -----
+
+export type IpcCallEvent = IpcMainInvokeEvent | IpcMainEvent;
+
+/** A page handler: the call's event, then the page's arguments, which are unchecked page input. */
+export type IpcHandler = (event: IpcCallEvent, ...args: unknown[]) => unknown;
+
+/** How a service registers its page handlers: through the gate, under a channel of its table. */
+export interface IpcRegistrar {
+  handleIpc(channel: `desktop.${string}`, handler: IpcHandler, whenRefused?: () => unknown): void;
+}
+export type HandleIpc = IpcRegistrar["handleIpc"];
+
+/** The app page that alone may be granted permissions and page powers, and its server. */
+export interface AppTarget {
+  page: WebContents;
+  url: string;
+}
 
 export type ReportDesktopError = (error: unknown, operation: string, tags?: Record<string, string>) => void;
 
-/** Error reporting and monitoring. */
-export interface ErrorReportingService extends DesktopMonitoring {
-  installDesktopEarlyErrorReporting(): void;
-  reportDesktopError: ReportDesktopError;
-  desktopReportsErrors(packaged: boolean, release: string): boolean;
+// ----- what the shared state record holds -----
+
+/** The loopback bridge through which the local server reaches this computer. */
+export interface HostComputerBridge {
+  connection: { url: string; token: string };
+  isEnabled(): boolean;
+  activate(on: boolean): void;
+  grant(): Promise<void>;
+  revoke(): Promise<void>;
+  close(): Promise<void>;
 }
 
-/** Fixed for the process: whether updates can run in this install. */
-export interface UpdaterEnvironment {
-  packaged: boolean;
-  version: string;
-  disabled: boolean;
+/** Pairing and device links to remote servers. */
+export interface UserDeviceAccess {
+  select(origin: string | null): Promise<void>;
+  pair(): Promise<void>;
+  state(origin: string): { deviceId: string | null; allowed: boolean } | null;
+  setAllowed(origin: string, allowed: boolean): Promise<void>;
+  close(): void;
+}
+
+/** The controller of the server stack on this computer (Docker or native). */
+export interface StackController {
+  webUrl(): string;
+  state(): { phase: string; message: string | null };
+  start(): Promise<unknown>;
+  stop(): Promise<unknown>;
+  abort(): void;
+  matchesDesiredStack(): Promise<boolean>;
+  managedStackRunning(): boolean;
+  hasProcesses?(): boolean;
 }
 
 /** The update controller, as start-up and the page channels use it. */
@@ -30,6 +67,37 @@ export interface DesktopUpdateController {
   installOnQuit(): void;
 }
 
+// ----- error reporting -----
+
+/** The configuration request that error monitoring makes for one server connection. */
+export type MonitoringConfigFetch = () => Promise<Response>;
+
+/** Error monitoring as the opener drives it. */
+export interface DesktopMonitoring {
+  configureDesktopMonitoring(
+    fetchConfig: MonitoringConfigFetch,
+    options: { version: string; base: string; reportsErrors: boolean },
+  ): Promise<void>;
+  refreshDesktopMonitoringUser(fetchConfig: MonitoringConfigFetch): Promise<void> | void;
+  disableDesktopMonitoring(): void;
+}
+
+/** Error reporting and monitoring. */
+export interface ErrorReportingService extends DesktopMonitoring {
+  installDesktopEarlyErrorReporting(): void;
+  reportDesktopError: ReportDesktopError;
+  desktopReportsErrors(packaged: boolean, release: string): boolean;
+}
+
+// ----- updates -----
+
+/** Fixed for the process: whether updates can run in this install. */
+export interface UpdaterEnvironment {
+  packaged: boolean;
+  version: string;
+  disabled: boolean;
+}
+
 export interface UpdateService {
   createDesktopUpdateController(options: {
     environment: UpdaterEnvironment;
@@ -38,6 +106,8 @@ export interface UpdateService {
     onInstallFailure(): void;
   }): DesktopUpdateController;
 }
+
+// ----- menus -----
 
 /** The application menu and the stack stop controls. */
 export interface MenuService {
@@ -56,6 +126,8 @@ export interface MenuService {
   }): void;
 }
 
+// ----- permissions -----
+
 /** Session permissions and passkeys. */
 export interface PermissionService {
   installSessionPermissions(targetSession: Session, getApp: () => AppTarget | null): void;
@@ -66,6 +138,8 @@ export interface PermissionService {
     exists(path: string): boolean;
   }): string[];
 }
+
+// ----- this computer -----
 
 /** The local computer choice of the host-computer wiring. */
 export interface LocalComputerChoice {
@@ -86,8 +160,8 @@ export interface HostComputerService {
     userDataDir: string,
   ): Promise<{ hostScreen: HostScreenHandle | undefined; userDevices: UserDeviceAccess }>;
   /** The computer-access channels and the device channels, in that order. */
-  registerComputerAccessHandlers(handleIpc: IpcGate["handleIpc"], choice: LocalComputerChoice): void;
-  registerDeviceHandlers(handleIpc: IpcGate["handleIpc"]): void;
+  registerComputerAccessHandlers(handleIpc: HandleIpc, choice: LocalComputerChoice): void;
+  registerDeviceHandlers(handleIpc: HandleIpc): void;
 }
 
 /** Local stack wiring: folder, web URL, image tag, kind, controller and host-computer bridge. */
@@ -107,6 +181,11 @@ export interface LocalStackService {
   createDockerController(userDataDir: string): StackController;
 }
 
+/** Docker discovery's download link for the setup page. */
+export type DockerDownloadUrl = (platform: NodeJS.Platform, arch: string) => string;
+
+// ----- sign-in -----
+
 export interface BrowserAuthHandlers {
   open(event: IpcCallEvent, url: unknown): Promise<void>;
   cancel(event: IpcCallEvent, url: unknown): void;
@@ -116,6 +195,8 @@ export interface BrowserAuthHandlers {
 export interface BrowserAuthService {
   createBrowserAuthHandlers(openExternal: (url: string) => Promise<void>): BrowserAuthHandlers;
 }
+
+// ----- page services -----
 
 export interface SystemSpeech {
   start(event: IpcCallEvent, language: unknown, session: unknown): unknown;
@@ -137,6 +218,3 @@ export interface PageServices {
     spawnRecognizer: (language: string) => unknown,
   ): SystemSpeech;
 }
-
-/** Docker discovery's download link for the setup page. */
-export type DockerDownloadUrl = (platform: NodeJS.Platform, arch: string) => string;
