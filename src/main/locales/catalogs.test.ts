@@ -6,13 +6,14 @@ import { SHOWN_AS_IS } from "../product-name";
 import { AR_MESSAGES } from "./ar";
 import { CATALOGS } from "./catalogs";
 import { CATALOG_KEYS } from "./keys";
-import { CATALOG_RULES, catalogProblems } from "./suite/catalog-rules";
-import type { CatalogUnderTest, QuotedRow } from "./suite/catalog-rules";
-import type { LocaleRules } from "./suite/locale-rules";
+import { CATALOG_RULES, catalogProblems } from "../../../test/locales/catalog-rules";
+import type { CatalogUnderTest, QuotedRow } from "../../../test/locales/catalog-rules";
+import type { LocaleRules } from "../../../test/locales/locale-rules";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const mainDir = path.resolve(here, "..");
 const setupPageDir = path.resolve(here, "../../setup-page");
+const suiteDir = path.resolve(here, "../../../test/locales");
 
 const TABLE_ORDER = [
   "de",
@@ -40,9 +41,9 @@ const TABLE_ORDER = [
 async function subjectFor(tag: string): Promise<CatalogUnderTest> {
   const catalog = CATALOGS[tag];
   if (!catalog) throw new Error(`no catalog ${tag}`);
-  const { RULES } = (await import(`./suite/${tag}.rules.ts`)) as { RULES: LocaleRules };
+  const { RULES } = (await import(`../../../test/locales/${tag}.rules.ts`)) as { RULES: LocaleRules };
   const quotedRows = JSON.parse(
-    readFileSync(path.join(here, "suite", `${tag}.quoted-rows.json`), "utf8"),
+    readFileSync(path.join(suiteDir, `${tag}.quoted-rows.json`), "utf8"),
   ) as QuotedRow[];
   return { tag, catalog, rules: RULES, quotedRows };
 }
@@ -81,7 +82,7 @@ describe("the catalog table", () => {
   });
 
   test("every catalog has its rules and quoted rows, and every such file has its catalog", () => {
-    const files = readdirSync(path.join(here, "suite"))
+    const files = readdirSync(suiteDir)
       .map((file) => /^(.+)\.(?:rules\.ts|quoted-rows\.json)$/.exec(file)?.[1])
       .filter((tag) => tag !== undefined);
     expect([...new Set(files)].sort()).toEqual([...tags].sort());

@@ -9,7 +9,12 @@ import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
-import type { SetupLocale, SetupStateReply, StackPhase, StackStateView } from "../main/setup/setup-preload";
+import type {
+  SetupLocale,
+  SetupStateReply,
+  StackPhase,
+  StackStateView,
+} from "../../src/main/setup/setup-preload";
 
 export const CHROMIUM = "/usr/bin/chromium";
 export const CLOUD_URL = "https://cloud.yarvo.ai";

@@ -184,7 +184,8 @@ export const RULES: LocaleRules = {
     },
     {
       name: "the module is one run without comments",
-      check: () => oneRunWithoutComments(readFileSync(new URL("../uk.ts", import.meta.url), "utf8")),
+      check: () =>
+        oneRunWithoutComments(readFileSync(new URL("../../src/main/locales/uk.ts", import.meta.url), "utf8")),
     },
     {
       name: "15 apostrophes",

@@ -1,7 +1,7 @@
 // The rules every catalog keeps, as named checks that list each offending row,
 // so a failure says which rule broke where ("#41: ends with ... not …").
 import { DEFAULT_PRODUCT_NAME, withProductName } from "@yarvo/contracts";
-import { CATALOG_KEYS } from "../keys";
+import { CATALOG_KEYS } from "../../src/main/locales/keys";
 import type { LocaleRules } from "./locale-rules";
 
 export interface QuotedRow {

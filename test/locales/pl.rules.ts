@@ -208,7 +208,9 @@ export const RULES: LocaleRules = {
     {
       name: "the module stands in its seven commented groups",
       check: (entries) => {
-        const source = readFileSync(new URL("../pl.ts", import.meta.url), "utf8").split("\n");
+        const source = readFileSync(new URL("../../src/main/locales/pl.ts", import.meta.url), "utf8").split(
+          "\n",
+        );
         const comments = source.flatMap((line, index) => (/^\s*\/\//u.test(line) ? [index] : []));
         const opened = comments.map((index) => {
           const next = source[index + 1] ?? "";

@@ -151,7 +151,8 @@ export const RULES: LocaleRules = {
     },
     {
       name: "the module is one run without comments",
-      check: () => oneRunWithoutComments(readFileSync(new URL("../ru.ts", import.meta.url), "utf8")),
+      check: () =>
+        oneRunWithoutComments(readFileSync(new URL("../../src/main/locales/ru.ts", import.meta.url), "utf8")),
     },
   ],
 };
