@@ -1,16 +1,42 @@
+import { byKey, keySet } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import { KEPT_LATIN, countInValues, failureOpening, strayLatin, withoutKept } from "./rule-helpers";
 
 const ARABIC_LETTER = /[\u0620-\u064A\u0671-\u06D3]/u;
 
-const PROGRESS_KEYS = new Set([38, 39, 41, 84, 85, 86, 90, 91, 176]);
-const COULD_NOT_EXTRA = new Set([54, 55, 100, 110]);
+const PROGRESS_KEYS = keySet(
+  "Checking for Updates…",
+  "Downloading Update…",
+  "Downloading Yarvo {version}…",
+  "Getting ready…",
+  "Downloading Yarvo…",
+  "Starting Yarvo…",
+  "Connecting…",
+  "Checking…",
+  "Starting {app}…",
+);
+const COULD_NOT_EXTRA = keySet(
+  "This update could not be verified. Reinstall Yarvo from a trusted download.",
+  "The update could not be completed. Try again later.",
+  "Setup could not start. Quit Yarvo and try again.",
+  "That host could not be found.",
+);
 // Failures whose subject is feminine open with تعذّرت.
-const FEMININE_FAILURES = new Set([96, 115]);
+const FEMININE_FAILURES = keySet(
+  "Could not follow the local stack. Try again.",
+  "Could not reconnect to the saved server. {detail}",
+);
 // "Try again" and the "retry" of the sign-in texts ask to try once more; every other
-// retry is the imperative أعد المحاولة, the Retry button and key 125 aside.
-const TRY_ONCE_MORE = new Set([65, 66, 67]);
-const OWN_RETRY: Readonly<Record<number, string>> = { 83: "إعادة المحاولة", 125: "أعد محاولة الإعداد" };
+// retry is the imperative أعد المحاولة, the Retry button and "Retry setup." aside.
+const TRY_ONCE_MORE = keySet(
+  "A sign-in attempt is already active. Cancel it and retry.",
+  "Could not open browser sign-in. Close other sign-in attempts and retry.",
+  "Sign-in callback rejected. Return to Yarvo to retry.",
+);
+const OWN_RETRY: Readonly<Record<number, string>> = byKey({
+  Retry: "إعادة المحاولة",
+  "The app-managed Yarvo services are not ready. Retry setup.": "أعد محاولة الإعداد",
+});
 
 export const RULES: LocaleRules = {
   sameAsKey: [],

@@ -2,10 +2,10 @@
 // so a failure says which rule broke where ("#41: ends with ... not …").
 import { DEFAULT_PRODUCT_NAME, withProductName } from "@yarvo/contracts";
 import { CATALOG_KEYS } from "../../src/main/locales/keys";
+import { keyNumber } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 
 export interface QuotedRow {
-  readonly n: number;
   readonly key: string;
   readonly value: string;
 }
@@ -42,12 +42,23 @@ const KEPT_VERBATIM = [
 ];
 const DOCKER_NAMES = ["Docker Desktop", "Docker Compose", "Docker Engine", "Mac"];
 // A right-to-left mark keeps the shell command's reading order in Arabic; nowhere else.
-const ARABIC_COMMAND_MARK = { tag: "ar", n: 128, text: `\u200F(${SHELL_COMMAND})` };
+const ARABIC_COMMAND_MARK = {
+  tag: "ar",
+  n: keyNumber(
+    "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+  ),
+  text: `\u200F(${SHELL_COMMAND})`,
+};
 const FORBIDDEN_CHARACTER = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
 const ZERO_WIDTH_JOINERS = /[\u200C\u200D]/gu;
 const FINAL_MARKS = [".", "?", "…", "!", "。", "？", "！", "؟", "।", "॥", "።"];
 const ENGLISH_APPLICATIONS = new Set(["fr", "hi", "id", "th", "vi"]);
 const ENGLISH_ACCESSIBILITY = new Set(["th"]);
+// The keys that name the Applications folder and the Accessibility pane.
+const APPLICATIONS_KEY = keyNumber("Move Yarvo to Applications to install updates.");
+const ACCESSIBILITY_KEY = keyNumber(
+  "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.",
+);
 
 function count(text: string, part: string): number {
   return part === "" ? 0 : text.split(part).length - 1;
@@ -203,7 +214,7 @@ export const CATALOG_RULES: readonly CatalogRule[] = [
     name: "values equal to the English key",
     problems: (subject) => {
       const same = [...rows(subject)].filter(([, key, value]) => key === value).map(([n]) => n);
-      const allowed = [...subject.rules.sameAsKey].sort((a, b) => a - b);
+      const allowed = subject.rules.sameAsKey.map(keyNumber).sort((a, b) => a - b);
       const found: string[] = [];
       for (const n of same) if (!allowed.includes(n)) found.push(`#${n}: untranslated English`);
       for (const n of allowed) if (!same.includes(n)) found.push(`#${n}: expected to equal its key`);
@@ -213,9 +224,9 @@ export const CATALOG_RULES: readonly CatalogRule[] = [
   {
     name: "free wording",
     problems: perRow((n, _key, value, { tag }) => {
-      if (n === 52 && value.includes("Applications") !== ENGLISH_APPLICATIONS.has(tag))
+      if (n === APPLICATIONS_KEY && value.includes("Applications") !== ENGLISH_APPLICATIONS.has(tag))
         return ENGLISH_APPLICATIONS.has(tag) ? `"Applications" translated` : `"Applications" left in English`;
-      if (n === 182 && value.includes("Accessibility") !== ENGLISH_ACCESSIBILITY.has(tag))
+      if (n === ACCESSIBILITY_KEY && value.includes("Accessibility") !== ENGLISH_ACCESSIBILITY.has(tag))
         return ENGLISH_ACCESSIBILITY.has(tag)
           ? `"Accessibility" translated`
           : `"Accessibility" left in English`;
@@ -245,9 +256,10 @@ export const CATALOG_RULES: readonly CatalogRule[] = [
     problems: ({ catalog, quotedRows }) => {
       const found: string[] = [];
       if (quotedRows.length === 0) found.push("no quoted rows");
-      for (const { n, key, value } of quotedRows) {
-        if (CATALOG_KEYS[n - 1] !== key) found.push(`#${n}: quoted key "${key}" is not key ${n}`);
-        else if (catalog[key] !== value) found.push(`#${n}: differs from the quoted "${value}"`);
+      for (const { key, value } of quotedRows) {
+        const index = (CATALOG_KEYS as readonly string[]).indexOf(key);
+        if (index < 0) found.push(`quoted key "${key}" is not in the key list`);
+        else if (catalog[key] !== value) found.push(`#${index + 1}: differs from the quoted "${value}"`);
       }
       return found;
     },

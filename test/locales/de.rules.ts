@@ -1,23 +1,27 @@
+import { byKey } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import { named, productCompounds, strayLetter } from "./rule-helpers";
 
 const GERMAN_LETTERS = /^[A-Za-zÄÖÜäöüß]$/u;
 // The folder and the button that German quotes, with „…“.
-const QUOTED: Readonly<Record<number, string>> = { 52: "„Programme“", 124: "„Weiter“" };
+const QUOTED: Readonly<Record<number, string>> = byKey({
+  "Move Yarvo to Applications to install updates.": "„Programme“",
+  "Connected, but could not save setup for the next launch. Try Continue again.": "„Weiter“",
+});
 // The compounds the product word may begin, joined by a hyphen.
-const PRODUCT_COMPOUNDS: Readonly<Record<number, readonly string[]>> = {
-  5: ["Yarvo-Server"],
-  105: ["Yarvo-Servers"],
-  106: ["Yarvo-Server"],
-  125: ["Yarvo-Dienste"],
-  136: ["Yarvo-Images"],
-  137: ["Yarvo-Dienste"],
-  161: ["Yarvo-Daten"],
-};
+const PRODUCT_COMPOUNDS: Readonly<Record<number, readonly string[]>> = byKey({
+  "Change Yarvo Server…": ["Yarvo-Server"],
+  "That address redirects elsewhere. Enter the final Yarvo server address.": ["Yarvo-Servers"],
+  "That address did not respond like a Yarvo server.": ["Yarvo-Server"],
+  "The app-managed Yarvo services are not ready. Retry setup.": ["Yarvo-Dienste"],
+  "Downloading Yarvo images failed. Check the output below, then retry.": ["Yarvo-Images"],
+  "Yarvo services did not start. Check the output below, then retry.": ["Yarvo-Dienste"],
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.": ["Yarvo-Daten"],
+});
 const FORMAL_ADDRESS = /(?<!\p{L})(?:Sie|Ihnen|Ihr|Ihre|Ihrem|Ihren|Ihrer|Ihres)(?!\p{L})/u;
 
 export const RULES: LocaleRules = {
-  sameAsKey: [48],
+  sameAsKey: ["Version {version}"],
   fullStop: ["."],
   questionMark: ["?"],
   ellipsis: " …",

@@ -1,3 +1,4 @@
+import { byKey } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import { capitalAfterFirstWord, heldMark, productWordBetweenBlanks, strayLetter } from "./rule-helpers";
 
@@ -5,20 +6,20 @@ const SPANISH_LETTERS = /^[A-Za-zÁÉÍÓÚÜÑáéíóúüñ]$/u;
 // Capitalised words a label may hold after its first word: product names and macOS panes.
 const NAMES = new Set(["Yarvo", "Docker", "Desktop", "Compose", "Engine", "Mac", "Ajustes", "Sistema"]);
 // After a noun, and after the verb of quitting, the product word is joined with "de".
-const WITH_DE: Readonly<Record<number, string>> = {
-  5: "servidor de Yarvo",
-  70: "Salir de Yarvo",
-  100: "Sal de Yarvo",
-  105: "servidor de Yarvo",
-  106: "servidor de Yarvo",
-  125: "servicios de Yarvo",
-  136: "imágenes de Yarvo",
-  137: "servicios de Yarvo",
-  161: "datos de Yarvo",
-};
+const WITH_DE: Readonly<Record<number, string>> = byKey({
+  "Change Yarvo Server…": "servidor de Yarvo",
+  "Quit Yarvo": "Salir de Yarvo",
+  "Setup could not start. Quit Yarvo and try again.": "Sal de Yarvo",
+  "That address redirects elsewhere. Enter the final Yarvo server address.": "servidor de Yarvo",
+  "That address did not respond like a Yarvo server.": "servidor de Yarvo",
+  "The app-managed Yarvo services are not ready. Retry setup.": "servicios de Yarvo",
+  "Downloading Yarvo images failed. Check the output below, then retry.": "imágenes de Yarvo",
+  "Yarvo services did not start. Check the output below, then retry.": "servicios de Yarvo",
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.": "datos de Yarvo",
+});
 
 export const RULES: LocaleRules = {
-  sameAsKey: [34],
+  sameAsKey: ["Zoom"],
   fullStop: ["."],
   questionMark: ["?"],
   ellipsis: "…",

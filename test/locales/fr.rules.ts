@@ -1,3 +1,4 @@
+import { byKey, keySet } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import {
   capitalAfterFirstWord,
@@ -21,20 +22,25 @@ const NAMES = new Set([
   "Système",
 ]);
 // The parts of the product take it as a bare complement; the names of an action take it with "de".
-const BARE_COMPLEMENT: Readonly<Record<number, string>> = {
-  5: "serveur Yarvo",
-  105: "serveur Yarvo",
-  106: "serveur Yarvo",
-  125: "services Yarvo",
-  136: "images Yarvo",
-  137: "services Yarvo",
-  161: "données Yarvo",
-};
-const ACTION_OF_YARVO = new Set([41, 85, 86, 158]);
+const BARE_COMPLEMENT: Readonly<Record<number, string>> = byKey({
+  "Change Yarvo Server…": "serveur Yarvo",
+  "That address redirects elsewhere. Enter the final Yarvo server address.": "serveur Yarvo",
+  "That address did not respond like a Yarvo server.": "serveur Yarvo",
+  "The app-managed Yarvo services are not ready. Retry setup.": "services Yarvo",
+  "Downloading Yarvo images failed. Check the output below, then retry.": "images Yarvo",
+  "Yarvo services did not start. Check the output below, then retry.": "services Yarvo",
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.": "données Yarvo",
+});
+const ACTION_OF_YARVO = keySet(
+  "Downloading Yarvo {version}…",
+  "Downloading Yarvo…",
+  "Starting Yarvo…",
+  "Downloading Yarvo failed. Check the internet connection, then retry.",
+);
 const INFORMAL_ADDRESS = /(?<!\p{L})(?:tu|te|toi|ton|ta|tes)(?!\p{L})/iu;
 
 export const RULES: LocaleRules = {
-  sameAsKey: [48, 73],
+  sameAsKey: ["Version {version}", "Instance"],
   fullStop: ["."],
   questionMark: ["?"],
   ellipsis: "…",

@@ -1,3 +1,4 @@
+import { byKey, keyNumber, keySet } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import { KEPT_LATIN, count, failureOpening, strayLatin, withoutKept } from "./rule-helpers";
 
@@ -5,47 +6,74 @@ const HEBREW_LETTER = "\u05D0-\u05EA";
 
 // The two English terms Hebrew keeps, and where.
 const ENGLISH_TERMS: Readonly<Record<string, readonly number[]>> = {
-  Stack: [96, 97, 138, 139, 140],
-  build: [51],
+  Stack: [
+    keyNumber("Could not follow the local stack. Try again."),
+    keyNumber("Could not start the local stack. Try again."),
+    keyNumber("The stack started but the web app did not answer. Retry, and check the output below."),
+    keyNumber("Could not prepare the local stack. Retry."),
+    keyNumber("Could not stop the local stack. Check that Docker is running, then try again."),
+  ],
+  build: [keyNumber("No desktop releases are published for this build yet.")],
 };
 
 // Every one-letter prefix joined to a Latin word or placeholder, by key.
-const PREFIXED: Readonly<Record<number, readonly string[]>> = {
-  9: ["מ-{name}"],
-  51: ["ה-build"],
-  61: ["ב-{host}"],
-  67: ["ל-Yarvo"],
-  68: ["ל-Yarvo"],
-  70: ["מ-Yarvo"],
-  71: ["ל-Yarvo"],
-  96: ["ה-Stack"],
-  97: ["ה-Stack"],
-  100: ["מ-Yarvo"],
-  103: ["ב-localhost"],
-  111: ["ה-HTTPS"],
-  128: ["ל-Docker"],
-  132: ["ל-Docker"],
-  138: ["ה-Stack"],
-  139: ["ה-Stack"],
-  140: ["ה-Stack", "ש-Docker"],
-  159: ["מ-Docker"],
-  161: ["ב-Yarvo"],
-  182: ["ל-Yarvo"],
-};
+const PREFIXED: Readonly<Record<number, readonly string[]>> = byKey({
+  "Quit {name}": ["מ-{name}"],
+  "No desktop releases are published for this build yet.": ["ה-build"],
+  "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.":
+    ["ב-{host}"],
+  "Sign-in callback rejected. Return to Yarvo to retry.": ["ל-Yarvo"],
+  "You can close this tab and return to Yarvo.": ["ל-Yarvo"],
+  "Quit Yarvo": ["מ-Yarvo"],
+  "Welcome to Yarvo": ["ל-Yarvo"],
+  "Could not follow the local stack. Try again.": ["ה-Stack"],
+  "Could not start the local stack. Try again.": ["ה-Stack"],
+  "Setup could not start. Quit Yarvo and try again.": ["מ-Yarvo"],
+  "Enter a valid server address. Public servers require HTTPS; a new local instance must use localhost.": [
+    "ב-localhost",
+  ],
+  "The server's HTTPS certificate was rejected.": ["ה-HTTPS"],
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.":
+    ["ל-Docker"],
+  "Docker has no free network address pools. Remove unused Docker networks or expand Docker’s address pools, then retry.":
+    ["ל-Docker"],
+  "The stack started but the web app did not answer. Retry, and check the output below.": ["ה-Stack"],
+  "Could not prepare the local stack. Retry.": ["ה-Stack"],
+  "Could not stop the local stack. Check that Docker is running, then try again.": ["ה-Stack", "ש-Docker"],
+  "Could not move your data from Docker. Check the output below, then retry.": ["מ-Docker"],
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.": ["ב-Yarvo"],
+  "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.":
+    ["ל-Yarvo"],
+});
 
-const QUOTED: Readonly<Record<number, string>> = { 52: "״יישומים״", 124: "״המשך״" };
-const GERESH_WORDS: Readonly<Record<number, string>> = {
-  130: "אימג׳ים",
-  133: "אימג׳ים",
-  136: "אימג׳ים",
-  153: "צ׳אט",
-  155: "צ׳אט",
-};
-const COULD_NOT_EXTRA = new Set([54, 55, 100]);
+const QUOTED: Readonly<Record<number, string>> = byKey({
+  "Move Yarvo to Applications to install updates.": "״יישומים״",
+  "Connected, but could not save setup for the next launch. Try Continue again.": "״המשך״",
+});
+const GERESH_WORDS: Readonly<Record<number, string>> = byKey({
+  "Images for {tag} are not published yet. Try again in a few minutes.": "אימג׳ים",
+  "Could not reach the image registry. Check the internet connection, then retry.": "אימג׳ים",
+  "Downloading Yarvo images failed. Check the output below, then retry.": "אימג׳ים",
+  "New Group Chat": "צ׳אט",
+  "Chat Details": "צ׳אט",
+});
+const COULD_NOT_EXTRA = keySet(
+  "This update could not be verified. Reinstall Yarvo from a trusted download.",
+  "The update could not be completed. Try again later.",
+  "Setup could not start. Quit Yarvo and try again.",
+);
 // Most instructions are impersonal; only these keys speak to the person with plural imperatives.
 const PLURAL_IMPERATIVE =
   /(?<![\u05D0-\u05EA])ו?(?:בחרו|בדקו|נסו|סגרו|עדכנו|אפשרו|הפעילו)(?![\u05D0-\u05EA])/u;
-const PLURAL_IMPERATIVE_KEYS = new Set([72, 158, 159, 160, 161, 182, 186]);
+const PLURAL_IMPERATIVE_KEYS = keySet(
+  "Choose where Yarvo runs.",
+  "Downloading Yarvo failed. Check the internet connection, then retry.",
+  "Could not move your data from Docker. Check the output below, then retry.",
+  "The computer runtime already running is too old. Update or quit it, then retry.",
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.",
+  "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.",
+  "Restart Yarvo to finish setup",
+);
 
 export const RULES: LocaleRules = {
   sameAsKey: [],
@@ -100,20 +128,54 @@ export const RULES: LocaleRules = {
       },
     },
     {
-      name: "semicolon only in key 103",
-      check: (value, _key, n) => (n !== 103 && value.includes(";") ? "holds a semicolon" : undefined),
+      name: 'semicolon only in "Enter a valid server address…"',
+      check: (value, _key, n) =>
+        n !==
+          keyNumber(
+            "Enter a valid server address. Public servers require HTTPS; a new local instance must use localhost.",
+          ) && value.includes(";")
+          ? "holds a semicolon"
+          : undefined,
     },
     {
       name: "failures begin with לא ניתן היה",
       check: (value, key, n) =>
-        failureOpening(value, key, n, COULD_NOT_EXTRA, n === 159 ? "לא ניתן " : "לא ניתן היה "),
+        failureOpening(
+          value,
+          key,
+          n,
+          COULD_NOT_EXTRA,
+          n === keyNumber("Could not move your data from Docker. Check the output below, then retry.")
+            ? "לא ניתן "
+            : "לא ניתן היה ",
+        ),
     },
     {
       name: "possessives",
       check: (value, _key, n) => {
-        if (/שלך(?![\u05D0-\u05EA])/u.test(value) !== [61, 62].includes(n))
+        if (
+          /שלך(?![\u05D0-\u05EA])/u.test(value) !==
+          [
+            keyNumber(
+              "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.",
+            ),
+            keyNumber(
+              "Bots on this local instance can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access from the app menu.",
+            ),
+          ].includes(n)
+        )
           return "singular possessive out of place";
-        if (value.includes("שלכם") !== [161, 163, 167, 168].includes(n))
+        if (
+          value.includes("שלכם") !==
+          [
+            keyNumber(
+              "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.",
+            ),
+            keyNumber("Your bots and data move over. Docker is stopped, not removed."),
+            keyNumber("Your data stays on this computer."),
+            keyNumber("Connect to a server you or your team already run."),
+          ].includes(n)
+        )
           return "plural possessive out of place";
         return undefined;
       },

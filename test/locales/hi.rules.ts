@@ -1,3 +1,4 @@
+import { byKey, keyNumber, keySet } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import {
   KEPT_LATIN,
@@ -11,43 +12,109 @@ import {
 } from "./rule-helpers";
 
 // Commands, whether menu items or buttons: a polite imperative closes them.
-const COMMAND_KEYS = new Set([
-  2, 4, 5, 6, 7, 8, 9, 10, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 25, 26, 29, 30, 31, 33, 34, 35, 36,
-  37, 40, 43, 59, 60, 69, 70, 81, 82, 83, 143, 144, 145, 149, 150, 151, 154, 164, 165, 173, 174, 179, 181,
-  183, 184, 186,
-]);
+const COMMAND_KEYS = keySet(
+  "Check for Updates…",
+  "Revoke Local Computer Access",
+  "Change Yarvo Server…",
+  "Hide {name}",
+  "Hide Others",
+  "Show All",
+  "Quit {name}",
+  "Quit and Stop Bots",
+  "Exit",
+  "Quit",
+  "Edit",
+  "Undo",
+  "Redo",
+  "Cut",
+  "Copy",
+  "Copy Link Address",
+  "Paste",
+  "Paste and Match Style",
+  "Delete",
+  "Select All",
+  "Start Speaking",
+  "Stop Speaking",
+  "Zoom In",
+  "Zoom Out",
+  "Toggle Full Screen",
+  "Minimize",
+  "Zoom",
+  "Close",
+  "Close Window",
+  "Bring All to Front",
+  "Restart to Update…",
+  "Restart",
+  "Cancel",
+  "Allow",
+  "Set up Yarvo",
+  "Quit Yarvo",
+  "Check connection",
+  "Continue",
+  "Retry",
+  "Go",
+  "Back",
+  "Forward",
+  "Toggle Sidebar",
+  "Find…",
+  "Search Bots…",
+  "Connect Apps…",
+  "Move",
+  "Keep Docker",
+  "Download Docker Desktop",
+  "Install Docker",
+  "Reload",
+  "Set up Mac app control",
+  "Open System Settings",
+  "Restart Yarvo",
+  "Restart Yarvo to finish setup",
+);
 // "that" before an address, a host or a server stays a demonstrative.
-const DEMONSTRATIVE: Readonly<Record<number, string>> = {
-  94: "वह पता",
-  106: "उस पते",
-  108: "उस पते",
-  109: "उस पते",
-  110: "वह होस्ट",
-  112: "उस पते",
-  114: "वह सर्वर",
-  120: "वह सर्वर",
-  121: "वह सर्वर",
-  122: "वह सर्वर",
-};
+const DEMONSTRATIVE: Readonly<Record<number, string>> = byKey({
+  "Could not save that address.": "वह पता",
+  "That address did not respond like a Yarvo server.": "उस पते",
+  "Timed out reaching that address.": "उस पते",
+  "Nothing is listening at that address yet.": "उस पते",
+  "That host could not be found.": "वह होस्ट",
+  "Could not reach that address.": "उस पते",
+  "Could not open that server. {detail}": "वह सर्वर",
+  "Could not open that server. Renderer stopped.": "वह सर्वर",
+  "Could not open that server. Renderer stopped. The previous instance was restored for the next launch.":
+    "वह सर्वर",
+  "Could not open that server. The previous instance was left unchanged.": "वह सर्वर",
+});
 // The postposition that carries the product word's role, where it has one.
-const PRODUCT_POSTPOSITION: Readonly<Record<number, readonly string[]>> = {
-  52: ["Yarvo को"],
-  54: ["Yarvo को"],
-  67: ["Yarvo पर"],
-  68: ["Yarvo पर"],
-  71: ["Yarvo में"],
-  92: ["Yarvo ने"],
-  162: ["Yarvo को"],
-  169: ["Yarvo को"],
-  170: ["Yarvo को"],
-  171: ["Yarvo को"],
-  182: ["Yarvo को", "Yarvo को"],
-};
+const PRODUCT_POSTPOSITION: Readonly<Record<number, readonly string[]>> = byKey({
+  "Move Yarvo to Applications to install updates.": ["Yarvo को"],
+  "This update could not be verified. Reinstall Yarvo from a trusted download.": ["Yarvo को"],
+  "Sign-in callback rejected. Return to Yarvo to retry.": ["Yarvo पर"],
+  "You can close this tab and return to Yarvo.": ["Yarvo पर"],
+  "Welcome to Yarvo": ["Yarvo में"],
+  "Yarvo answered at {url}.": ["Yarvo ने"],
+  "Run Yarvo without Docker?": ["Yarvo को"],
+  "Yarvo needs Docker Desktop to run on this computer.": ["Yarvo को"],
+  "Yarvo needs Docker to run on this computer.": ["Yarvo को"],
+  "Docker Desktop is a free app that runs Yarvo in the background. Install it and open it once.": [
+    "Yarvo को",
+  ],
+  "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.":
+    ["Yarvo को", "Yarvo को"],
+});
 const POSTPOSITION_AFTER_YARVO = /Yarvo (?:को|पर|में|ने|से|का|की|के)(?![\p{L}\p{M}])/gu;
-const PARENTHESES_KEYS = new Set([118, 128]);
-const SLASH_KEYS = new Set([31, 149]);
+const PARENTHESES_KEYS = keySet(
+  "Renderer stopped ({reason}).",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+);
+const SLASH_KEYS = keySet("Toggle Full Screen", "Toggle Sidebar");
 // Placeholders that move to the front of the value.
-const FRONT_PLACEHOLDER = new Set([1, 6, 9, 61, 130, 176]);
+const FRONT_PLACEHOLDER = keySet(
+  "About {name}",
+  "Hide {name}",
+  "Quit {name}",
+  "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.",
+  "Images for {tag} are not published yet. Try again in a few minutes.",
+  "Starting {app}…",
+);
 const FAMILIAR =
   /(?<![\p{L}\p{M}])(?:तू|तुम|तुम्हारा|तुम्हारी|तुम्हारे|तेरा|तेरी|तेरे|करो|देखो|चुनो|डालो|लौटो|जाओ|रखो|खोलो)(?![\p{L}\p{M}])/u;
 // Vowel signs that rise above the headline take the anusvara; the others, the
@@ -82,7 +149,11 @@ export const RULES: LocaleRules = {
       name: "Latin only in kept words",
       check: (value, _key, n) => {
         const rest = withoutKept(value, KEPT_LATIN);
-        return strayLatin(n === 52 ? blankOut(rest, ["Applications"]) : rest);
+        return strayLatin(
+          n === keyNumber("Move Yarvo to Applications to install updates.")
+            ? blankOut(rest, ["Applications"])
+            : rest,
+        );
       },
     },
     {
@@ -142,7 +213,8 @@ export const RULES: LocaleRules = {
     {
       name: "failures negate the verb of ability",
       check: (value, key, n) => {
-        if (!/could not|cannot/iu.test(key) || n === 110) return undefined;
+        if (!/could not|cannot/iu.test(key) || n === keyNumber("That host could not be found."))
+          return undefined;
         return /नहीं (?:[\p{L}\p{M}]+ )*?(?:सका|सकी|सके|सकीं|सकता)(?![\p{L}\p{M}])/u.test(value)
           ? undefined
           : "lacks नहीं … सका";

@@ -1,3 +1,4 @@
+import { byKey, keyNumber, keySet } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import {
   KEPT_NAMES,
@@ -12,11 +13,74 @@ import {
 } from "./rule-helpers";
 
 // Menu items, menu titles and the buttons of native dialogs: title case.
-const TITLE_CASE = new Set([
-  1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29,
-  30, 31, 32, 33, 34, 35, 36, 37, 38, 39, 40, 43, 44, 59, 60, 141, 142, 143, 144, 145, 146, 147, 148, 149,
-  150, 151, 153, 154, 155, 156, 157, 164, 165, 179, 183, 184, 185,
-]);
+const TITLE_CASE = keySet(
+  "About {name}",
+  "Check for Updates…",
+  "Computer Access…",
+  "Revoke Local Computer Access",
+  "Change Yarvo Server…",
+  "Hide {name}",
+  "Hide Others",
+  "Show All",
+  "Quit {name}",
+  "Quit and Stop Bots",
+  "File",
+  "Exit",
+  "Quit",
+  "Edit",
+  "Undo",
+  "Redo",
+  "Cut",
+  "Copy",
+  "Copy Link Address",
+  "Paste",
+  "Paste and Match Style",
+  "Delete",
+  "Select All",
+  "Speech",
+  "Start Speaking",
+  "Stop Speaking",
+  "View",
+  "Actual Size",
+  "Zoom In",
+  "Zoom Out",
+  "Toggle Full Screen",
+  "Window",
+  "Minimize",
+  "Zoom",
+  "Close",
+  "Close Window",
+  "Bring All to Front",
+  "Checking for Updates…",
+  "Downloading Update…",
+  "Restart to Update…",
+  "Restart",
+  "Later",
+  "Cancel",
+  "Allow",
+  "Settings…",
+  "New…",
+  "Go",
+  "Back",
+  "Forward",
+  "Next Bot",
+  "Previous Bot",
+  "Command Menu…",
+  "Toggle Sidebar",
+  "Find…",
+  "Search Bots…",
+  "New Group Chat",
+  "Connect Apps…",
+  "Chat Details",
+  "Help",
+  "Keyboard Shortcuts",
+  "Move",
+  "Keep Docker",
+  "Reload",
+  "Open System Settings",
+  "Restart Yarvo",
+  "Not Now",
+);
 const LOWER_IN_TITLES = new Set(["dan", "dari", "ke", "untuk"]);
 // The capitalised names that may stand inside a sentence: screens, settings and a button.
 const NAMED = [
@@ -28,39 +92,58 @@ const NAMED = [
   "Applications",
 ];
 
-const PROGRESS: Readonly<Record<number, string>> = {
-  38: "Me",
-  39: "Me",
-  41: "Me",
-  84: "Ber",
-  85: "Me",
-  86: "Me",
-  90: "Me",
-  91: "Me",
-  176: "Me",
-};
+const PROGRESS: Readonly<Record<number, string>> = byKey({
+  "Checking for Updates…": "Me",
+  "Downloading Update…": "Me",
+  "Downloading Yarvo {version}…": "Me",
+  "Getting ready…": "Ber",
+  "Downloading Yarvo…": "Me",
+  "Starting Yarvo…": "Me",
+  "Connecting…": "Me",
+  "Checking…": "Me",
+  "Starting {app}…": "Me",
+});
 // Every word with the suffix -mu, by key.
-const MU_WORDS: Readonly<Record<number, readonly string[]>> = {
-  61: ["akunmu"],
-  62: ["akunmu"],
-  159: ["datamu"],
-  161: ["Yarvo-mu"],
-  163: ["datamu"],
-  167: ["Datamu"],
-  168: ["olehmu", "timmu"],
-};
-const KAMU_KEYS = new Set([61, 62, 68]);
-const SEDANG_KEYS = new Set([113, 160, 161]);
-const LALU_EXTRA = new Set([65, 66]);
-const HYPHENATED: Readonly<Record<number, string>> = { 161: "Yarvo-mu", 178: "tiba-tiba" };
-const PARENTHESES_KEYS = new Set([118, 128]);
+const MU_WORDS: Readonly<Record<number, readonly string[]>> = byKey({
+  "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.":
+    ["akunmu"],
+  "Bots on this local instance can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access from the app menu.":
+    ["akunmu"],
+  "Could not move your data from Docker. Check the output below, then retry.": ["datamu"],
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.": ["Yarvo-mu"],
+  "Your bots and data move over. Docker is stopped, not removed.": ["datamu"],
+  "Your data stays on this computer.": ["Datamu"],
+  "Connect to a server you or your team already run.": ["olehmu", "timmu"],
+});
+const KAMU_KEYS = keySet(
+  "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.",
+  "Bots on this local instance can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access from the app menu.",
+  "You can close this tab and return to Yarvo.",
+);
+const SEDANG_KEYS = keySet(
+  "A connection attempt is already running.",
+  "The computer runtime already running is too old. Update or quit it, then retry.",
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.",
+);
+const LALU_EXTRA = keySet(
+  "A sign-in attempt is already active. Cancel it and retry.",
+  "Could not open browser sign-in. Close other sign-in attempts and retry.",
+);
+const HYPHENATED: Readonly<Record<number, string>> = byKey({
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.": "Yarvo-mu",
+  "Yarvo stopped unexpectedly.": "tiba-tiba",
+});
+const PARENTHESES_KEYS = keySet(
+  "Renderer stopped ({reason}).",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+);
 
 function hasWord(value: string, word: string): boolean {
   return new RegExp(`(?<![\\p{L}-])${word}(?![\\p{L}-])`, "iu").test(value);
 }
 
 export const RULES: LocaleRules = {
-  sameAsKey: [11, 14, 34],
+  sameAsKey: ["File", "Edit", "Zoom"],
   fullStop: ["."],
   questionMark: ["?"],
   ellipsis: "…",
@@ -116,7 +199,8 @@ export const RULES: LocaleRules = {
     {
       name: "failures say tidak bisa",
       check: (value, key, n) => {
-        if (!/could not|cannot/iu.test(key) || n === 110) return undefined;
+        if (!/could not|cannot/iu.test(key) || n === keyNumber("That host could not be found."))
+          return undefined;
         if (key.startsWith("Could not") && !value.startsWith("Tidak bisa "))
           return "does not begin with Tidak bisa";
         return value.includes("tidak bisa ") || value.startsWith("Tidak bisa ")
@@ -136,7 +220,17 @@ export const RULES: LocaleRules = {
     {
       name: "a list of three ends with , serta",
       check: (value, _key, n) =>
-        value.includes(", serta ") !== [61, 62].includes(n) ? ", serta out of place" : undefined,
+        value.includes(", serta ") !==
+        [
+          keyNumber(
+            "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.",
+          ),
+          keyNumber(
+            "Bots on this local instance can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access from the app menu.",
+          ),
+        ].includes(n)
+          ? ", serta out of place"
+          : undefined,
     },
     {
       name: "hyphen and slash only where they belong",
@@ -145,8 +239,10 @@ export const RULES: LocaleRules = {
         if (word && !value.includes(word)) return `lacks ${word}`;
         const rest = withoutKept(word ? value.split(word).join(" ") : value, KEPT_NAMES);
         if (rest.includes("-")) return "hyphen out of place";
-        if (rest.includes("/") !== (n === 149)) return "slash out of place";
-        return n === 149 && !value.startsWith("Buka/Tutup ") ? "lacks Buka/Tutup" : undefined;
+        if (rest.includes("/") !== (n === keyNumber("Toggle Sidebar"))) return "slash out of place";
+        return n === keyNumber("Toggle Sidebar") && !value.startsWith("Buka/Tutup ")
+          ? "lacks Buka/Tutup"
+          : undefined;
       },
     },
     {
@@ -156,7 +252,8 @@ export const RULES: LocaleRules = {
     {
       name: "retry is coba lagi",
       check: (value, key, n) => {
-        if (n === 125) return value.endsWith(" Ulangi penyiapan.") ? undefined : "lacks Ulangi penyiapan.";
+        if (n === keyNumber("The app-managed Yarvo services are not ready. Retry setup."))
+          return value.endsWith(" Ulangi penyiapan.") ? undefined : "lacks Ulangi penyiapan.";
         return /retry|try again/iu.test(key) !== /[Cc]oba lagi/u.test(value)
           ? "coba lagi out of place"
           : undefined;

@@ -1,9 +1,10 @@
+import { keyNumber, keySet } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import { colonSemicolonParentheses, count, heldMark, productWordAlone, strayLetter } from "./rule-helpers";
 
 const ITALIAN_LETTERS = /^[A-Za-zàèìòù]$/u;
 // Words that keep a capital inside a sentence: product names, macOS places and panes,
-// the command's USER and the button named in key 124.
+// the command's USER and the button named in "Connected, but could not save setup…".
 const CAPITALISED = new Set([
   "Yarvo",
   "Docker",
@@ -19,15 +20,22 @@ const CAPITALISED = new Set([
   "Accessibilità",
   "Registrazione",
 ]);
-const FAILED = new Set([117, 136, 158]);
-const PARENTHESES_KEYS = new Set([118, 128]);
-const SLASH_KEYS = new Set([31, 149]);
+const FAILED = keySet(
+  "Page failed to load.",
+  "Downloading Yarvo images failed. Check the output below, then retry.",
+  "Downloading Yarvo failed. Check the internet connection, then retry.",
+);
+const PARENTHESES_KEYS = keySet(
+  "Renderer stopped ({reason}).",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+);
+const SLASH_KEYS = keySet("Toggle Full Screen", "Toggle Sidebar");
 const POLITE_ADDRESS = /(?<!\p{L})(?:Lei|Suo|Sua|Suoi|Sue|La preghiamo|[Ss]i prega)(?!\p{L})/u;
 const ARTICLES =
   /(?<!\p{L})(?:il|lo|la|l'|un|uno|del|dello|dell'|al|allo|dal|dallo|nel|nello|sul|sullo) Yarvo/iu;
 
 export const RULES: LocaleRules = {
-  sameAsKey: [11, 34],
+  sameAsKey: ["File", "Zoom"],
   fullStop: ["."],
   questionMark: ["?"],
   ellipsis: "…",
@@ -54,7 +62,11 @@ export const RULES: LocaleRules = {
             /^\p{Lu}/u.test(word) &&
             !/[.?]$/u.test(words[index - 1] ?? "") &&
             !CAPITALISED.has(word.replace(/[.,;:?…)]+$/u, "")) &&
-            !(n === 124 && word.startsWith("Continua")),
+            !(
+              n ===
+                keyNumber("Connected, but could not save setup for the next launch. Try Continue again.") &&
+              word.startsWith("Continua")
+            ),
         );
         return capital === undefined ? undefined : `capitalised "${capital}"`;
       },
@@ -63,7 +75,8 @@ export const RULES: LocaleRules = {
       name: "failures say Impossibile",
       check: (value, key, n) => {
         if (/could not/iu.test(key)) {
-          if (n === 124) return value.includes(", ma impossibile ") ? undefined : "lacks , ma impossibile";
+          if (n === keyNumber("Connected, but could not save setup for the next launch. Try Continue again."))
+            return value.includes(", ma impossibile ") ? undefined : "lacks , ma impossibile";
           return value.startsWith("Impossibile ") ? undefined : "does not open with Impossibile";
         }
         if (value.includes("Impossibile") || value.includes("impossibile"))
@@ -97,7 +110,10 @@ export const RULES: LocaleRules = {
       name: "retry is riprova",
       check: (value, key, n) => {
         if (/retry|try again/iu.test(key) !== /[Rr]iprov/u.test(value)) return "riprova out of place";
-        return n === 131 && !value.includes("dopo vari tentativi") ? "lacks dopo vari tentativi" : undefined;
+        return n === keyNumber("Could not bind a local port after retrying. Retry to choose another port.") &&
+          !value.includes("dopo vari tentativi")
+          ? "lacks dopo vari tentativi"
+          : undefined;
       },
     },
     {

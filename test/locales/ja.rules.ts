@@ -1,3 +1,4 @@
+import { byKey, keyNumber, keySet } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import {
   FULL_WIDTH_LATIN,
@@ -14,7 +15,7 @@ import {
 } from "./rule-helpers";
 
 // The only half-width spaces: inside the kept Latin names and command, between two
-// Latin items, after the header-line colon, and the one before "が" of key 178.
+// Latin items, after the header-line colon, and the one before "が" of "Yarvo stopped unexpectedly."
 const SPACED = [
   "sudo usermod -aG docker $USER",
   "Docker Desktop",
@@ -23,55 +24,144 @@ const SPACED = [
   "Yarvo {version}",
   "HTTP {status}",
 ];
-const SPACED_IN_KEY: Readonly<Record<number, string>> = { 80: "名前: 値", 178: "Yarvo が" };
+const SPACED_IN_KEY: Readonly<Record<number, string>> = byKey({
+  "Name: value": "名前: 値",
+  "Yarvo stopped unexpectedly.": "Yarvo が",
+});
 
 const JAPANESE = /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]/u;
 
 // Ideographic commas by key; every other value has none.
-const COMMAS: Readonly<Record<number, number>> = {
-  52: 1,
-  53: 1,
-  61: 3,
-  62: 3,
-  63: 1,
-  124: 1,
-  126: 1,
-  128: 1,
-  132: 1,
-  138: 2,
-  140: 1,
-  158: 1,
-  159: 1,
-  160: 1,
-  161: 1,
-  163: 1,
-  171: 1,
-  175: 1,
-  177: 1,
-  182: 2,
-};
+const COMMAS: Readonly<Record<number, number>> = byKey({
+  "Move Yarvo to Applications to install updates.": 1,
+  "Free up disk space to install updates.": 1,
+  "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.": 3,
+  "Bots on this local instance can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access from the app menu.": 3,
+  "Local computer access requires an app-managed local instance.": 1,
+  "Connected, but could not save setup for the next launch. Try Continue again.": 1,
+  "Docker is installed, but Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin.": 1,
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.": 1,
+  "Docker has no free network address pools. Remove unused Docker networks or expand Docker’s address pools, then retry.": 1,
+  "The stack started but the web app did not answer. Retry, and check the output below.": 2,
+  "Could not stop the local stack. Check that Docker is running, then try again.": 1,
+  "Downloading Yarvo failed. Check the internet connection, then retry.": 1,
+  "Could not move your data from Docker. Check the output below, then retry.": 1,
+  "The computer runtime already running is too old. Update or quit it, then retry.": 1,
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.": 1,
+  "Your bots and data move over. Docker is stopped, not removed.": 1,
+  "Docker Desktop is a free app that runs Yarvo in the background. Install it and open it once.": 1,
+  "Docker is installed but not running. Open it to continue.": 1,
+  "Docker is installed but not running. Start the Docker service to continue.": 1,
+  "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.": 2,
+});
 
-const CORNER_QUOTED: Readonly<Record<number, string>> = { 52: "「アプリケーション」", 124: "「続ける」" };
-const PARENTHESES: Readonly<Record<number, string>> = {
-  118: "（{reason}）。",
-  128: "（sudo usermod -aG docker $USER）、",
-};
+const CORNER_QUOTED: Readonly<Record<number, string>> = byKey({
+  "Move Yarvo to Applications to install updates.": "「アプリケーション」",
+  "Connected, but could not save setup for the next launch. Try Continue again.": "「続ける」",
+});
+const PARENTHESES: Readonly<Record<number, string>> = byKey({
+  "Renderer stopped ({reason}).": "（{reason}）。",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.":
+    "（sudo usermod -aG docker $USER）、",
+});
 
 // Labels of menus, buttons and the setup page: never a polite sentence.
-const LABEL_KEYS = new Set([73, 74, 75, 76, 77, 78, 79, 80, 81, 82, 83, 180, 181, 186]);
-const MENU_PROGRESS = new Set([38, 39, 41]);
-const PAGE_PROGRESS = new Set([84, 85, 86, 90, 91, 176]);
-const TRY_AGAIN = new Set([55, 65, 66, 67, 95, 96, 97, 98, 100, 130, 140, 158, 159, 160, 161]);
-const RETRY_PLEASE = new Set([127, 129, 131, 132, 133, 134, 135, 136, 137, 139]);
-const RETRY_WORD = new Set([83, 138, ...RETRY_PLEASE]);
-const THEN_RETRY = new Set([127, 132, 133, 134, 135, 136, 137]);
-const THEN_TRY_AGAIN = new Set([140, 158, 159, 160, 161]);
-const YOU = new Set([61, 62, 168]);
+const LABEL_KEYS = keySet(
+  "Instance",
+  "This computer",
+  "Existing instance",
+  "Technical details",
+  "Setup progress",
+  "Server address",
+  "Headers",
+  "Name: value",
+  "Check connection",
+  "Continue",
+  "Retry",
+  "Mac app control",
+  "Set up Mac app control",
+  "Restart Yarvo to finish setup",
+);
+const MENU_PROGRESS = keySet("Checking for Updates…", "Downloading Update…", "Downloading Yarvo {version}…");
+const PAGE_PROGRESS = keySet(
+  "Getting ready…",
+  "Downloading Yarvo…",
+  "Starting Yarvo…",
+  "Connecting…",
+  "Checking…",
+  "Starting {app}…",
+);
+const TRY_AGAIN = keySet(
+  "The update could not be completed. Try again later.",
+  "A sign-in attempt is already active. Cancel it and retry.",
+  "Could not open browser sign-in. Close other sign-in attempts and retry.",
+  "Sign-in callback rejected. Return to Yarvo to retry.",
+  "Could not save that address. Try again.",
+  "Could not follow the local stack. Try again.",
+  "Could not start the local stack. Try again.",
+  "Could not run the connection check. Try again.",
+  "Setup could not start. Quit Yarvo and try again.",
+  "Images for {tag} are not published yet. Try again in a few minutes.",
+  "Could not stop the local stack. Check that Docker is running, then try again.",
+  "Downloading Yarvo failed. Check the internet connection, then retry.",
+  "Could not move your data from Docker. Check the output below, then retry.",
+  "The computer runtime already running is too old. Update or quit it, then retry.",
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.",
+);
+const RETRY_PLEASE = keySet(
+  "Could not check Docker Compose. Check the output below, then retry.",
+  "The start was interrupted. Retry to continue.",
+  "Could not bind a local port after retrying. Retry to choose another port.",
+  "Docker has no free network address pools. Remove unused Docker networks or expand Docker’s address pools, then retry.",
+  "Could not reach the image registry. Check the internet connection, then retry.",
+  "Docker stopped answering. Start Docker, then retry.",
+  "Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin, then retry.",
+  "Downloading Yarvo images failed. Check the output below, then retry.",
+  "Yarvo services did not start. Check the output below, then retry.",
+  "Could not prepare the local stack. Retry.",
+);
+const RETRY_WORD = new Set([
+  keyNumber("Retry"),
+  keyNumber("The stack started but the web app did not answer. Retry, and check the output below."),
+  ...RETRY_PLEASE,
+]);
+const THEN_RETRY = keySet(
+  "Could not check Docker Compose. Check the output below, then retry.",
+  "Docker has no free network address pools. Remove unused Docker networks or expand Docker’s address pools, then retry.",
+  "Could not reach the image registry. Check the internet connection, then retry.",
+  "Docker stopped answering. Start Docker, then retry.",
+  "Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin, then retry.",
+  "Downloading Yarvo images failed. Check the output below, then retry.",
+  "Yarvo services did not start. Check the output below, then retry.",
+);
+const THEN_TRY_AGAIN = keySet(
+  "Could not stop the local stack. Check that Docker is running, then try again.",
+  "Downloading Yarvo failed. Check the internet connection, then retry.",
+  "Could not move your data from Docker. Check the output below, then retry.",
+  "The computer runtime already running is too old. Update or quit it, then retry.",
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.",
+);
+const YOU = keySet(
+  "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.",
+  "Bots on this local instance can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access from the app menu.",
+  "Connect to a server you or your team already run.",
+);
 
 // Loanwords of -er words carry no final long-vowel mark, with these exceptions.
 const LONG_VOWEL: readonly { word: string; short: RegExp; keys: readonly number[] }[] = [
-  { word: "サーバー", short: /サーバ(?!ー)/u, keys: [168] },
-  { word: "コンピューター", short: /コンピュータ(?!ー)/u, keys: [160, 161] },
+  {
+    word: "サーバー",
+    short: /サーバ(?!ー)/u,
+    keys: [keyNumber("Connect to a server you or your team already run.")],
+  },
+  {
+    word: "コンピューター",
+    short: /コンピュータ(?!ー)/u,
+    keys: [
+      keyNumber("The computer runtime already running is too old. Update or quit it, then retry."),
+      keyNumber("Your Yarvo data is in a different computer runtime. Quit the one running, then retry."),
+    ],
+  },
   { word: "ユーザー", short: /ユーザ(?!ー)/u, keys: [] },
   { word: "ブラウザー", short: /ブラウザ(?!ー)/u, keys: [] },
   { word: "レンダラー", short: /レンダラ(?!ー)/u, keys: [] },
@@ -99,7 +189,11 @@ export const RULES: LocaleRules = {
       name: "Latin only in kept words",
       check: (value, _key, n) => {
         let rest = withoutKept(value, KEPT_LATIN);
-        if (n === 138) rest = rest.replace("Webアプリ", " ");
+        if (
+          n ===
+          keyNumber("The stack started but the web app did not answer. Retry, and check the output below.")
+        )
+          rest = rest.replace("Webアプリ", " ");
         return strayLatin(rest, FULL_WIDTH_LATIN);
       },
     },
@@ -119,7 +213,11 @@ export const RULES: LocaleRules = {
           const after = value.slice(match.index + 5);
           if (before !== "" && !JAPANESE.test(before.at(-1) ?? "") && !/[、。]$/u.test(before))
             return `"${before.at(-1) ?? ""}" before the product word`;
-          if (after.startsWith(" {version}") || (n === 178 && after.startsWith(" が"))) continue;
+          if (
+            after.startsWith(" {version}") ||
+            (n === keyNumber("Yarvo stopped unexpectedly.") && after.startsWith(" が"))
+          )
+            continue;
           if (!/^[\p{Script=Hiragana}\p{Script=Katakana}]/u.test(after))
             return "no particle or noun after it";
         }
@@ -131,7 +229,7 @@ export const RULES: LocaleRules = {
       check: (value, _key, n) => {
         const rest = withoutSchemes(value);
         if (/[,.?!;'’‘"“”]/u.test(rest)) return "Latin punctuation or quote mark";
-        if (rest.includes(":") !== (n === 80)) return "colon out of place";
+        if (rest.includes(":") !== (n === keyNumber("Name: value"))) return "colon out of place";
         if (/[：；！，．]/u.test(value)) return "full-width Latin punctuation";
         if (/[()]/u.test(value)) return "half-width parentheses";
         if (value.includes("？") && !value.endsWith("？")) return "question mark inside the text";
@@ -148,14 +246,14 @@ export const RULES: LocaleRules = {
         markedPhrase(value, CORNER_QUOTED[n], /[「」『』]/gu, "corner brackets where nothing is quoted"),
     },
     {
-      name: "full-width parentheses in keys 118 and 128 only",
+      name: 'full-width parentheses in "Renderer stopped…" and "This user cannot access Docker…" only',
       check: (value, _key, n) =>
         markedPhrase(value, PARENTHESES[n], /[（）]/gu, "parentheses where the key has none"),
     },
     {
       name: "slash only in Zoom",
       check: (value, _key, n) =>
-        withoutSchemes(value).includes("/") !== (n === 34) ? "slash out of place" : undefined,
+        withoutSchemes(value).includes("/") !== (n === keyNumber("Zoom")) ? "slash out of place" : undefined,
     },
     {
       name: "no digits",
@@ -186,7 +284,8 @@ export const RULES: LocaleRules = {
       check: (value, _key, n) => {
         if (MENU_PROGRESS.has(n)) return value.endsWith("中…") ? undefined : "lacks 中…";
         if (PAGE_PROGRESS.has(n)) return value.endsWith("しています…") ? undefined : "lacks しています…";
-        if (n === 87) return value === "まもなく完了…" ? undefined : "is not まもなく完了…";
+        if (n === keyNumber("Almost ready…"))
+          return value === "まもなく完了…" ? undefined : "is not まもなく完了…";
         return /(?:中|しています)…$/u.test(value) ? "progress form on a command" : undefined;
       },
     },
@@ -209,7 +308,10 @@ export const RULES: LocaleRules = {
           return "does not end with てから再試行してください。";
         if (THEN_TRY_AGAIN.has(n) && !value.endsWith("てから、もう一度お試しください。"))
           return "does not end with てから、もう一度お試しください。";
-        if (n === 125 && !value.endsWith("設定をやり直してください。"))
+        if (
+          n === keyNumber("The app-managed Yarvo services are not ready. Retry setup.") &&
+          !value.endsWith("設定をやり直してください。")
+        )
           return "lacks 設定をやり直してください。";
         return undefined;
       },
@@ -221,7 +323,15 @@ export const RULES: LocaleRules = {
           if (keys.includes(n) ? short.test(value) : value.includes(word))
             return keys.includes(n) ? `lacks ${word}` : `${word} with a long-vowel mark`;
         }
-        if ([160, 161].includes(n) && !value.includes("コンピューターランタイム"))
+        if (
+          [
+            keyNumber("The computer runtime already running is too old. Update or quit it, then retry."),
+            keyNumber(
+              "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.",
+            ),
+          ].includes(n) &&
+          !value.includes("コンピューターランタイム")
+        )
           return "lacks コンピューターランタイム";
         if (/ヘッダ(?!ー)/u.test(value)) return "ヘッダ without its long-vowel mark";
         return /ウィンドウ/u.test(value) ? "ウィンドウ in place of ウインドウ" : undefined;

@@ -1,3 +1,4 @@
+import { byKey, keyNumber, keySet } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import {
   FULL_WIDTH_LATIN,
@@ -14,67 +15,189 @@ import {
   withoutSchemes,
 } from "./rule-helpers";
 
-const LATIN_BOT = new Set([10, 151]);
+const LATIN_BOT = keySet("Quit and Stop Bots", "Search Bots…");
 
 const HANGUL = /\p{Script=Hangul}/u;
 
 // What follows each product word, by key: a particle, or "" for a space and a noun.
-const PRODUCT_PARTICLES: Readonly<Record<number, readonly string[]>> = {
-  47: ["가"],
-  52: ["를"],
-  54: ["를"],
-  67: ["로"],
-  68: ["로"],
-  71: ["에"],
-  72: ["를"],
-  88: ["가"],
-  92: ["가"],
-  100: ["를"],
-  158: ["를"],
-  162: ["를"],
-  169: ["를"],
-  170: ["를"],
-  171: ["를"],
-  178: ["가"],
-  182: ["의", "를"],
-  186: ["를"],
-};
+const PRODUCT_PARTICLES: Readonly<Record<number, readonly string[]>> = byKey({
+  "Yarvo is up to date.": ["가"],
+  "Move Yarvo to Applications to install updates.": ["를"],
+  "This update could not be verified. Reinstall Yarvo from a trusted download.": ["를"],
+  "Sign-in callback rejected. Return to Yarvo to retry.": ["로"],
+  "You can close this tab and return to Yarvo.": ["로"],
+  "Welcome to Yarvo": ["에"],
+  "Choose where Yarvo runs.": ["를"],
+  "Yarvo is ready.": ["가"],
+  "Yarvo answered at {url}.": ["가"],
+  "Setup could not start. Quit Yarvo and try again.": ["를"],
+  "Downloading Yarvo failed. Check the internet connection, then retry.": ["를"],
+  "Run Yarvo without Docker?": ["를"],
+  "Yarvo needs Docker Desktop to run on this computer.": ["를"],
+  "Yarvo needs Docker to run on this computer.": ["를"],
+  "Docker Desktop is a free app that runs Yarvo in the background. Install it and open it once.": ["를"],
+  "Yarvo stopped unexpectedly.": ["가"],
+  "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.":
+    ["의", "를"],
+  "Restart Yarvo to finish setup": ["를"],
+});
 
 // The particle each Latin name takes where it takes one.
 const NAME_PARTICLES: readonly { key: number; text: string }[] = [
-  { key: 126, text: "Docker는" },
-  { key: 126, text: "Docker Compose가" },
-  { key: 126, text: "docker-compose-plugin을" },
-  { key: 127, text: "Docker Compose를" },
-  { key: 128, text: "Docker에" },
-  { key: 132, text: "Docker의" },
-  { key: 134, text: "Docker가" },
-  { key: 134, text: "Docker를" },
-  { key: 159, text: "Docker에서" },
-  { key: 169, text: "Docker Desktop이" },
-  { key: 171, text: "Docker Desktop은" },
-  { key: 172, text: "Docker Engine을" },
-  { key: 103, text: "HTTPS가" },
-  { key: 103, text: "localhost를" },
+  {
+    key: keyNumber(
+      "Docker is installed, but Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin.",
+    ),
+    text: "Docker는",
+  },
+  {
+    key: keyNumber(
+      "Docker is installed, but Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin.",
+    ),
+    text: "Docker Compose가",
+  },
+  {
+    key: keyNumber(
+      "Docker is installed, but Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin.",
+    ),
+    text: "docker-compose-plugin을",
+  },
+  {
+    key: keyNumber("Could not check Docker Compose. Check the output below, then retry."),
+    text: "Docker Compose를",
+  },
+  {
+    key: keyNumber(
+      "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+    ),
+    text: "Docker에",
+  },
+  {
+    key: keyNumber(
+      "Docker has no free network address pools. Remove unused Docker networks or expand Docker’s address pools, then retry.",
+    ),
+    text: "Docker의",
+  },
+  { key: keyNumber("Docker stopped answering. Start Docker, then retry."), text: "Docker가" },
+  { key: keyNumber("Docker stopped answering. Start Docker, then retry."), text: "Docker를" },
+  {
+    key: keyNumber("Could not move your data from Docker. Check the output below, then retry."),
+    text: "Docker에서",
+  },
+  { key: keyNumber("Yarvo needs Docker Desktop to run on this computer."), text: "Docker Desktop이" },
+  {
+    key: keyNumber(
+      "Docker Desktop is a free app that runs Yarvo in the background. Install it and open it once.",
+    ),
+    text: "Docker Desktop은",
+  },
+  { key: keyNumber("Install Docker Engine and start it."), text: "Docker Engine을" },
+  {
+    key: keyNumber(
+      "Enter a valid server address. Public servers require HTTPS; a new local instance must use localhost.",
+    ),
+    text: "HTTPS가",
+  },
+  {
+    key: keyNumber(
+      "Enter a valid server address. Public servers require HTTPS; a new local instance must use localhost.",
+    ),
+    text: "localhost를",
+  },
 ];
 
-const COMMAS: Readonly<Record<number, number>> = { 61: 2, 62: 2, 103: 1 };
-const PARENTHESES: Readonly<Record<number, string>> = {
-  42: "{version}을(를) ",
-  107: "HTTP {status}(으)로 ",
-  118: "중지되었습니다({reason}).",
-  128: "추가한 후(sudo usermod -aG docker $USER) 로그아웃",
-};
+const COMMAS: Readonly<Record<number, number>> = byKey({
+  "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.": 2,
+  "Bots on this local instance can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access from the app menu.": 2,
+  "Enter a valid server address. Public servers require HTTPS; a new local instance must use localhost.": 1,
+});
+const PARENTHESES: Readonly<Record<number, string>> = byKey({
+  "Yarvo {version} is ready to install.": "{version}을(를) ",
+  "The server answered with HTTP {status}.": "HTTP {status}(으)로 ",
+  "Renderer stopped ({reason}).": "중지되었습니다({reason}).",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.":
+    "추가한 후(sudo usermod -aG docker $USER) 로그아웃",
+});
 
 // Keys without a final mark whose value is still a sentence.
-const UNMARKED_SENTENCES = new Set([64, 71, 104]);
-const LABEL_KEYS = new Set([73, 74, 75, 76, 77, 78, 79, 80, 81, 82, 83, 180, 181, 186]);
-const PROGRESS = new Set([38, 39, 41, 84, 85, 86, 90, 91, 176]);
-const AFTER_STEP = new Set([127, 128, 132, 133, 134, 135, 136, 137, 140]);
-const NEXT_STEP = new Set([158, 159, 160, 161, 182]);
-const THAT_KEYS = new Set([94, 95, 105, 106, 108, 109, 110, 112, 114, 120, 121, 122]);
-const FAILED = new Set([117, 136, 158, 159]);
-const NOT_DONE = new Set([51, 106, 116, 130, 137, 138]);
+const UNMARKED_SENTENCES = keySet(
+  "Local server is unavailable",
+  "Welcome to Yarvo",
+  "Invalid custom headers",
+);
+const LABEL_KEYS = keySet(
+  "Instance",
+  "This computer",
+  "Existing instance",
+  "Technical details",
+  "Setup progress",
+  "Server address",
+  "Headers",
+  "Name: value",
+  "Check connection",
+  "Continue",
+  "Retry",
+  "Mac app control",
+  "Set up Mac app control",
+  "Restart Yarvo to finish setup",
+);
+const PROGRESS = keySet(
+  "Checking for Updates…",
+  "Downloading Update…",
+  "Downloading Yarvo {version}…",
+  "Getting ready…",
+  "Downloading Yarvo…",
+  "Starting Yarvo…",
+  "Connecting…",
+  "Checking…",
+  "Starting {app}…",
+);
+const AFTER_STEP = keySet(
+  "Could not check Docker Compose. Check the output below, then retry.",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+  "Docker has no free network address pools. Remove unused Docker networks or expand Docker’s address pools, then retry.",
+  "Could not reach the image registry. Check the internet connection, then retry.",
+  "Docker stopped answering. Start Docker, then retry.",
+  "Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin, then retry.",
+  "Downloading Yarvo images failed. Check the output below, then retry.",
+  "Yarvo services did not start. Check the output below, then retry.",
+  "Could not stop the local stack. Check that Docker is running, then try again.",
+);
+const NEXT_STEP = keySet(
+  "Downloading Yarvo failed. Check the internet connection, then retry.",
+  "Could not move your data from Docker. Check the output below, then retry.",
+  "The computer runtime already running is too old. Update or quit it, then retry.",
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.",
+  "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.",
+);
+const THAT_KEYS = keySet(
+  "Could not save that address.",
+  "Could not save that address. Try again.",
+  "That address redirects elsewhere. Enter the final Yarvo server address.",
+  "That address did not respond like a Yarvo server.",
+  "Timed out reaching that address.",
+  "Nothing is listening at that address yet.",
+  "That host could not be found.",
+  "Could not reach that address.",
+  "Could not open that server. {detail}",
+  "Could not open that server. Renderer stopped.",
+  "Could not open that server. Renderer stopped. The previous instance was restored for the next launch.",
+  "Could not open that server. The previous instance was left unchanged.",
+);
+const FAILED = keySet(
+  "Page failed to load.",
+  "Downloading Yarvo images failed. Check the output below, then retry.",
+  "Downloading Yarvo failed. Check the internet connection, then retry.",
+  "Could not move your data from Docker. Check the output below, then retry.",
+);
+const NOT_DONE = keySet(
+  "No desktop releases are published for this build yet.",
+  "That address did not respond like a Yarvo server.",
+  "The server page did not become ready.",
+  "Images for {tag} are not published yet. Try again in a few minutes.",
+  "Yarvo services did not start. Check the output below, then retry.",
+  "The stack started but the web app did not answer. Retry, and check the output below.",
+);
 
 function sentences(value: string): string[] {
   return value
@@ -138,7 +261,7 @@ export const RULES: LocaleRules = {
       },
     },
     {
-      name: "commas only between the listed actions and in key 103",
+      name: 'commas only between the listed actions and in "Enter a valid server address…"',
       check: (value, _key, n) => commasByKey(value, n, ",", COMMAS),
     },
     {
@@ -155,8 +278,8 @@ export const RULES: LocaleRules = {
       name: "colon and slash where the key needs them",
       check: (value, _key, n) => {
         const rest = withoutSchemes(value);
-        if (rest.includes(":") !== (n === 80)) return "colon out of place";
-        return rest.includes("/") !== (n === 34) ? "slash out of place" : undefined;
+        if (rest.includes(":") !== (n === keyNumber("Name: value"))) return "colon out of place";
+        return rest.includes("/") !== (n === keyNumber("Zoom")) ? "slash out of place" : undefined;
       },
     },
     {
@@ -186,7 +309,7 @@ export const RULES: LocaleRules = {
       name: "progress labels end with 중…",
       check: (value, _key, n) => {
         if (PROGRESS.has(n)) return value.endsWith(" 중…") ? undefined : "lacks a spaced 중…";
-        if (n === 87) return value === "거의 완료…" ? undefined : "is not 거의 완료…";
+        if (n === keyNumber("Almost ready…")) return value === "거의 완료…" ? undefined : "is not 거의 완료…";
         return value.endsWith("중…") ? "progress form on a command" : undefined;
       },
     },
@@ -221,8 +344,12 @@ export const RULES: LocaleRules = {
       check: (value, _key, n) => {
         if (/당신|귀하|여러분|너의|네가/u.test(value)) return "a second-person pronoun";
         const me = /(?<!\p{Script=Hangul})나(?!\p{Script=Hangul})/u.test(value);
-        if (me !== (n === 168)) return "나 out of place";
-        return n === 168 && !value.includes("나 또는 팀") ? "lacks 나 또는 팀" : undefined;
+        if (me !== (n === keyNumber("Connect to a server you or your team already run.")))
+          return "나 out of place";
+        return n === keyNumber("Connect to a server you or your team already run.") &&
+          !value.includes("나 또는 팀")
+          ? "lacks 나 또는 팀"
+          : undefined;
       },
     },
     {

@@ -1,8 +1,10 @@
 // What the catalog suite checks for one locale beyond the rules every catalog keeps.
+import type { CatalogKey } from "../../src/main/locales/keys";
+
 export interface LocaleRules {
-  // Key numbers (1-based, catalog order) whose value is the English key itself;
-  // exactly these, so untranslated English shows up.
-  readonly sameAsKey: readonly number[];
+  // The keys whose value is the English key itself; exactly these, so untranslated
+  // English shows up.
+  readonly sameAsKey: readonly CatalogKey[];
   // Accepted endings where the key ends with "." or "?"; "" lets the value end without a mark.
   readonly fullStop: readonly string[];
   readonly questionMark: readonly string[];

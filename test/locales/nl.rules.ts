@@ -1,8 +1,9 @@
+import { byKey, keyNumber, keySet } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import { productCompounds, productWordAlone } from "./rule-helpers";
 
 // Words that keep a capital inside a sentence, before any hyphen: product names,
-// settings panes, the applications folder and the button named in key 124.
+// settings panes, the applications folder and the button named in "Connected, but could not save setup…".
 const CAPITALISED = new Set([
   "Yarvo",
   "Docker",
@@ -21,26 +22,58 @@ const CAPITALISED = new Set([
   "Doorgaan",
 ]);
 // Keys whose "Could not" becomes a passive "kon niet worden" sentence.
-const PASSIVE = new Set([45, 66, 94, 95, 96, 97, 98, 114, 120, 121, 122, 123, 124, 127, 139, 140]);
-const PRODUCT_COMPOUNDS: Readonly<Record<number, readonly string[]>> = {
-  5: ["Yarvo-server"],
-  105: ["Yarvo-server"],
-  106: ["Yarvo-server"],
-  125: ["Yarvo-services"],
-  136: ["Yarvo-images"],
-  137: ["Yarvo-services"],
-  161: ["Yarvo-gegevens"],
-};
+const PASSIVE = keySet(
+  "Could not install the update.",
+  "Could not open browser sign-in. Close other sign-in attempts and retry.",
+  "Could not save that address.",
+  "Could not save that address. Try again.",
+  "Could not follow the local stack. Try again.",
+  "Could not start the local stack. Try again.",
+  "Could not run the connection check. Try again.",
+  "Could not open that server. {detail}",
+  "Could not open that server. Renderer stopped.",
+  "Could not open that server. Renderer stopped. The previous instance was restored for the next launch.",
+  "Could not open that server. The previous instance was left unchanged.",
+  "Could not save setup. The previous instance was restored.",
+  "Connected, but could not save setup for the next launch. Try Continue again.",
+  "Could not check Docker Compose. Check the output below, then retry.",
+  "Could not prepare the local stack. Retry.",
+  "Could not stop the local stack. Check that Docker is running, then try again.",
+);
+const PRODUCT_COMPOUNDS: Readonly<Record<number, readonly string[]>> = byKey({
+  "Change Yarvo Server…": ["Yarvo-server"],
+  "That address redirects elsewhere. Enter the final Yarvo server address.": ["Yarvo-server"],
+  "That address did not respond like a Yarvo server.": ["Yarvo-server"],
+  "The app-managed Yarvo services are not ready. Retry setup.": ["Yarvo-services"],
+  "Downloading Yarvo images failed. Check the output below, then retry.": ["Yarvo-images"],
+  "Yarvo services did not start. Check the output below, then retry.": ["Yarvo-services"],
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.": ["Yarvo-gegevens"],
+});
 // Marks that only these keys hold, as their keys do ("://" of a scheme aside).
 const ONLY_IN: readonly (readonly [RegExp, readonly number[]])[] = [
-  [/;/u, [103]],
-  [/:/u, [80]],
-  [/[()]/u, [118, 128]],
-  [/\//u, [149]],
+  [
+    /;/u,
+    [
+      keyNumber(
+        "Enter a valid server address. Public servers require HTTPS; a new local instance must use localhost.",
+      ),
+    ],
+  ],
+  [/:/u, [keyNumber("Name: value")]],
+  [
+    /[()]/u,
+    [
+      keyNumber("Renderer stopped ({reason})."),
+      keyNumber(
+        "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+      ),
+    ],
+  ],
+  [/\//u, [keyNumber("Toggle Sidebar")]],
 ];
 
 export const RULES: LocaleRules = {
-  sameAsKey: [34, 44, 79, 156],
+  sameAsKey: ["Zoom", "Later", "Headers", "Help"],
   fullStop: ["."],
   questionMark: ["?"],
   ellipsis: "…",
@@ -78,9 +111,15 @@ export const RULES: LocaleRules = {
       name: "Could not becomes kon niet worden",
       check: (value, _key, n) => {
         if (PASSIVE.has(n)) return value.includes(" kon niet worden ") ? undefined : "lacks kon niet worden";
-        if (n === 159) return value.includes(" konden niet worden ") ? undefined : "lacks konden niet worden";
-        if (n === 46) return value.startsWith("Er kon niet worden ") ? undefined : "does not open with Er";
-        if (n === 115 || n === 131) return value.startsWith("Kon ") ? undefined : "does not open with Kon";
+        if (n === keyNumber("Could not move your data from Docker. Check the output below, then retry."))
+          return value.includes(" konden niet worden ") ? undefined : "lacks konden niet worden";
+        if (n === keyNumber("Could not check for updates."))
+          return value.startsWith("Er kon niet worden ") ? undefined : "does not open with Er";
+        if (
+          n === keyNumber("Could not reconnect to the saved server. {detail}") ||
+          n === keyNumber("Could not bind a local port after retrying. Retry to choose another port.")
+        )
+          return value.startsWith("Kon ") ? undefined : "does not open with Kon";
         return undefined;
       },
     },

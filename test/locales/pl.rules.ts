@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { byKey, keyNumber, keySet } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import {
   citesButton,
@@ -23,7 +24,7 @@ const KEPT_NAMES = [
 ];
 
 // Words that keep a capital inside a sentence: names, the pronouns of address,
-// settings panes, the Applications folder and the button cited in key 124.
+// settings panes, the Applications folder and the button cited in "Connected, but could not save setup…".
 const CAPITALISED =
   /^(?:Yarvo|Docker|Dockera|Dockerze|Macu|HTTPS?|Ty|Twój|Twoje|Twojego|Ustawieniach|Ustawienia|Ułatwień|Nagrywania|Aplikacje|Kontynuuj)$/u;
 const LOWER_ADDRESS =
@@ -32,55 +33,174 @@ const FORMAL = /(?<!\p{L})(?:Pan|Pani|Pana|Panu|Panem|Panią|Państwo|Państwa|P
 const POLISH_LETTERS = /[^\x20-\x7EąćęłńóśźżĄĆĘŁŃÓŚŹŻ…]/u;
 
 // Commands, buttons and headlines: imperatives, never infinitives.
-const IMPERATIVES = new Set([
-  2, 4, 5, 6, 7, 8, 9, 10, 12, 13, 15, 16, 17, 18, 19, 20, 21, 22, 23, 25, 26, 29, 30, 31, 33, 34, 35, 36, 37,
-  143, 149, 150, 151, 154, 43, 59, 60, 81, 82, 83, 164, 165, 173, 174, 179, 183, 184, 70, 69, 181, 186,
-]);
-const INFINITIVE_QUESTIONS = new Set([57, 58, 162]);
-const VERBAL_NOUNS = new Set([38, 39, 41, 84, 85, 86, 90, 91, 176]);
-const FAILED_STEPS = new Set([
-  45, 46, 54, 55, 56, 66, 94, 95, 96, 97, 98, 100, 112, 114, 115, 117, 120, 121, 122, 123, 127, 131, 133, 136,
-  139, 140, 158, 159,
-]);
-const COULD_NOT_REACH = new Set([56, 112, 133]);
+const IMPERATIVES = keySet(
+  "Check for Updates…",
+  "Revoke Local Computer Access",
+  "Change Yarvo Server…",
+  "Hide {name}",
+  "Hide Others",
+  "Show All",
+  "Quit {name}",
+  "Quit and Stop Bots",
+  "Exit",
+  "Quit",
+  "Undo",
+  "Redo",
+  "Cut",
+  "Copy",
+  "Copy Link Address",
+  "Paste",
+  "Paste and Match Style",
+  "Delete",
+  "Select All",
+  "Start Speaking",
+  "Stop Speaking",
+  "Zoom In",
+  "Zoom Out",
+  "Toggle Full Screen",
+  "Minimize",
+  "Zoom",
+  "Close",
+  "Close Window",
+  "Bring All to Front",
+  "Go",
+  "Toggle Sidebar",
+  "Find…",
+  "Search Bots…",
+  "Connect Apps…",
+  "Restart",
+  "Cancel",
+  "Allow",
+  "Check connection",
+  "Continue",
+  "Retry",
+  "Move",
+  "Keep Docker",
+  "Download Docker Desktop",
+  "Install Docker",
+  "Reload",
+  "Open System Settings",
+  "Restart Yarvo",
+  "Quit Yarvo",
+  "Set up Yarvo",
+  "Set up Mac app control",
+  "Restart Yarvo to finish setup",
+);
+const INFINITIVE_QUESTIONS = keySet(
+  "Allow local computer access?",
+  "Allow bots to use this computer?",
+  "Run Yarvo without Docker?",
+);
+const VERBAL_NOUNS = keySet(
+  "Checking for Updates…",
+  "Downloading Update…",
+  "Downloading Yarvo {version}…",
+  "Getting ready…",
+  "Downloading Yarvo…",
+  "Starting Yarvo…",
+  "Connecting…",
+  "Checking…",
+  "Starting {app}…",
+);
+const FAILED_STEPS = keySet(
+  "Could not install the update.",
+  "Could not check for updates.",
+  "This update could not be verified. Reinstall Yarvo from a trusted download.",
+  "The update could not be completed. Try again later.",
+  "Could not reach the update server.",
+  "Could not open browser sign-in. Close other sign-in attempts and retry.",
+  "Could not save that address.",
+  "Could not save that address. Try again.",
+  "Could not follow the local stack. Try again.",
+  "Could not start the local stack. Try again.",
+  "Could not run the connection check. Try again.",
+  "Setup could not start. Quit Yarvo and try again.",
+  "Could not reach that address.",
+  "Could not open that server. {detail}",
+  "Could not reconnect to the saved server. {detail}",
+  "Page failed to load.",
+  "Could not open that server. Renderer stopped.",
+  "Could not open that server. Renderer stopped. The previous instance was restored for the next launch.",
+  "Could not open that server. The previous instance was left unchanged.",
+  "Could not save setup. The previous instance was restored.",
+  "Could not check Docker Compose. Check the output below, then retry.",
+  "Could not bind a local port after retrying. Retry to choose another port.",
+  "Could not reach the image registry. Check the internet connection, then retry.",
+  "Downloading Yarvo images failed. Check the output below, then retry.",
+  "Could not prepare the local stack. Retry.",
+  "Could not stop the local stack. Check that Docker is running, then try again.",
+  "Downloading Yarvo failed. Check the internet connection, then retry.",
+  "Could not move your data from Docker. Check the output below, then retry.",
+);
+const COULD_NOT_REACH = keySet(
+  "Could not reach the update server.",
+  "Could not reach that address.",
+  "Could not reach the image registry. Check the internet connection, then retry.",
+);
 // How each key's retry advice ends.
-const RETRY_ENDINGS: Readonly<Record<number, string>> = {
-  55: " Spróbuj ponownie później.",
-  95: " Spróbuj ponownie.",
-  96: " Spróbuj ponownie.",
-  97: " Spróbuj ponownie.",
-  98: " Spróbuj ponownie.",
-  125: " Ponów konfigurację.",
-  127: " i spróbuj ponownie.",
-  132: " i spróbuj ponownie.",
-  133: " i spróbuj ponownie.",
-  134: " i spróbuj ponownie.",
-  135: " i spróbuj ponownie.",
-  136: " i spróbuj ponownie.",
-  137: " i spróbuj ponownie.",
-  158: " i spróbuj ponownie.",
-  159: " i spróbuj ponownie.",
-  160: ", a potem spróbuj ponownie.",
-  161: ", a potem spróbuj ponownie.",
-};
-const RETRY_TO_KEYS = new Set([129, 131]);
-const A_POTEM_KEYS = new Set([128, 160, 161]);
-const PARENTHESES_KEYS = new Set([118, 128]);
+const RETRY_ENDINGS: Readonly<Record<number, string>> = byKey({
+  "The update could not be completed. Try again later.": " Spróbuj ponownie później.",
+  "Could not save that address. Try again.": " Spróbuj ponownie.",
+  "Could not follow the local stack. Try again.": " Spróbuj ponownie.",
+  "Could not start the local stack. Try again.": " Spróbuj ponownie.",
+  "Could not run the connection check. Try again.": " Spróbuj ponownie.",
+  "The app-managed Yarvo services are not ready. Retry setup.": " Ponów konfigurację.",
+  "Could not check Docker Compose. Check the output below, then retry.": " i spróbuj ponownie.",
+  "Docker has no free network address pools. Remove unused Docker networks or expand Docker’s address pools, then retry.":
+    " i spróbuj ponownie.",
+  "Could not reach the image registry. Check the internet connection, then retry.": " i spróbuj ponownie.",
+  "Docker stopped answering. Start Docker, then retry.": " i spróbuj ponownie.",
+  "Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin, then retry.":
+    " i spróbuj ponownie.",
+  "Downloading Yarvo images failed. Check the output below, then retry.": " i spróbuj ponownie.",
+  "Yarvo services did not start. Check the output below, then retry.": " i spróbuj ponownie.",
+  "Downloading Yarvo failed. Check the internet connection, then retry.": " i spróbuj ponownie.",
+  "Could not move your data from Docker. Check the output below, then retry.": " i spróbuj ponownie.",
+  "The computer runtime already running is too old. Update or quit it, then retry.":
+    ", a potem spróbuj ponownie.",
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.":
+    ", a potem spróbuj ponownie.",
+});
+const RETRY_TO_KEYS = keySet(
+  "The start was interrupted. Retry to continue.",
+  "Could not bind a local port after retrying. Retry to choose another port.",
+);
+const A_POTEM_KEYS = keySet(
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+  "The computer runtime already running is too old. Update or quit it, then retry.",
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.",
+);
+const PARENTHESES_KEYS = keySet(
+  "Renderer stopped ({reason}).",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+);
 // The form "Docker" standing alone takes, by key; everywhere else it is undeclined.
-const DOCKER_FORMS: Readonly<Record<number, string>> = {
-  128: "Dockera",
-  132: "Dockera",
-  134: "Uruchom Docker ",
-  159: "Dockera",
-  162: "Dockera",
-  165: "Dockerze",
-  170: "Dockera",
-  174: "Dockera",
-  177: "usługę Docker",
-};
+const DOCKER_FORMS: Readonly<Record<number, string>> = byKey({
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.":
+    "Dockera",
+  "Docker has no free network address pools. Remove unused Docker networks or expand Docker’s address pools, then retry.":
+    "Dockera",
+  "Docker stopped answering. Start Docker, then retry.": "Uruchom Docker ",
+  "Could not move your data from Docker. Check the output below, then retry.": "Dockera",
+  "Run Yarvo without Docker?": "Dockera",
+  "Keep Docker": "Dockerze",
+  "Yarvo needs Docker to run on this computer.": "Dockera",
+  "Install Docker": "Dockera",
+  "Docker is installed but not running. Start the Docker service to continue.": "usługę Docker",
+});
 
 // The seven groups of the module, each opened by a comment just before its first key.
-const GROUP_STARTS = [1, 38, 57, 65, 69, 101, 126];
+const GROUP_STARTS = [
+  keyNumber("About {name}"),
+  keyNumber("Checking for Updates…"),
+  keyNumber("Allow local computer access?"),
+  keyNumber("A sign-in attempt is already active. Cancel it and retry."),
+  keyNumber("Set up Yarvo"),
+  keyNumber("Enter a server address."),
+  keyNumber(
+    "Docker is installed, but Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin.",
+  ),
+];
 
 export const RULES: LocaleRules = {
   sameAsKey: [],
@@ -120,7 +240,7 @@ export const RULES: LocaleRules = {
       name: "colon, slash and parentheses where the key has them, no semicolon",
       check: (value, _key, n) => {
         const rest = withoutKept(value, KEPT_NAMES);
-        if (rest.includes(":") !== (n === 80)) return "colon out of place";
+        if (rest.includes(":") !== (n === keyNumber("Name: value"))) return "colon out of place";
         if (rest.includes("/")) return "slash";
         if (value.includes(";")) return "semicolon";
         if (/[()]/u.test(value) !== PARENTHESES_KEYS.has(n)) return "parentheses out of place";
@@ -128,9 +248,16 @@ export const RULES: LocaleRules = {
       },
     },
     {
-      name: "as many sentences as the key, three in key 103",
+      name: 'as many sentences as the key, three in "Enter a valid server address…"',
       check: (value, key, n) => {
-        const want = sentenceCount(key) + (n === 103 ? 1 : 0);
+        const want =
+          sentenceCount(key) +
+          (n ===
+          keyNumber(
+            "Enter a valid server address. Public servers require HTTPS; a new local instance must use localhost.",
+          )
+            ? 1
+            : 0);
         return sentenceCount(value) === want
           ? undefined
           : `${sentenceCount(value)} sentences, expected ${want}`;
@@ -180,7 +307,7 @@ export const RULES: LocaleRules = {
     {
       name: "failed steps say Nie udało się",
       check: (value, key, n) => {
-        if (n === 124)
+        if (n === keyNumber("Connected, but could not save setup for the next launch. Try Continue again."))
           return value.includes(", ale nie udało się ") ? undefined : "lacks , ale nie udało się";
         if (!FAILED_STEPS.has(n) && !key.startsWith("Could not")) return undefined;
         if (!value.startsWith("Nie udało się ")) return "does not begin with Nie udało się";

@@ -1,11 +1,32 @@
+import { byKey, keyNumber, keySet } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import { colonSemicolonParentheses, heldMark, productWordAlone, strayLetter } from "./rule-helpers";
 
 const PORTUGUESE_LETTERS = /^[A-Za-záâãàçéêíóôõú]$/u;
 // Menu items written in title case; every other value is in sentence case.
-const TITLE_CASE = new Set([
-  2, 3, 4, 5, 7, 8, 21, 23, 25, 26, 28, 31, 36, 37, 38, 39, 40, 146, 147, 148, 149,
-]);
+const TITLE_CASE = keySet(
+  "Check for Updates…",
+  "Computer Access…",
+  "Revoke Local Computer Access",
+  "Change Yarvo Server…",
+  "Hide Others",
+  "Show All",
+  "Paste and Match Style",
+  "Select All",
+  "Start Speaking",
+  "Stop Speaking",
+  "Actual Size",
+  "Toggle Full Screen",
+  "Close Window",
+  "Bring All to Front",
+  "Checking for Updates…",
+  "Downloading Update…",
+  "Restart to Update…",
+  "Next Bot",
+  "Previous Bot",
+  "Command Menu…",
+  "Toggle Sidebar",
+);
 const SMALL_WORDS = new Set(["a", "ao", "as", "da", "das", "de", "do", "dos", "e", "o", "os", "para"]);
 // Words that keep a capital inside a sentence-case value.
 const CAPITALISED = new Set([
@@ -38,15 +59,25 @@ const HYPHENATED = [
   "docker-compose-plugin",
   "-aG",
 ];
-const BUT_KEYS = new Set([124, 126, 138, 175, 177]);
-const PARENTHESES_KEYS = new Set([118, 128]);
+const BUT_KEYS = keySet(
+  "Connected, but could not save setup for the next launch. Try Continue again.",
+  "Docker is installed, but Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin.",
+  "The stack started but the web app did not answer. Retry, and check the output below.",
+  "Docker is installed but not running. Open it to continue.",
+  "Docker is installed but not running. Start the Docker service to continue.",
+);
+const PARENTHESES_KEYS = keySet(
+  "Renderer stopped ({reason}).",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+);
 const TU_FORMS = /(?<!\p{L})(?:tu|te|ti|teu|tua|teus|tuas|contigo)(?!\p{L})/iu;
 // Retry wording that is not "tente novamente".
-const OWN_RETRY: Readonly<Record<number, string>> = {
-  125: "Refaça a configuração.",
-  128: "entre de novo",
-  131: "depois de várias tentativas",
-};
+const OWN_RETRY: Readonly<Record<number, string>> = byKey({
+  "The app-managed Yarvo services are not ready. Retry setup.": "Refaça a configuração.",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.":
+    "entre de novo",
+  "Could not bind a local port after retrying. Retry to choose another port.": "depois de várias tentativas",
+});
 
 function words(value: string): string[] {
   return value.split(/[\s/(]+/u).map((word) => word.replace(/[.,;:?…)]+$/u, ""));
@@ -58,7 +89,7 @@ function articles(value: string): string[] {
 }
 
 export const RULES: LocaleRules = {
-  sameAsKey: [34],
+  sameAsKey: ["Zoom"],
   fullStop: ["."],
   questionMark: ["?"],
   ellipsis: "…",
@@ -93,7 +124,11 @@ export const RULES: LocaleRules = {
             /^\p{Lu}/u.test(word) &&
             !/[.?]$/u.test(value.split(/[\s/(]+/u)[index - 1] ?? "") &&
             !CAPITALISED.has(word) &&
-            !(n === 124 && word === "Continuar"),
+            !(
+              n ===
+                keyNumber("Connected, but could not save setup for the next launch. Try Continue again.") &&
+              word === "Continuar"
+            ),
         );
         return capital === undefined ? undefined : `capitalised "${capital}"`;
       },
@@ -104,7 +139,7 @@ export const RULES: LocaleRules = {
         if (!/could not|failed/iu.test(key)) {
           return /[Nn]ão foi possível/u.test(value) ? "Não foi possível where the key has none" : undefined;
         }
-        if (n === 124)
+        if (n === keyNumber("Connected, but could not save setup for the next launch. Try Continue again."))
           return value.includes(", mas não foi possível ") ? undefined : "lacks , mas não foi possível";
         return value.startsWith("Não foi possível ") ? undefined : "does not open with Não foi possível";
       },
@@ -124,7 +159,8 @@ export const RULES: LocaleRules = {
       check: (value, _key, n) => {
         const article = (word: string) => ["o", "O", "ao", "do"].includes(word);
         const before = articles(value);
-        if (n === 184) return before.some(article) ? "Reiniciar Yarvo takes no article" : undefined;
+        if (n === keyNumber("Restart Yarvo"))
+          return before.some(article) ? "Reiniciar Yarvo takes no article" : undefined;
         const bare = before.find((word) => !article(word));
         return bare === undefined ? undefined : `"${bare} Yarvo"`;
       },
@@ -146,7 +182,9 @@ export const RULES: LocaleRules = {
       check: (value, key, n) => {
         const own = OWN_RETRY[n];
         if (own !== undefined && !value.includes(own)) return `lacks ${own}`;
-        const asked = /retry|try again/iu.test(key) && n !== 125;
+        const asked =
+          /retry|try again/iu.test(key) &&
+          n !== keyNumber("The app-managed Yarvo services are not ready. Retry setup.");
         return /[Tt]ent(?:e|ar) novamente/u.test(value) !== asked
           ? "tente novamente out of place"
           : undefined;

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { byKey, keyNumber, keySet } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import {
   KEPT_LATIN,
@@ -30,15 +31,38 @@ const PROPER_NAMES = [
   "«Продолжить»",
 ];
 
-const GUILLEMETS: Readonly<Record<number, string>> = { 52: "«Программы»", 124: "«Продолжить»" };
-const EM_DASH: Readonly<Record<number, string>> = {
-  37: "Все окна — на передний план",
-  171: "Docker Desktop — бесплатное",
-};
-const HYPHENATED: Readonly<Record<number, string>> = { 111: "HTTPS-сертификат", 138: "веб-приложение" };
-const PARENTHESES_KEYS = new Set([118, 128]);
-const THEN_KEYS = new Set([128, 160, 161, 182]);
-const COULD_NOT_EXTRA = new Set([54, 55, 100, 110, 117, 136, 158]);
+const GUILLEMETS: Readonly<Record<number, string>> = byKey({
+  "Move Yarvo to Applications to install updates.": "«Программы»",
+  "Connected, but could not save setup for the next launch. Try Continue again.": "«Продолжить»",
+});
+const EM_DASH: Readonly<Record<number, string>> = byKey({
+  "Bring All to Front": "Все окна — на передний план",
+  "Docker Desktop is a free app that runs Yarvo in the background. Install it and open it once.":
+    "Docker Desktop — бесплатное",
+});
+const HYPHENATED: Readonly<Record<number, string>> = byKey({
+  "The server's HTTPS certificate was rejected.": "HTTPS-сертификат",
+  "The stack started but the web app did not answer. Retry, and check the output below.": "веб-приложение",
+});
+const PARENTHESES_KEYS = keySet(
+  "Renderer stopped ({reason}).",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+);
+const THEN_KEYS = keySet(
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+  "The computer runtime already running is too old. Update or quit it, then retry.",
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.",
+  "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.",
+);
+const COULD_NOT_EXTRA = keySet(
+  "This update could not be verified. Reinstall Yarvo from a trusted download.",
+  "The update could not be completed. Try again later.",
+  "Setup could not start. Quit Yarvo and try again.",
+  "That host could not be found.",
+  "Page failed to load.",
+  "Downloading Yarvo images failed. Check the output below, then retry.",
+  "Downloading Yarvo failed. Check the internet connection, then retry.",
+);
 
 // Words that keep their ё, and the spellings with е that would replace them.
 const WITHOUT_YO =
@@ -80,7 +104,7 @@ export const RULES: LocaleRules = {
       },
     },
     {
-      name: "spaced em dash in keys 37 and 171 only",
+      name: 'spaced em dash in "Bring All to Front" and "Docker Desktop is a free app…" only',
       check: (value, _key, n) => {
         if (value.includes("–")) return "en dash";
         const phrase = EM_DASH[n];
@@ -141,7 +165,16 @@ export const RULES: LocaleRules = {
     {
       name: "what bots may do is future",
       check: (value, _key, n) =>
-        [61, 62].includes(n) && !value.includes(" смогут ") ? "lacks смогут" : undefined,
+        [
+          keyNumber(
+            "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.",
+          ),
+          keyNumber(
+            "Bots on this local instance can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access from the app menu.",
+          ),
+        ].includes(n) && !value.includes(" смогут ")
+          ? "lacks смогут"
+          : undefined,
     },
   ],
   catalogChecks: [

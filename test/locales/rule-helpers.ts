@@ -1,8 +1,18 @@
 // Checks several locales keep in the same way, each with its own data (kept names,
 // marks, words). The checks return a problem or undefined, as a LocaleCheck does; the
 // rule names and the data stay in the locale files.
+import { keyNumber, keySet } from "./key-numbers";
 
 export const PLACEHOLDER = /\{[A-Za-z0-9_]+\}/gu;
+// The keys whose wording holds a colon, a semicolon or the list of what bots may do.
+const HEADER_KEY = keyNumber("Name: value");
+const SERVER_ADDRESS_KEY = keyNumber(
+  "Enter a valid server address. Public servers require HTTPS; a new local instance must use localhost.",
+);
+const BOT_ACCESS_KEYS = keySet(
+  "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.",
+  "Bots on this local instance can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access from the app menu.",
+);
 const ASCII_LATIN = /[A-Za-z]+/u;
 // Also the full-width letters, for the scripts written with full-width forms.
 export const FULL_WIDTH_LATIN = /[A-Za-zＡ-Ｚａ-ｚ]+/u;
@@ -164,8 +174,8 @@ export function colonSemicolonParentheses(
   n: number,
   parenthesesKeys: ReadonlySet<number>,
 ): string | undefined {
-  if (withoutSchemes(value).includes(":") !== (n === 80)) return "colon out of place";
-  if (value.includes(";") !== (n === 103)) return "semicolon out of place";
+  if (withoutSchemes(value).includes(":") !== (n === HEADER_KEY)) return "colon out of place";
+  if (value.includes(";") !== (n === SERVER_ADDRESS_KEY)) return "semicolon out of place";
   if (/[()]/u.test(value) !== parenthesesKeys.has(n)) return "parentheses out of place";
   return undefined;
 }
@@ -206,7 +216,7 @@ export function hanLatinSpacing(value: string, fullWidthMarks: string): string |
     : undefined;
 }
 
-/** Full-width marks in place of the half-width ones; the header colon and the semicolon of key 103 kept. */
+/** Full-width marks in place of the half-width ones; the header colon and the server address semicolon kept. */
 export function fullWidthPunctuation(
   value: string,
   n: number,
@@ -215,15 +225,15 @@ export function fullWidthPunctuation(
 ): string | undefined {
   const rest = withoutSchemes(value);
   if (halfWidth.test(rest)) return what;
-  if (rest.includes(":") !== (n === 80)) return "colon out of place";
+  if (rest.includes(":") !== (n === HEADER_KEY)) return "colon out of place";
   if (/[：！]/u.test(value)) return "full-width colon or exclamation mark";
-  if (count(value, "；") !== (n === 103 ? 1 : 0)) return "semicolon out of place";
+  if (count(value, "；") !== (n === SERVER_ADDRESS_KEY ? 1 : 0)) return "semicolon out of place";
   return undefined;
 }
 
-/** The enumeration comma only in the list of what bots may do (keys 61 and 62), written as `enumeration`. */
+/** The enumeration comma only in the list of what bots may do, written as `enumeration`. */
 export function enumerationComma(value: string, n: number, enumeration: string): string | undefined {
-  if (n === 61 || n === 62)
+  if (BOT_ACCESS_KEYS.has(n))
     return value.includes(enumeration) && count(value, "、") === 1 ? undefined : `lacks ${enumeration}`;
   return value.includes("、") ? "enumeration comma out of place" : undefined;
 }
@@ -234,7 +244,7 @@ export function countInValues(entries: Entries, part: string): number {
   return entries.reduce((sum, [, value]) => sum + count(value, part), 0);
 }
 
-/** Key 124 names the Continue button by its own text, written as `cited` writes it. */
+/** "Connected, but … Try Continue again." names the Continue button by its own text, as `cited` writes it. */
 export function citesButton(
   entries: Entries,
   cited: (label: string) => string,
@@ -242,7 +252,7 @@ export function citesButton(
 ): string | undefined {
   const label = entries.find(([key]) => key === "Continue")?.[1] ?? "";
   const text = entries.find(([key]) => key.startsWith("Connected, but"))?.[1] ?? "";
-  return text.includes(cited(label)) ? undefined : `key 124 does not ${verb} "${label}"`;
+  return text.includes(cited(label)) ? undefined : `"Connected, but…" does not ${verb} "${label}"`;
 }
 
 /** The catalog module's source holds its entries in one run: no comment and no blank line among them. */

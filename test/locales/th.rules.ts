@@ -1,3 +1,4 @@
+import { keyNumber, keySet } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import {
   KEPT_LATIN,
@@ -10,18 +11,64 @@ import {
 } from "./rule-helpers";
 
 // Latin words only these keys keep.
-const LATIN_IN: Readonly<Record<string, number>> = { Applications: 52, Accessibility: 182 };
+const LATIN_IN: Readonly<Record<string, number>> = {
+  Applications: keyNumber("Move Yarvo to Applications to install updates."),
+  Accessibility: keyNumber(
+    "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.",
+  ),
+};
 
 const THAI = "\u0E01-\u0E5B";
-const YOU_KEYS = new Set([61, 62, 159, 161, 163, 167, 168]);
-const PLEASE_KEYS = new Set([54, 55]);
-const PROGRESS_KEYS = new Set([38, 39, 41, 84, 85, 86, 90, 91, 176]);
-const QUESTION_KEYS = new Set([57, 58, 162]);
-const CANNOT_KEYS = new Set([99, 128]);
+const YOU_KEYS = keySet(
+  "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.",
+  "Bots on this local instance can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access from the app menu.",
+  "Could not move your data from Docker. Check the output below, then retry.",
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.",
+  "Your bots and data move over. Docker is stopped, not removed.",
+  "Your data stays on this computer.",
+  "Connect to a server you or your team already run.",
+);
+const PLEASE_KEYS = keySet(
+  "This update could not be verified. Reinstall Yarvo from a trusted download.",
+  "The update could not be completed. Try again later.",
+);
+const PROGRESS_KEYS = keySet(
+  "Checking for Updates…",
+  "Downloading Update…",
+  "Downloading Yarvo {version}…",
+  "Getting ready…",
+  "Downloading Yarvo…",
+  "Starting Yarvo…",
+  "Connecting…",
+  "Checking…",
+  "Starting {app}…",
+);
+const QUESTION_KEYS = keySet(
+  "Allow local computer access?",
+  "Allow bots to use this computer?",
+  "Run Yarvo without Docker?",
+);
+const CANNOT_KEYS = keySet(
+  "Setup bridge unavailable.",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+);
 // Where the product word opens or closes its value, or runs into "…".
-const OPENS = new Set([42, 47, 88, 92, 169, 170, 178]);
-const CLOSES = new Set([69, 70, 71, 106]);
-const BEFORE_ELLIPSIS = new Set([5, 85, 86]);
+const OPENS = keySet(
+  "Yarvo {version} is ready to install.",
+  "Yarvo is up to date.",
+  "Yarvo is ready.",
+  "Yarvo answered at {url}.",
+  "Yarvo needs Docker Desktop to run on this computer.",
+  "Yarvo needs Docker to run on this computer.",
+  "Yarvo stopped unexpectedly.",
+);
+const CLOSES = keySet(
+  "Set up Yarvo",
+  "Quit Yarvo",
+  "Welcome to Yarvo",
+  "That address did not respond like a Yarvo server.",
+);
+const BEFORE_ELLIPSIS = keySet("Change Yarvo Server…", "Downloading Yarvo…", "Starting Yarvo…");
 
 export const RULES: LocaleRules = {
   sameAsKey: [],
@@ -60,19 +107,33 @@ export const RULES: LocaleRules = {
       },
     },
     {
-      name: "colon in key 80 and parentheses in keys 118 and 128 only, ส่วน for the semicolon",
+      name: 'colon in "Name: value", parentheses in "Renderer stopped…" and "This user cannot access Docker…" only, ส่วน for the semicolon',
       check: (value, _key, n) => {
-        if (withoutSchemes(value).includes(":") !== (n === 80)) return "colon out of place";
-        if (/[()]/u.test(value) !== (n === 118 || n === 128)) return "parentheses out of place";
-        return n === 103 && !value.includes(" ส่วน") ? "lacks ส่วน where the key has its semicolon" : undefined;
+        if (withoutSchemes(value).includes(":") !== (n === keyNumber("Name: value")))
+          return "colon out of place";
+        if (
+          /[()]/u.test(value) !==
+          (n === keyNumber("Renderer stopped ({reason}).") ||
+            n ===
+              keyNumber(
+                "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+              ))
+        )
+          return "parentheses out of place";
+        return n ===
+          keyNumber(
+            "Enter a valid server address. Public servers require HTTPS; a new local instance must use localhost.",
+          ) && !value.includes(" ส่วน")
+          ? "lacks ส่วน where the key has its semicolon"
+          : undefined;
       },
     },
     {
-      name: "slash only in key 34, repetition mark only after a blank",
+      name: 'slash only in "Zoom", repetition mark only after a blank',
       check: (value, _key, n) => {
         const slash = withoutSchemes(value).includes("/");
-        if (slash !== (n === 34)) return "slash out of place";
-        if (n === 34 && !value.includes("ย่อ/ขยาย")) return "lacks ย่อ/ขยาย";
+        if (slash !== (n === keyNumber("Zoom"))) return "slash out of place";
+        if (n === keyNumber("Zoom") && !value.includes("ย่อ/ขยาย")) return "lacks ย่อ/ขยาย";
         return /\Sๆ/u.test(value) ? "ๆ without a blank before it" : undefined;
       },
     },
@@ -81,7 +142,7 @@ export const RULES: LocaleRules = {
       check: (value, _key, n) => (value.includes("คุณ") !== YOU_KEYS.has(n) ? "คุณ out of place" : undefined),
     },
     {
-      name: "no polite particles, โปรด only in keys 54 and 55",
+      name: 'no polite particles, โปรด only in "This update could not be verified…" and "The update could not be completed…"',
       check: (value, _key, n) => {
         if (/(?:ครับ|ค่ะ|คะ|นะคะ|นะครับ|จ้ะ|จ้า)(?=$| )/u.test(value)) return "polite particle";
         return value.includes("โปรด") !== PLEASE_KEYS.has(n) ? "โปรด out of place" : undefined;
@@ -112,18 +173,20 @@ export const RULES: LocaleRules = {
     },
     {
       name: "the size stands last",
-      check: (value, _key, n) => (n === 89 && !value.endsWith(" {size}") ? "size not last" : undefined),
+      check: (value, _key, n) =>
+        n === keyNumber("{size} downloaded") && !value.endsWith(" {size}") ? "size not last" : undefined,
     },
   ],
   catalogChecks: [
     {
-      name: "Docker once more than in the keys, in key 175",
+      name: 'Docker once more than in the keys, in "Docker is installed but not running. Open it…"',
       check: (entries) => {
         const inValues = countInValues(entries, "Docker");
         const inKeys = entries.reduce((sum, [key]) => sum + count(key, "Docker"), 0);
         const open =
           entries.find(([key]) => key.startsWith("Docker is installed but not running. Open"))?.[1] ?? "";
-        if (count(open, "Docker") !== 2) return "key 175 does not name Docker twice";
+        if (count(open, "Docker") !== 2)
+          return '"Docker is installed but not running. Open it…" does not name Docker twice';
         return inValues === inKeys + 1 ? undefined : `Docker ${inValues} times, keys ${inKeys}`;
       },
     },

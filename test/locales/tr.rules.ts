@@ -1,3 +1,4 @@
+import { keyNumber, keySet } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import { citesButton, count, countInValues, singleSpacesAndNumerals, withoutKept } from "./rule-helpers";
 
@@ -6,39 +7,107 @@ const KEPT_NAMES = ["sudo usermod -aG docker $USER", "docker-compose-plugin", "h
 const TURKISH_TEXT = /^[\x20-\x7EçğıöşüÇĞİÖŞÜâ…’]*$/u;
 
 // Menu items and the few buttons and titles written in title case.
-const TITLE_CASE = new Set([
-  ...Array.from({ length: 40 }, (_, index) => index + 1),
-  141,
-  142,
-  143,
-  144,
-  145,
-  146,
-  147,
-  148,
-  149,
-  150,
-  151,
-  153,
-  154,
-  155,
-  156,
-  157,
-  43,
-  44,
-  60,
-  69,
-  70,
-]);
+const TITLE_CASE = keySet(
+  "About {name}",
+  "Check for Updates…",
+  "Computer Access…",
+  "Revoke Local Computer Access",
+  "Change Yarvo Server…",
+  "Hide {name}",
+  "Hide Others",
+  "Show All",
+  "Quit {name}",
+  "Quit and Stop Bots",
+  "File",
+  "Exit",
+  "Quit",
+  "Edit",
+  "Undo",
+  "Redo",
+  "Cut",
+  "Copy",
+  "Copy Link Address",
+  "Paste",
+  "Paste and Match Style",
+  "Delete",
+  "Select All",
+  "Speech",
+  "Start Speaking",
+  "Stop Speaking",
+  "View",
+  "Actual Size",
+  "Zoom In",
+  "Zoom Out",
+  "Toggle Full Screen",
+  "Window",
+  "Minimize",
+  "Zoom",
+  "Close",
+  "Close Window",
+  "Bring All to Front",
+  "Checking for Updates…",
+  "Downloading Update…",
+  "Restart to Update…",
+  "Settings…",
+  "New…",
+  "Go",
+  "Back",
+  "Forward",
+  "Next Bot",
+  "Previous Bot",
+  "Command Menu…",
+  "Toggle Sidebar",
+  "Find…",
+  "Search Bots…",
+  "New Group Chat",
+  "Connect Apps…",
+  "Chat Details",
+  "Help",
+  "Keyboard Shortcuts",
+  "Restart",
+  "Later",
+  "Allow",
+  "Set up Yarvo",
+  "Quit Yarvo",
+);
 // Capitalised inside a sentence: the names and the screens and button cited by name.
 const NAME_WORD =
   /^(?:(?:Yarvo|Docker|Desktop|Compose|Engine|Mac|HTTPS?|USER)(?:['’]\p{L}+)?|Ayarlar’dan|Sistem|Ayarları’nda|Ayarları’nı|Uygulamalar|Erişilebilirlik|Ekran|Kaydı|Devam’a)$/u;
 
 // Where each apostrophe is written; no value mixes the two.
-const TYPOGRAPHIC_KEYS = new Set([
-  52, 54, 61, 67, 68, 69, 70, 71, 100, 124, 126, 128, 132, 134, 135, 140, 182, 183, 184, 186,
-]);
-const ASCII_KEYS = new Set([72, 159, 165, 169, 170, 171, 172, 173, 174]);
+const TYPOGRAPHIC_KEYS = keySet(
+  "Move Yarvo to Applications to install updates.",
+  "This update could not be verified. Reinstall Yarvo from a trusted download.",
+  "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.",
+  "Sign-in callback rejected. Return to Yarvo to retry.",
+  "You can close this tab and return to Yarvo.",
+  "Set up Yarvo",
+  "Quit Yarvo",
+  "Welcome to Yarvo",
+  "Setup could not start. Quit Yarvo and try again.",
+  "Connected, but could not save setup for the next launch. Try Continue again.",
+  "Docker is installed, but Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin.",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+  "Docker has no free network address pools. Remove unused Docker networks or expand Docker’s address pools, then retry.",
+  "Docker stopped answering. Start Docker, then retry.",
+  "Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin, then retry.",
+  "Could not stop the local stack. Check that Docker is running, then try again.",
+  "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.",
+  "Open System Settings",
+  "Restart Yarvo",
+  "Restart Yarvo to finish setup",
+);
+const ASCII_KEYS = keySet(
+  "Choose where Yarvo runs.",
+  "Could not move your data from Docker. Check the output below, then retry.",
+  "Keep Docker",
+  "Yarvo needs Docker Desktop to run on this computer.",
+  "Yarvo needs Docker to run on this computer.",
+  "Docker Desktop is a free app that runs Yarvo in the background. Install it and open it once.",
+  "Install Docker Engine and start it.",
+  "Download Docker Desktop",
+  "Install Docker",
+);
 // A suffix after an apostrophe stands only on these names, in these forms.
 const SUFFIXED =
   /(?:Yarvo|Docker Desktop|Docker Engine|Docker|docker-compose-plugin|Sistem Ayarları|Ayarlar|Devam)['’]\p{L}+/gu;
@@ -59,21 +128,94 @@ const SUFFIX_FORMS = new Set([
 ]);
 // The case each key puts on the product word, after its apostrophe.
 const PRODUCT_SUFFIX: Readonly<Record<string, readonly number[]>> = {
-  yu: [52, 54, 69, 171, 182, 184, 186],
-  ya: [67, 68, 71],
-  dan: [70, 100],
-  nun: [72, 169, 170],
+  yu: [
+    keyNumber("Move Yarvo to Applications to install updates."),
+    keyNumber("This update could not be verified. Reinstall Yarvo from a trusted download."),
+    keyNumber("Set up Yarvo"),
+    keyNumber("Docker Desktop is a free app that runs Yarvo in the background. Install it and open it once."),
+    keyNumber(
+      "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.",
+    ),
+    keyNumber("Restart Yarvo"),
+    keyNumber("Restart Yarvo to finish setup"),
+  ],
+  ya: [
+    keyNumber("Sign-in callback rejected. Return to Yarvo to retry."),
+    keyNumber("You can close this tab and return to Yarvo."),
+    keyNumber("Welcome to Yarvo"),
+  ],
+  dan: [keyNumber("Quit Yarvo"), keyNumber("Setup could not start. Quit Yarvo and try again.")],
+  nun: [
+    keyNumber("Choose where Yarvo runs."),
+    keyNumber("Yarvo needs Docker Desktop to run on this computer."),
+    keyNumber("Yarvo needs Docker to run on this computer."),
+  ],
 };
 
-const THAT_IS_BU = new Set([94, 95, 105, 106, 108, 109, 110, 112, 114, 120, 121, 122]);
-const CANNOT_EXTRA = new Set([45, 54, 55, 100, 110, 117, 124, 136, 158]);
-const PROGRESS = new Set([38, 39, 41, 84, 85, 86, 90, 91, 176]);
-const PLACEHOLDER_FIRST = new Set([1, 6, 9, 61, 130, 176]);
-const ARDINDAN_KEYS = new Set([128, 160, 161, 182]);
-const ANCAK_KEYS = new Set([124, 126, 138]);
-const AMA_KEYS = new Set([175, 177]);
-const SLASH_KEYS = new Set([31, 34, 149]);
-const PARENTHESES_KEYS = new Set([118, 128]);
+const THAT_IS_BU = keySet(
+  "Could not save that address.",
+  "Could not save that address. Try again.",
+  "That address redirects elsewhere. Enter the final Yarvo server address.",
+  "That address did not respond like a Yarvo server.",
+  "Timed out reaching that address.",
+  "Nothing is listening at that address yet.",
+  "That host could not be found.",
+  "Could not reach that address.",
+  "Could not open that server. {detail}",
+  "Could not open that server. Renderer stopped.",
+  "Could not open that server. Renderer stopped. The previous instance was restored for the next launch.",
+  "Could not open that server. The previous instance was left unchanged.",
+);
+const CANNOT_EXTRA = keySet(
+  "Could not install the update.",
+  "This update could not be verified. Reinstall Yarvo from a trusted download.",
+  "The update could not be completed. Try again later.",
+  "Setup could not start. Quit Yarvo and try again.",
+  "That host could not be found.",
+  "Page failed to load.",
+  "Connected, but could not save setup for the next launch. Try Continue again.",
+  "Downloading Yarvo images failed. Check the output below, then retry.",
+  "Downloading Yarvo failed. Check the internet connection, then retry.",
+);
+const PROGRESS = keySet(
+  "Checking for Updates…",
+  "Downloading Update…",
+  "Downloading Yarvo {version}…",
+  "Getting ready…",
+  "Downloading Yarvo…",
+  "Starting Yarvo…",
+  "Connecting…",
+  "Checking…",
+  "Starting {app}…",
+);
+const PLACEHOLDER_FIRST = keySet(
+  "About {name}",
+  "Hide {name}",
+  "Quit {name}",
+  "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.",
+  "Images for {tag} are not published yet. Try again in a few minutes.",
+  "Starting {app}…",
+);
+const ARDINDAN_KEYS = keySet(
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+  "The computer runtime already running is too old. Update or quit it, then retry.",
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.",
+  "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.",
+);
+const ANCAK_KEYS = keySet(
+  "Connected, but could not save setup for the next launch. Try Continue again.",
+  "Docker is installed, but Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin.",
+  "The stack started but the web app did not answer. Retry, and check the output below.",
+);
+const AMA_KEYS = keySet(
+  "Docker is installed but not running. Open it to continue.",
+  "Docker is installed but not running. Start the Docker service to continue.",
+);
+const SLASH_KEYS = keySet("Toggle Full Screen", "Zoom", "Toggle Sidebar");
+const PARENTHESES_KEYS = keySet(
+  "Renderer stopped ({reason}).",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+);
 
 function words(value: string): string[] {
   return value.split(" ").filter((word) => word !== "" && !word.startsWith("{"));
@@ -90,7 +232,9 @@ export const RULES: LocaleRules = {
       check: (value, _key, n) => {
         if (!TURKISH_TEXT.test(value)) return "a character outside the Turkish alphabet";
         if (/I/u.test(withoutKept(value, KEPT_NAMES))) return `ASCII capital "I"`;
-        return value.includes("â") !== (n === 116) ? "circumflex out of place" : undefined;
+        return value.includes("â") !== (n === keyNumber("The server page did not become ready."))
+          ? "circumflex out of place"
+          : undefined;
       },
     },
     {
@@ -153,8 +297,15 @@ export const RULES: LocaleRules = {
         const rest = withoutKept(value, KEPT_NAMES);
         if (rest.includes("-")) return "hyphen outside the kept names";
         if (/[—–]/u.test(value)) return "dash";
-        if (rest.includes(":") !== (n === 80)) return "colon out of place";
-        if (value.includes(";") !== (n === 103)) return "semicolon out of place";
+        if (rest.includes(":") !== (n === keyNumber("Name: value"))) return "colon out of place";
+        if (
+          value.includes(";") !==
+          (n ===
+            keyNumber(
+              "Enter a valid server address. Public servers require HTTPS; a new local instance must use localhost.",
+            ))
+        )
+          return "semicolon out of place";
         if (rest.includes("/") !== SLASH_KEYS.has(n)) return "slash out of place";
         return /[()]/u.test(value) !== PARENTHESES_KEYS.has(n) ? "parentheses out of place" : undefined;
       },

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { byKey, keyNumber, keySet } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import {
   KEPT_LATIN,
@@ -32,18 +33,52 @@ const PROPER_NAMES = [
   "«Продовжити»",
 ];
 
-const GUILLEMETS: Readonly<Record<number, string>> = { 52: "«Програми»", 124: "«Продовжити»" };
+const GUILLEMETS: Readonly<Record<number, string>> = byKey({
+  "Move Yarvo to Applications to install updates.": "«Програми»",
+  "Connected, but could not save setup for the next launch. Try Continue again.": "«Продовжити»",
+});
 // Every word that carries the apostrophe, by key.
 const APOSTROPHE_WORDS: Readonly<Record<string, readonly number[]>> = {
-  "комп’ютер": [58, 74],
-  "комп’ютера": [3, 4, 51, 57, 63],
-  "комп’ютері": [167, 169, 170],
-  "комп’ютерів": [160, 161],
-  "зв’язатися": [56, 112, 133],
+  "комп’ютер": [keyNumber("Allow bots to use this computer?"), keyNumber("This computer")],
+  "комп’ютера": [
+    keyNumber("Computer Access…"),
+    keyNumber("Revoke Local Computer Access"),
+    keyNumber("No desktop releases are published for this build yet."),
+    keyNumber("Allow local computer access?"),
+    keyNumber("Local computer access requires an app-managed local instance."),
+  ],
+  "комп’ютері": [
+    keyNumber("Your data stays on this computer."),
+    keyNumber("Yarvo needs Docker Desktop to run on this computer."),
+    keyNumber("Yarvo needs Docker to run on this computer."),
+  ],
+  "комп’ютерів": [
+    keyNumber("The computer runtime already running is too old. Update or quit it, then retry."),
+    keyNumber("Your Yarvo data is in a different computer runtime. Quit the one running, then retry."),
+  ],
+  "зв’язатися": [
+    keyNumber("Could not reach the update server."),
+    keyNumber("Could not reach that address."),
+    keyNumber("Could not reach the image registry. Check the internet connection, then retry."),
+  ],
 };
-const PARENTHESES_KEYS = new Set([118, 128]);
-const AND_THEN_KEYS = new Set([128, 182]);
-const COULD_NOT_EXTRA = new Set([54, 55, 100, 110, 117, 136, 158]);
+const PARENTHESES_KEYS = keySet(
+  "Renderer stopped ({reason}).",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+);
+const AND_THEN_KEYS = keySet(
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+  "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.",
+);
+const COULD_NOT_EXTRA = keySet(
+  "This update could not be verified. Reinstall Yarvo from a trusted download.",
+  "The update could not be completed. Try again later.",
+  "Setup could not start. Quit Yarvo and try again.",
+  "That host could not be found.",
+  "Page failed to load.",
+  "Downloading Yarvo images failed. Check the output below, then retry.",
+  "Downloading Yarvo failed. Check the internet connection, then retry.",
+);
 
 const VOWEL = /[аеєиіїоуюя]/iu;
 const FAMILIAR =
@@ -164,7 +199,7 @@ export const RULES: LocaleRules = {
       check: (value, key, n) => failureOpening(value, key, n, COULD_NOT_EXTRA, "Не вдалося "),
     },
     {
-      name: "а потім only in keys 128 and 182",
+      name: 'а потім only in "This user cannot access Docker…" and "Commands already work…"',
       check: (value, _key, n) =>
         value.includes(", а потім ") !== AND_THEN_KEYS.has(n) ||
         / потім/u.test(value.replace(", а потім ", " "))
@@ -174,7 +209,16 @@ export const RULES: LocaleRules = {
     {
       name: "what bots may do is present",
       check: (value, _key, n) =>
-        [61, 62].includes(n) && !value.includes(" можуть ") ? "lacks можуть" : undefined,
+        [
+          keyNumber(
+            "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.",
+          ),
+          keyNumber(
+            "Bots on this local instance can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access from the app menu.",
+          ),
+        ].includes(n) && !value.includes(" можуть ")
+          ? "lacks можуть"
+          : undefined,
     },
   ],
   catalogChecks: [

@@ -1,3 +1,4 @@
+import { byKey, keyNumber, keySet } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import {
   KEPT_NAMES,
@@ -17,19 +18,37 @@ const LETTER = new RegExp(
 // The capitalised names that may stand inside a sentence: the screens, settings and the button.
 const NAMED = ["Cài đặt hệ thống", "Cài đặt", "Trợ năng", "Ghi màn hình", "Tiếp tục", "Applications"];
 
-const PROGRESS_KEYS = new Set([38, 39, 41, 84, 85, 86, 90, 91, 176]);
+const PROGRESS_KEYS = keySet(
+  "Checking for Updates…",
+  "Downloading Update…",
+  "Downloading Yarvo {version}…",
+  "Getting ready…",
+  "Downloading Yarvo…",
+  "Starting Yarvo…",
+  "Connecting…",
+  "Checking…",
+  "Starting {app}…",
+);
 // The failures that say "could not" without "Không thể", and how.
-const FAILURE_FORMS: Readonly<Record<number, string>> = {
-  56: "Không kết nối được ",
-  110: "Không tìm thấy ",
-  112: "Không kết nối được ",
-  128: " không truy cập được ",
-  133: "Không kết nối được ",
-};
-const THEN_WITHOUT_COMMA = new Set([65, 66, 100]);
-const PARENTHESES_KEYS = new Set([118, 128]);
+const FAILURE_FORMS: Readonly<Record<number, string>> = byKey({
+  "Could not reach the update server.": "Không kết nối được ",
+  "That host could not be found.": "Không tìm thấy ",
+  "Could not reach that address.": "Không kết nối được ",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.":
+    " không truy cập được ",
+  "Could not reach the image registry. Check the internet connection, then retry.": "Không kết nối được ",
+});
+const THEN_WITHOUT_COMMA = keySet(
+  "A sign-in attempt is already active. Cancel it and retry.",
+  "Could not open browser sign-in. Close other sign-in attempts and retry.",
+  "Setup could not start. Quit Yarvo and try again.",
+);
+const PARENTHESES_KEYS = keySet(
+  "Renderer stopped ({reason}).",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+);
 // Bare setup-page lines, whose keys begin with a verb.
-const BARE = new Set([72, 168]);
+const BARE = keySet("Choose where Yarvo runs.", "Connect to a server you or your team already run.");
 const IMPERATIVE =
   /^(?:Enter|Try|Retry|Check|Install|Start|Open|Quit|Free|Move|Reinstall|Remove|Add|Update|Cancel|Close|Return|To use)\b/u;
 
@@ -38,7 +57,7 @@ function sentencesOf(text: string): string[] {
 }
 
 export const RULES: LocaleRules = {
-  sameAsKey: [73],
+  sameAsKey: ["Instance"],
   fullStop: ["."],
   questionMark: ["?"],
   ellipsis: "…",
@@ -84,7 +103,13 @@ export const RULES: LocaleRules = {
           const own = valueParts[index] ?? "";
           const instruction = part.endsWith(".") && IMPERATIVE.test(part) && !BARE.has(n);
           const starts =
-            own.startsWith("Hãy ") || (n === 182 && own.startsWith("Để ") && own.includes(", hãy "));
+            own.startsWith("Hãy ") ||
+            (n ===
+              keyNumber(
+                "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.",
+              ) &&
+              own.startsWith("Để ") &&
+              own.includes(", hãy "));
           if (instruction !== starts)
             return instruction ? `"${own.slice(0, 16)}" lacks Hãy` : "Hãy out of place";
         }
@@ -124,7 +149,7 @@ export const RULES: LocaleRules = {
     {
       name: "retry is thử lại",
       check: (value, key, n) => {
-        if (n === 125)
+        if (n === keyNumber("The app-managed Yarvo services are not ready. Retry setup."))
           return value.endsWith(" Hãy thử thiết lập lại.") ? undefined : "lacks Hãy thử thiết lập lại.";
         return /retry|try again/iu.test(key) !== /[Tt]hử lại/u.test(value)
           ? "thử lại out of place"
@@ -136,7 +161,7 @@ export const RULES: LocaleRules = {
       check: (value, _key, n) => {
         const rest = withoutKept(value, KEPT_NAMES);
         if (rest.includes("-")) return "hyphen";
-        const toggle = n === 31 || n === 149;
+        const toggle = n === keyNumber("Toggle Full Screen") || n === keyNumber("Toggle Sidebar");
         if (rest.includes("/") !== toggle) return "slash out of place";
         return toggle && !value.startsWith("Bật/tắt ") ? "lacks Bật/tắt" : undefined;
       },
@@ -150,7 +175,8 @@ export const RULES: LocaleRules = {
     },
     {
       name: "the size stands last",
-      check: (value, _key, n) => (n === 89 && !value.endsWith(" {size}") ? "size not last" : undefined),
+      check: (value, _key, n) =>
+        n === keyNumber("{size} downloaded") && !value.endsWith(" {size}") ? "size not last" : undefined,
     },
     {
       name: "sentence case",

@@ -1,3 +1,4 @@
+import { byKey, keyNumber, keySet } from "./key-numbers";
 import type { LocaleRules } from "./locale-rules";
 import {
   FULL_WIDTH_LATIN,
@@ -23,28 +24,157 @@ const FULL_WIDTH_MARKS = "，。？、；（）「」…";
 const SIMPLIFIED =
   /[这电脑执个体机权项装启动设录浏览叠档转译标头订连线结输试应资环辅萤组侧边栏选单键盘关闭开视帐号贝还销网发为于时与后从请无载们对会来认证书务实现将区点击页签显贴样删语读缩扩储确态误错旧纪测检图隐复欢帮说处据并么过达辑择运迁进镜仓库码验术详细预满寻钮链类声际吗]/u;
 
-const APP_KEYS = new Set([61, 62, 63, 125, 138, 152, 180, 181, 182]);
-const APPLICATIONS = new Set([52, 154, 171]);
-const PLEASE = new Set([
-  54, 55, 65, 66, 67, 93, 95, 96, 97, 98, 100, 101, 102, 103, 105, 124, 125, 126, 127, 128, 129, 130, 131,
-  132, 133, 134, 135, 136, 137, 138, 139, 140, 158, 159, 160, 161, 177, 182,
-]);
-const CANNOT = new Set([
-  45, 46, 54, 55, 56, 64, 66, 94, 95, 96, 97, 98, 99, 100, 112, 114, 115, 117, 120, 121, 122, 123, 124, 127,
-  128, 131, 133, 136, 139, 140, 158, 159,
-]);
-const PROGRESS = new Set([38, 39, 41, 85, 86, 90, 91, 176]);
-const RETRY = new Set([83, 129, 131, 138]);
-const TRY_AGAIN = new Set([
-  55, 65, 66, 67, 95, 96, 97, 98, 100, 127, 130, 132, 133, 134, 135, 136, 137, 139, 140, 158, 159, 160, 161,
-]);
-const UPDATE_ITEM = new Set([2, 38, 39, 45, 46, 52, 53, 54]);
+const APP_KEYS = keySet(
+  "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.",
+  "Bots on this local instance can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access from the app menu.",
+  "Local computer access requires an app-managed local instance.",
+  "The app-managed Yarvo services are not ready. Retry setup.",
+  "The stack started but the web app did not answer. Retry, and check the output below.",
+  "The window closed before the app loaded.",
+  "Mac app control",
+  "Set up Mac app control",
+  "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.",
+);
+const APPLICATIONS = keySet(
+  "Move Yarvo to Applications to install updates.",
+  "Connect Apps…",
+  "Docker Desktop is a free app that runs Yarvo in the background. Install it and open it once.",
+);
+const PLEASE = keySet(
+  "This update could not be verified. Reinstall Yarvo from a trusted download.",
+  "The update could not be completed. Try again later.",
+  "A sign-in attempt is already active. Cancel it and retry.",
+  "Could not open browser sign-in. Close other sign-in attempts and retry.",
+  "Sign-in callback rejected. Return to Yarvo to retry.",
+  "Enter a server address first.",
+  "Could not save that address. Try again.",
+  "Could not follow the local stack. Try again.",
+  "Could not start the local stack. Try again.",
+  "Could not run the connection check. Try again.",
+  "Setup could not start. Quit Yarvo and try again.",
+  "Enter a server address.",
+  "Enter a valid http:// or https:// address.",
+  "Enter a valid server address. Public servers require HTTPS; a new local instance must use localhost.",
+  "That address redirects elsewhere. Enter the final Yarvo server address.",
+  "Connected, but could not save setup for the next launch. Try Continue again.",
+  "The app-managed Yarvo services are not ready. Retry setup.",
+  "Docker is installed, but Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin.",
+  "Could not check Docker Compose. Check the output below, then retry.",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+  "The start was interrupted. Retry to continue.",
+  "Images for {tag} are not published yet. Try again in a few minutes.",
+  "Could not bind a local port after retrying. Retry to choose another port.",
+  "Docker has no free network address pools. Remove unused Docker networks or expand Docker’s address pools, then retry.",
+  "Could not reach the image registry. Check the internet connection, then retry.",
+  "Docker stopped answering. Start Docker, then retry.",
+  "Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin, then retry.",
+  "Downloading Yarvo images failed. Check the output below, then retry.",
+  "Yarvo services did not start. Check the output below, then retry.",
+  "The stack started but the web app did not answer. Retry, and check the output below.",
+  "Could not prepare the local stack. Retry.",
+  "Could not stop the local stack. Check that Docker is running, then try again.",
+  "Downloading Yarvo failed. Check the internet connection, then retry.",
+  "Could not move your data from Docker. Check the output below, then retry.",
+  "The computer runtime already running is too old. Update or quit it, then retry.",
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.",
+  "Docker is installed but not running. Start the Docker service to continue.",
+  "Commands already work. To use apps, allow Accessibility and Screen Recording for Yarvo in System Settings, then restart Yarvo.",
+);
+const CANNOT = keySet(
+  "Could not install the update.",
+  "Could not check for updates.",
+  "This update could not be verified. Reinstall Yarvo from a trusted download.",
+  "The update could not be completed. Try again later.",
+  "Could not reach the update server.",
+  "Local server is unavailable",
+  "Could not open browser sign-in. Close other sign-in attempts and retry.",
+  "Could not save that address.",
+  "Could not save that address. Try again.",
+  "Could not follow the local stack. Try again.",
+  "Could not start the local stack. Try again.",
+  "Could not run the connection check. Try again.",
+  "Setup bridge unavailable.",
+  "Setup could not start. Quit Yarvo and try again.",
+  "Could not reach that address.",
+  "Could not open that server. {detail}",
+  "Could not reconnect to the saved server. {detail}",
+  "Page failed to load.",
+  "Could not open that server. Renderer stopped.",
+  "Could not open that server. Renderer stopped. The previous instance was restored for the next launch.",
+  "Could not open that server. The previous instance was left unchanged.",
+  "Could not save setup. The previous instance was restored.",
+  "Connected, but could not save setup for the next launch. Try Continue again.",
+  "Could not check Docker Compose. Check the output below, then retry.",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.",
+  "Could not bind a local port after retrying. Retry to choose another port.",
+  "Could not reach the image registry. Check the internet connection, then retry.",
+  "Downloading Yarvo images failed. Check the output below, then retry.",
+  "Could not prepare the local stack. Retry.",
+  "Could not stop the local stack. Check that Docker is running, then try again.",
+  "Downloading Yarvo failed. Check the internet connection, then retry.",
+  "Could not move your data from Docker. Check the output below, then retry.",
+);
+const PROGRESS = keySet(
+  "Checking for Updates…",
+  "Downloading Update…",
+  "Downloading Yarvo {version}…",
+  "Downloading Yarvo…",
+  "Starting Yarvo…",
+  "Connecting…",
+  "Checking…",
+  "Starting {app}…",
+);
+const RETRY = keySet(
+  "Retry",
+  "The start was interrupted. Retry to continue.",
+  "Could not bind a local port after retrying. Retry to choose another port.",
+  "The stack started but the web app did not answer. Retry, and check the output below.",
+);
+const TRY_AGAIN = keySet(
+  "The update could not be completed. Try again later.",
+  "A sign-in attempt is already active. Cancel it and retry.",
+  "Could not open browser sign-in. Close other sign-in attempts and retry.",
+  "Sign-in callback rejected. Return to Yarvo to retry.",
+  "Could not save that address. Try again.",
+  "Could not follow the local stack. Try again.",
+  "Could not start the local stack. Try again.",
+  "Could not run the connection check. Try again.",
+  "Setup could not start. Quit Yarvo and try again.",
+  "Could not check Docker Compose. Check the output below, then retry.",
+  "Images for {tag} are not published yet. Try again in a few minutes.",
+  "Docker has no free network address pools. Remove unused Docker networks or expand Docker’s address pools, then retry.",
+  "Could not reach the image registry. Check the internet connection, then retry.",
+  "Docker stopped answering. Start Docker, then retry.",
+  "Docker Compose is missing. Install Docker Desktop or the docker-compose-plugin, then retry.",
+  "Downloading Yarvo images failed. Check the output below, then retry.",
+  "Yarvo services did not start. Check the output below, then retry.",
+  "Could not prepare the local stack. Retry.",
+  "Could not stop the local stack. Check that Docker is running, then try again.",
+  "Downloading Yarvo failed. Check the internet connection, then retry.",
+  "Could not move your data from Docker. Check the output below, then retry.",
+  "The computer runtime already running is too old. Update or quit it, then retry.",
+  "Your Yarvo data is in a different computer runtime. Quit the one running, then retry.",
+);
+const UPDATE_ITEM = keySet(
+  "Check for Updates…",
+  "Checking for Updates…",
+  "Downloading Update…",
+  "Could not install the update.",
+  "Could not check for updates.",
+  "Move Yarvo to Applications to install updates.",
+  "Free up disk space to install updates.",
+  "This update could not be verified. Reinstall Yarvo from a trusted download.",
+);
 const ENUMERATION = "執行指令、讀取和更改檔案，以及開啟 App";
-const QUOTED: Readonly<Record<number, string>> = { 52: "「應用程式」", 124: "「繼續」" };
-const PARENTHESES: Readonly<Record<number, string>> = {
-  118: "（{reason}）。",
-  128: "（sudo usermod -aG docker $USER），",
-};
+const QUOTED: Readonly<Record<number, string>> = byKey({
+  "Move Yarvo to Applications to install updates.": "「應用程式」",
+  "Connected, but could not save setup for the next launch. Try Continue again.": "「繼續」",
+});
+const PARENTHESES: Readonly<Record<number, string>> = byKey({
+  "Renderer stopped ({reason}).": "（{reason}）。",
+  "This user cannot access Docker. Add it to the docker group (sudo usermod -aG docker $USER), then sign out and back in.":
+    "（sudo usermod -aG docker $USER），",
+});
 
 export const RULES: LocaleRules = {
   sameAsKey: [],
@@ -100,7 +230,7 @@ export const RULES: LocaleRules = {
         markedPhrase(value, QUOTED[n], /[「」『』]/gu, "corner brackets where nothing is quoted"),
     },
     {
-      name: "full-width parentheses in keys 118 and 128 only",
+      name: 'full-width parentheses in "Renderer stopped…" and "This user cannot access Docker…" only',
       check: (value, _key, n) =>
         markedPhrase(value, PARENTHESES[n], /[（）]/gu, "parentheses where the key has none"),
     },
@@ -121,20 +251,28 @@ export const RULES: LocaleRules = {
       check: (value, _key, n) => {
         if (value.includes("無法") !== CANNOT.has(n))
           return CANNOT.has(n) ? "lacks 無法" : "無法 out of place";
-        return (n === 116 || n === 137) && !value.includes("未能") ? "lacks 未能" : undefined;
+        return (n === keyNumber("The server page did not become ready.") ||
+          n === keyNumber("Yarvo services did not start. Check the output below, then retry.")) &&
+          !value.includes("未能")
+          ? "lacks 未能"
+          : undefined;
       },
     },
     {
       name: "progress opens with 正在, Getting ready is 準備中",
       check: (value, _key, n) => {
-        if (n === 84) return value === "準備中…" ? undefined : "is not 準備中…";
+        if (n === keyNumber("Getting ready…")) return value === "準備中…" ? undefined : "is not 準備中…";
         return PROGRESS.has(n) && !value.startsWith("正在") ? "lacks 正在" : undefined;
       },
     },
     {
       name: "asking for leave with 要 … 嗎",
       check: (value, _key, n) => {
-        if (n === 57 || n === 58) return /^要.*嗎？$/u.test(value) ? undefined : "not framed with 要 … 嗎？";
+        if (
+          n === keyNumber("Allow local computer access?") ||
+          n === keyNumber("Allow bots to use this computer?")
+        )
+          return /^要.*嗎？$/u.test(value) ? undefined : "not framed with 要 … 嗎？";
         return /[嗎呢吧]？/u.test(value) ? "question particle" : undefined;
       },
     },
@@ -161,7 +299,9 @@ export const RULES: LocaleRules = {
         if (/instance/iu.test(key) && !value.includes("執行個體")) return "lacks 執行個體";
         if (key.includes("output below") && !value.includes("下方輸出")) return "lacks 下方輸出";
         if (/local stack/iu.test(key) && !value.includes("本機服務堆疊")) return "lacks 本機服務堆疊";
-        return value.includes("打開") !== (n === 183) ? "打開 out of place" : undefined;
+        return value.includes("打開") !== (n === keyNumber("Open System Settings"))
+          ? "打開 out of place"
+          : undefined;
       },
     },
   ],
