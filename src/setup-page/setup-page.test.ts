@@ -11,7 +11,7 @@ import {
   setupPagesPerFile,
   type OpenOptions,
   type SetupPage,
-} from "./page-harness";
+} from "../../test-support/pages/page-harness";
 
 const open = setupPagesPerFile();
 

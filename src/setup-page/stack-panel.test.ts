@@ -7,7 +7,7 @@ import {
   setupPagesPerFile,
   type OpenOptions,
   type SetupPage,
-} from "./page-harness";
+} from "../../test-support/pages/page-harness";
 import { formatBytes, progressFor } from "./stack-panel";
 
 describe("progress value and sizes", () => {

@@ -5,14 +5,16 @@ import { describe, expect, test } from "vitest";
 import { SHOWN_AS_IS } from "../product-name";
 import { AR_MESSAGES } from "./ar";
 import { CATALOGS } from "./catalogs";
-import { CATALOG_KEYS } from "./keys";
-import { CATALOG_RULES, catalogProblems } from "./suite/catalog-rules";
-import type { CatalogUnderTest, QuotedRow } from "./suite/catalog-rules";
-import type { LocaleRules } from "./suite/locale-rules";
+import { CATALOG_KEYS, type CatalogKey } from "./keys";
+import { CATALOG_RULES, catalogProblems } from "../../../test/locales/catalog-rules";
+import type { CatalogUnderTest, QuotedRow } from "../../../test/locales/catalog-rules";
+import { byKey, keyNumber, keySet } from "../../../test/locales/key-numbers";
+import type { LocaleRules } from "../../../test/locales/locale-rules";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const mainDir = path.resolve(here, "..");
 const setupPageDir = path.resolve(here, "../../setup-page");
+const suiteDir = path.resolve(here, "../../../test/locales");
 
 const TABLE_ORDER = [
   "de",
@@ -40,9 +42,9 @@ const TABLE_ORDER = [
 async function subjectFor(tag: string): Promise<CatalogUnderTest> {
   const catalog = CATALOGS[tag];
   if (!catalog) throw new Error(`no catalog ${tag}`);
-  const { RULES } = (await import(`./suite/${tag}.rules.ts`)) as { RULES: LocaleRules };
+  const { RULES } = (await import(`../../../test/locales/${tag}.rules.ts`)) as { RULES: LocaleRules };
   const quotedRows = JSON.parse(
-    readFileSync(path.join(here, "suite", `${tag}.quoted-rows.json`), "utf8"),
+    readFileSync(path.join(suiteDir, `${tag}.quoted-rows.json`), "utf8"),
   ) as QuotedRow[];
   return { tag, catalog, rules: RULES, quotedRows };
 }
@@ -62,12 +64,22 @@ describe("the key list", () => {
   });
 
   test.each([
-    [61, "’"],
-    [62, "’"],
-    [132, "’"],
-    [111, "'"],
-  ])("key %i is written with %s", (n, apostrophe) => {
-    expect(CATALOG_KEYS[n - 1]).toContain(apostrophe);
+    [
+      "Bots on {host} can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access in Settings.",
+      "’",
+    ],
+    [
+      "Bots on this local instance can run commands, read and change files, and launch apps with your account’s permissions. You can revoke access from the app menu.",
+      "’",
+    ],
+    [
+      "Docker has no free network address pools. Remove unused Docker networks or expand Docker’s address pools, then retry.",
+      "’",
+    ],
+    ["The server's HTTPS certificate was rejected.", "'"],
+  ])("the key %s is written with %s", (key, apostrophe) => {
+    expect(CATALOG_KEYS).toContain(key);
+    expect(key).toContain(apostrophe);
   });
 
   test("no key holds three full stops or a right-to-left mark", () => {
@@ -81,7 +93,7 @@ describe("the catalog table", () => {
   });
 
   test("every catalog has its rules and quoted rows, and every such file has its catalog", () => {
-    const files = readdirSync(path.join(here, "suite"))
+    const files = readdirSync(suiteDir)
       .map((file) => /^(.+)\.(?:rules\.ts|quoted-rows\.json)$/.exec(file)?.[1])
       .filter((tag) => tag !== undefined);
     expect([...new Set(files)].sort()).toEqual([...tags].sort());
@@ -120,22 +132,52 @@ describe("a broken catalog", () => {
       ellipsis: "…",
       checks: [],
     },
-    quotedRows: subjects.get("ar")?.quotedRows ?? [],
+    quotedRows: [...(subjects.get("ar")?.quotedRows ?? []), { key: "Hide Everything", value: "إخفاء الكل" }],
   });
 
   test.each([
-    ["a missing key", 'key set and order: #7: missing "Hide Others"'],
-    ["three full stops", "ellipsis and end marks: #2: three full stops"],
-    ["a broken placeholder", "placeholders: #1: placeholders {nam}, key has {name}"],
-    ["a stray right-to-left mark", "value shape: #59: control or direction mark U+200F"],
-    ["untranslated English", "values equal to the English key: #10: untranslated English"],
+    ["a missing key", `key set and order: #${keyNumber("Hide Others")}: missing "Hide Others"`],
+    ["three full stops", `ellipsis and end marks: #${keyNumber("Check for Updates…")}: three full stops`],
+    [
+      "a broken placeholder",
+      `placeholders: #${keyNumber("About {name}")}: placeholders {nam}, key has {name}`,
+    ],
+    ["a stray right-to-left mark", `value shape: #${keyNumber("Cancel")}: control or direction mark U+200F`],
+    [
+      "untranslated English",
+      `values equal to the English key: #${keyNumber("Quit and Stop Bots")}: untranslated English`,
+    ],
     [
       "a product word the renaming cannot find",
-      "product word: #178: 1 product word(s) the renaming cannot find",
+      `product word: #${keyNumber("Yarvo stopped unexpectedly.")}: 1 product word(s) the renaming cannot find`,
     ],
-    ["a quoted row changed", "quoted rows: #1: differs from the quoted"],
+    ["a quoted row changed", `quoted rows: #${keyNumber("About {name}")}: differs from the quoted`],
+    ["a quoted row of no key", 'quoted rows: quoted key "Hide Everything" is not in the key list'],
   ])("is refused for %s", (_what, row) => {
     expect(problems.some((problem) => problem.startsWith(row))).toBe(true);
+  });
+});
+
+describe("a rule naming a key the key list lacks", () => {
+  const unknown = "Hide Everything" as CatalogKey;
+  const refusal = 'the key list has no key "Hide Everything"';
+
+  test.each([
+    ["a key number", () => keyNumber(unknown)],
+    ["a set of keys", () => keySet("Hide Others", unknown)],
+    ["a table by key", () => byKey({ "Hide Others": 1, [unknown]: 2 })],
+    [
+      "the keys equal to their English text",
+      () =>
+        CATALOG_RULES.find((rule) => rule.name === "values equal to the English key")?.problems({
+          tag: "ar",
+          catalog: AR_MESSAGES,
+          rules: { sameAsKey: [unknown], fullStop: ["."], questionMark: ["?"], ellipsis: "…", checks: [] },
+          quotedRows: [],
+        }),
+    ],
+  ])("fails in %s", (_where, resolve) => {
+    expect(resolve).toThrow(refusal);
   });
 });
 
