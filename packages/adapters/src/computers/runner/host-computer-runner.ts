@@ -6,15 +6,15 @@ import type { CodingSessionAnswer } from "@yarvo/contracts";
 import { bestEffort } from "@yarvo/logging";
 import { HostScreenError } from "../screens/host-screen";
 import type { HostScreen } from "../screens/host-screen";
-import { codeSessionRequestMethods } from "./code-session-protocol";
-import type { CodeSessionStart } from "./code-session-protocol";
-import { CodeSessionError } from "./code-sessions/code-sessions";
+import { codeSessionRequestMethods } from "../code-sessions/code-session-protocol";
+import type { CodeSessionStart } from "../code-sessions/code-session-protocol";
+import { CodeSessionError } from "../code-sessions/code-sessions";
 import {
   HOST_COMPUTER_MAX_FILE_BYTES,
   hostComputerDeadlineMs,
   hostComputerFileTooLargeMessage,
   hostComputerRequest,
-} from "./host-computer-protocol";
+} from "../host/host-computer-protocol";
 import type {
   HostComputerCommand,
   HostComputerCommandEvent,
@@ -27,11 +27,11 @@ import type {
   HostComputerReference,
   HostComputerRequest,
   HostComputerSnapshot,
-} from "./host-computer-protocol";
-import { MiningGpuDeviceError } from "./mining-gpu/mining-gpu-device";
-import { miningGpuRequestMethods } from "./mining-gpu/mining-gpu-protocol";
-import type { MiningGpuJob } from "./mining-gpu/mining-gpu-protocol";
-import { WorkspacePathError } from "./workspace-path";
+} from "../host/host-computer-protocol";
+import { MiningGpuDeviceError } from "../mining/mining-gpu-device";
+import { miningGpuRequestMethods } from "../mining/mining-gpu-protocol";
+import type { MiningGpuJob } from "../mining/mining-gpu-protocol";
+import { WorkspacePathError } from "../workspace/workspace-path";
 
 export const HOST_COMPUTER_SLOT_LIMIT = 20;
 export const HOST_COMPUTER_ORDINARY_LIMIT = 16;

@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
 import { bestEffort } from "@yarvo/logging";
-import type { HostComputerWorkspaceFile } from "./host-computer-runner";
+import type { HostComputerWorkspaceFile } from "../runner/host-computer-runner";
 import {
   READ_FLAGS,
   hasErrorCode,

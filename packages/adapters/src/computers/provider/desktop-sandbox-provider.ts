@@ -2,8 +2,8 @@ import fs from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 import { boundedSandboxCommandTimeoutMs } from "@yarvo/core/node/sandbox-command";
-import { resolveExecuteCwd, streamLocalCommand } from "./host-command";
-import type { ProcessTree } from "./host-command";
+import { resolveExecuteCwd, streamLocalCommand } from "../commands/host-command";
+import type { ProcessTree } from "../commands/host-command";
 import type {
   HostComputerCommand,
   HostComputerCommandEvent,
@@ -11,17 +11,21 @@ import type {
   HostComputerEnvironment,
   HostComputerFileEntry,
   HostComputerSnapshot,
-} from "./host-computer-protocol";
+} from "../host/host-computer-protocol";
 import type {
   HostComputerSandboxProvider,
   HostComputerWorkContext,
   HostComputerWorkspaceFile,
   HostComputerWorkspaceRef,
-} from "./host-computer-runner";
+} from "../runner/host-computer-runner";
 import { applyPlaceholderAction, placeholderObservation } from "./desktop-placeholder-screen";
 import type { PlaceholderAction, PlaceholderObservation } from "./desktop-placeholder-screen";
-import { removeOwnedWorkspaceChildren } from "./workspace-cleanup";
-import { ownerExecutable, shouldSkipPortableWorkspaceFile, walkDesktopWorkspace } from "./workspace-export";
+import { removeOwnedWorkspaceChildren } from "../workspace/workspace-cleanup";
+import {
+  ownerExecutable,
+  shouldSkipPortableWorkspaceFile,
+  walkDesktopWorkspace,
+} from "../workspace/workspace-export";
 import {
   WorkspacePathError,
   hasErrorCode,
@@ -31,7 +35,7 @@ import {
   normalizeWorkspacePath,
   openContainedWorkspaceFile,
   readContainedWorkspaceFile,
-} from "./workspace-path";
+} from "../workspace/workspace-path";
 
 export const DESKTOP_PROCESS_TREE_LIMIT = 256;
 export const DESKTOP_PROCESS_SWEEP_MS = 1000;
