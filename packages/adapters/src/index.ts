@@ -4,6 +4,7 @@ export * from "./computers/code-sessions/code-session-protocol";
 export * from "./computers/code-sessions/code-sessions";
 export * from "./computers/mining/mining-gpu-protocol";
 export * from "./computers/mining/mining-gpu-device";
+export * from "./computers/workspace/workspace-path-error";
 export * from "./computers/workspace/workspace-path";
 export * from "./computers/workspace/win32-relative-open";
 export * from "./computers/workspace/workspace-export";

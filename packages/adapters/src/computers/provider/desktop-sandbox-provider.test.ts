@@ -13,7 +13,7 @@ import type {
   HostComputerWorkContext,
   HostComputerWorkspaceRef,
 } from "../runner/host-computer-runner";
-import { WorkspacePathError } from "../workspace/workspace-path";
+import { WorkspacePathError } from "../workspace/workspace-path-error";
 import { unusedCodeSessions, unusedMiningDevice } from "../../../../../test-support/host-computer-components";
 
 let base: string;

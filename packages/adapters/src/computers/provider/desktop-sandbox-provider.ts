@@ -26,8 +26,8 @@ import {
   shouldSkipPortableWorkspaceFile,
   walkDesktopWorkspace,
 } from "../workspace/workspace-export";
+import { WorkspacePathError } from "../workspace/workspace-path-error";
 import {
-  WorkspacePathError,
   hasErrorCode,
   isAllowedDesktopPath,
   localWorkspaceTarget,

@@ -20,7 +20,7 @@ import type {
   HostComputerWorkspaceRef,
 } from "./host-computer-runner";
 import { MiningGpuDeviceError } from "../mining/mining-gpu-device";
-import { WorkspacePathError } from "../workspace/workspace-path";
+import { WorkspacePathError } from "../workspace/workspace-path-error";
 
 const ROOT = path.join(tmpdir(), "runner-root");
 const keyOf = (botId: string) => createHash("sha256").update(botId, "utf8").digest("hex");

@@ -31,7 +31,7 @@ import type {
 import { MiningGpuDeviceError } from "../mining/mining-gpu-device";
 import { miningGpuRequestMethods } from "../mining/mining-gpu-protocol";
 import type { MiningGpuJob } from "../mining/mining-gpu-protocol";
-import { WorkspacePathError } from "../workspace/workspace-path";
+import { WorkspacePathError } from "../workspace/workspace-path-error";
 
 export const HOST_COMPUTER_SLOT_LIMIT = 20;
 export const HOST_COMPUTER_ORDINARY_LIMIT = 16;

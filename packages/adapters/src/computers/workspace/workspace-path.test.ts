@@ -21,9 +21,8 @@ import {
   STATUS_OBJECT_PATH_NOT_FOUND,
 } from "./win32-relative-open";
 import type { NtBinding, WindowsHandle } from "./win32-relative-open";
+import { WORKSPACE_PATH_ERROR_MESSAGE, WorkspacePathError } from "./workspace-path-error";
 import {
-  WORKSPACE_PATH_ERROR_MESSAGE,
-  WorkspacePathError,
   defaultWorkspaceStrategy,
   isAllowedDesktopPath,
   localWorkspaceTarget,

@@ -5,7 +5,6 @@ import path from "node:path";
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
 import {
   createExclusiveChildViaDirectoryFdWin32,
-  escapeWorkspace,
   mkdirChildViaDirectoryFdWin32,
   openChildDirectoryViaDirectoryFdWin32,
   openExistingChildViaDirectoryFdWin32,
@@ -13,16 +12,7 @@ import {
   win32NtRelativeAvailable,
 } from "./win32-relative-open";
 import type { NtBinding } from "./win32-relative-open";
-
-export const WORKSPACE_PATH_ERROR_MESSAGE = "Path escapes the computer workspace";
-
-/** Every refusal of a workspace path; the one message goes to the requester unchanged. */
-export class WorkspacePathError extends Error {
-  constructor(options?: ErrorOptions) {
-    super(WORKSPACE_PATH_ERROR_MESSAGE, options);
-    this.name = "WorkspacePathError";
-  }
-}
+import { escapeWorkspace } from "./workspace-path-error";
 
 // Flags a platform lacks (Windows has neither) count as 0; the identity
 // checks after the open then refuse what the flag would have refused.
