@@ -5,7 +5,23 @@ export * from "./computers/code-sessions/code-sessions";
 export * from "./computers/mining/mining-gpu-protocol";
 export * from "./computers/mining/mining-gpu-device";
 export * from "./computers/workspace/workspace-path-error";
+export * from "./computers/workspace/workspace-path-rules";
+export {
+  assertContainedDirectoryHandle,
+  assertContainedFileHandle,
+  childPathViaDirFd,
+  defaultWorkspaceStrategy,
+  realpathFromFd,
+} from "./computers/workspace/workspace-strategy";
+export type {
+  WorkspaceAccessOptions,
+  WorkspaceDirectoryHandle,
+  WorkspaceFileHandle,
+  WorkspaceStrategy,
+  WorkspaceWalkStep,
+} from "./computers/workspace/workspace-strategy";
 export * from "./computers/workspace/workspace-path";
+export * from "./computers/workspace/workspace-read";
 export * from "./computers/workspace/win32-relative-open";
 export * from "./computers/workspace/workspace-export";
 export * from "./computers/workspace/workspace-cleanup";

@@ -27,15 +27,14 @@ import {
   walkDesktopWorkspace,
 } from "../workspace/workspace-export";
 import { WorkspacePathError } from "../workspace/workspace-path-error";
+import { localWorkspaceTarget, openContainedWorkspaceFile } from "../workspace/workspace-path";
 import {
   hasErrorCode,
   isAllowedDesktopPath,
-  localWorkspaceTarget,
   normalizeDesktopWorkspacePath,
   normalizeWorkspacePath,
-  openContainedWorkspaceFile,
-  readContainedWorkspaceFile,
-} from "../workspace/workspace-path";
+} from "../workspace/workspace-path-rules";
+import { readContainedWorkspaceFile } from "../workspace/workspace-read";
 
 export const DESKTOP_PROCESS_TREE_LIMIT = 256;
 export const DESKTOP_PROCESS_SWEEP_MS = 1000;

@@ -3,13 +3,10 @@ import path from "node:path";
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
 import { bestEffort } from "@yarvo/logging";
 import type { HostComputerWorkspaceFile } from "../runner/host-computer-runner";
-import {
-  READ_FLAGS,
-  hasErrorCode,
-  localWorkspaceTarget,
-  normalizeWorkspacePath,
-  readWorkspaceTargetFile,
-} from "./workspace-path";
+import { READ_FLAGS } from "@yarvo/core/node/open-flags";
+import { localWorkspaceTarget } from "./workspace-path";
+import { hasErrorCode, normalizeWorkspacePath } from "./workspace-path-rules";
+import { readWorkspaceTargetFile } from "./workspace-read";
 
 /** The owner may run the file. */
 export function ownerExecutable(mode: number): boolean {

@@ -1,275 +1,38 @@
-import { constants as fsConstants } from "node:fs";
-import type { BigIntStats } from "node:fs";
+import { constants } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
+import { disposeQuietly } from "@yarvo/core";
+import { CREATE_EXCLUSIVE_FLAGS, O_NOFOLLOW, O_NONBLOCK } from "@yarvo/core/node/open-flags";
 import {
   createExclusiveChildViaDirectoryFdWin32,
   mkdirChildViaDirectoryFdWin32,
   openChildDirectoryViaDirectoryFdWin32,
   openExistingChildViaDirectoryFdWin32,
   pathFromDirectoryFd,
-  win32NtRelativeAvailable,
 } from "./win32-relative-open";
-import type { NtBinding } from "./win32-relative-open";
 import { escapeWorkspace } from "./workspace-path-error";
+import { hasErrorCode, isAllowedDesktopPath, normalizeDesktopWorkspacePath } from "./workspace-path-rules";
+import {
+  DIRECTORY_FLAGS,
+  accessContext,
+  assertContainedDirectoryHandle,
+  assertContainedFileHandle,
+  childPathViaDirFd,
+  closing,
+  insideHome,
+  sameIdentity,
+} from "./workspace-strategy";
+import type {
+  AccessContext,
+  Identity,
+  WorkspaceAccessOptions,
+  WorkspaceDirectoryHandle,
+  WorkspaceFileHandle,
+} from "./workspace-strategy";
 
-// Flags a platform lacks (Windows has neither) count as 0; the identity
-// checks after the open then refuse what the flag would have refused.
-const O_DIRECTORY = fsConstants.O_DIRECTORY ?? 0;
-const O_NOFOLLOW = fsConstants.O_NOFOLLOW ?? 0;
-// A named pipe must never block the file-system thread pool on open.
-const O_NONBLOCK = fsConstants.O_NONBLOCK ?? 0;
-const DIRECTORY_FLAGS = fsConstants.O_RDONLY | O_DIRECTORY | O_NONBLOCK;
-const WRITE_EXISTING_FLAGS = fsConstants.O_WRONLY | O_NOFOLLOW | O_NONBLOCK;
-const WRITE_CREATE_FLAGS =
-  fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | O_NOFOLLOW | O_NONBLOCK;
-/** The flags of a read that never follows a final link and never blocks on a pipe. */
-export const READ_FLAGS = fsConstants.O_RDONLY | O_NOFOLLOW | O_NONBLOCK;
-
-// ---------------------------------------------------------------------------
-// Lexical rules
-
-const WINDOWS_FORBIDDEN_CHARACTER = /[<>:"|?*]/;
-
-function hasControlCharacter(segment: string): boolean {
-  for (let index = 0; index < segment.length; index++) {
-    if (segment.charCodeAt(index) < 32) return true;
-  }
-  return false;
-}
-const WINDOWS_RESERVED_NAME = /^(con|prn|aux|nul|com[1-9¹²³]|lpt[1-9¹²³])$/i;
-
-export function normalizeWorkspacePath(text: string): string {
-  const segments = text.split(/[\\/]/).filter((segment) => segment !== "" && segment !== ".");
-  if (segments.includes("..")) escapeWorkspace();
-  return segments.join("/");
-}
-
-export function assertPortableWindowsPath(text: string): void {
-  const slashed = text.replaceAll("\\", "/");
-  if (slashed.startsWith("//")) escapeWorkspace();
-  for (const segment of slashed.replace(/^\/+/, "").split("/")) {
-    if (segment === "") continue;
-    if (hasControlCharacter(segment) || WINDOWS_FORBIDDEN_CHARACTER.test(segment)) escapeWorkspace();
-    if (segment.endsWith(".") || segment.endsWith(" ")) escapeWorkspace();
-    if (WINDOWS_RESERVED_NAME.test(segment.split(".")[0] ?? "")) escapeWorkspace();
-  }
-}
-
-export function normalizeDesktopWorkspacePath(
-  text: string,
-  platform: NodeJS.Platform = process.platform,
-): string {
-  if (platform === "win32") assertPortableWindowsPath(text);
-  return normalizeWorkspacePath(text);
-}
-
-export type PathRules = Pick<path.PlatformPath, "resolve" | "relative" | "isAbsolute" | "sep">;
-
-export function isAllowedDesktopPath(
-  target: string,
-  roots: readonly string[],
-  rules: PathRules = path,
-): boolean {
-  const absolute = rules.resolve(target);
-  return roots.some((root) => {
-    const relative = rules.relative(rules.resolve(root), absolute);
-    if (relative === "") return true;
-    return relative !== ".." && !relative.startsWith(`..${rules.sep}`) && !rules.isAbsolute(relative);
-  });
-}
-
-export function hasErrorCode(error: unknown, code: string): boolean {
-  return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
-}
-
-// ---------------------------------------------------------------------------
-// Strategies
-
-/**
- * How children are reached: through /proc/self/fd on Linux, through relative
- * native opens on Windows, and by path plus a second open's identity elsewhere
- * (and on Windows when the native calls cannot be bound).
- */
-export type WorkspaceStrategy = "proc-fd" | "nt-relative" | "path-identity";
-
-export function defaultWorkspaceStrategy(platform: NodeJS.Platform = process.platform): WorkspaceStrategy {
-  if (platform === "linux") return "proc-fd";
-  if (platform === "win32" && win32NtRelativeAvailable(platform)) return "nt-relative";
-  return "path-identity";
-}
-
-export interface WorkspaceWalkStep {
-  kind: "created-folder" | "opened-folder" | "verified-parent" | "opened-file";
-  /** The path the step concerns, inside the home's real path. */
-  path: string;
-}
-
-export interface WorkspaceAccessOptions {
-  strategy?: WorkspaceStrategy;
-  /** The native calls the "nt-relative" strategy makes; the process's own binding by default. */
-  nt?: NtBinding;
-  /** Runs between the steps of a walk, so that races can be staged. */
-  onStep?: (step: WorkspaceWalkStep) => void | Promise<void>;
-}
-
-interface AccessContext {
-  strategy: WorkspaceStrategy;
-  /** Left undefined, the calls bind the process's own on first use. */
-  nt: NtBinding | undefined;
-  onStep: (step: WorkspaceWalkStep) => void | Promise<void>;
-}
-
-function accessContext(options: WorkspaceAccessOptions): AccessContext {
-  return {
-    strategy: options.strategy ?? defaultWorkspaceStrategy(),
-    nt: options.nt,
-    onStep: options.onStep ?? (() => undefined),
-  };
-}
-
-/** What the checks need of a held folder or file. */
-export interface WorkspaceDirectoryHandle {
-  readonly fd: number;
-  stat(options: { bigint: true }): Promise<BigIntStats>;
-  close(): Promise<void>;
-}
-
-/** A file opened for writing: nothing is truncated or written before the checks pass. */
-export interface WorkspaceFileHandle extends WorkspaceDirectoryHandle {
-  truncate(length?: number): Promise<void>;
-  writeFile(data: string | Uint8Array): Promise<void>;
-  chmod(mode: number): Promise<void>;
-}
-
-interface Identity {
-  dev: bigint;
-  ino: bigint;
-}
-
-function sameIdentity(a: Identity, b: Identity): boolean {
-  return a.dev === b.dev && a.ino === b.ino;
-}
-
-function inside(candidate: string, homeReal: string): boolean {
-  return isAllowedDesktopPath(candidate, [homeReal]);
-}
-
-export function childPathViaDirFd(
-  fd: number,
-  name: string,
-  strategy: WorkspaceStrategy = defaultWorkspaceStrategy(),
-): string | undefined {
-  return strategy === "proc-fd" ? `/proc/self/fd/${fd}/${name}` : undefined;
-}
-
-export async function realpathFromFd(
-  fd: number,
-  strategy: WorkspaceStrategy = defaultWorkspaceStrategy(),
-  nt?: NtBinding,
-): Promise<string | undefined> {
-  if (strategy === "proc-fd") return fs.realpath(`/proc/self/fd/${fd}`);
-  if (strategy === "nt-relative") {
-    try {
-      return pathFromDirectoryFd(fd, nt);
-    } catch {
-      return undefined;
-    }
-  }
-  return undefined;
-}
-
-async function closeQuietly(handle: WorkspaceDirectoryHandle): Promise<void> {
-  await handle.close().catch(() => undefined);
-}
-
-export async function assertContainedDirectoryHandle(
-  handle: WorkspaceDirectoryHandle,
-  recheckPath: string,
-  homeReal: string,
-  expected: Identity | undefined,
-  strategy: WorkspaceStrategy = defaultWorkspaceStrategy(),
-  nt?: NtBinding,
-): Promise<string> {
-  // Independent reads run together: a walk makes several of these per level.
-  const [status, held] = await Promise.all([
-    handle.stat({ bigint: true }),
-    realpathFromFd(handle.fd, strategy, nt),
-  ]);
-  if (!status.isDirectory() || (expected && !sameIdentity(status, expected))) escapeWorkspace();
-  if (held !== undefined) {
-    const [isLink, real] = await Promise.all([
-      fs.lstat(held).then(
-        (linkStatus) => linkStatus.isSymbolicLink(),
-        () => false,
-      ),
-      fs.realpath(held),
-    ]);
-    if (isLink || !inside(held, homeReal) || !inside(real, homeReal)) escapeWorkspace();
-    return real;
-  }
-  const real = await fs.realpath(recheckPath);
-  if (!inside(real, homeReal)) escapeWorkspace();
-  const second = await fs.open(real, DIRECTORY_FLAGS);
-  try {
-    const again = await second.stat({ bigint: true });
-    if (!again.isDirectory() || !sameIdentity(again, status)) escapeWorkspace();
-  } finally {
-    await closeQuietly(second);
-  }
-  return real;
-}
-
-export async function assertContainedFileHandle(
-  handle: WorkspaceDirectoryHandle,
-  homeReal: string,
-  parentHandle: WorkspaceDirectoryHandle,
-  parentPath: string,
-  childName: string,
-  strategy: WorkspaceStrategy = defaultWorkspaceStrategy(),
-  nt?: NtBinding,
-): Promise<void> {
-  const status = await handle.stat({ bigint: true });
-  if (!status.isFile() || status.nlink !== 1n) escapeWorkspace();
-  const held = await realpathFromFd(handle.fd, strategy, nt);
-  if (held !== undefined) {
-    const atPath = await fs.lstat(held, { bigint: true });
-    if (
-      atPath.isSymbolicLink() ||
-      !atPath.isFile() ||
-      !sameIdentity(atPath, status) ||
-      atPath.nlink > 1n ||
-      !inside(held, homeReal)
-    ) {
-      escapeWorkspace();
-    }
-    if (!inside(await fs.realpath(held), homeReal)) escapeWorkspace();
-    return;
-  }
-  const parentStatus = await parentHandle.stat({ bigint: true });
-  const parentNow = await fs.stat(parentPath, { bigint: true });
-  if (!parentNow.isDirectory() || !sameIdentity(parentNow, parentStatus)) escapeWorkspace();
-  const parentReal = await fs.realpath(parentPath);
-  if (!inside(parentReal, homeReal)) escapeWorkspace();
-  const childPath = path.join(parentReal, childName);
-  const second = await fs.open(childPath, READ_FLAGS);
-  try {
-    const checks = [
-      await second.stat({ bigint: true }),
-      await fs.lstat(childPath, { bigint: true }),
-      await handle.stat({ bigint: true }),
-    ];
-    for (const check of checks) {
-      if (!check.isFile() || !sameIdentity(check, status) || check.nlink !== 1n) escapeWorkspace();
-    }
-  } finally {
-    await closeQuietly(second);
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Resolution
+// Writes never follow a final link nor block on a pipe; the file is truncated only after its checks.
+const WRITE_EXISTING_FLAGS = constants.O_WRONLY | O_NOFOLLOW | O_NONBLOCK;
+const WRITE_CREATE_FLAGS = CREATE_EXCLUSIVE_FLAGS | O_NONBLOCK;
 
 interface CreatedFolder extends Identity {
   path: string;
@@ -325,19 +88,19 @@ async function openChildFolder(
       const real = await assertContainedDirectoryHandle(handle, named, homeReal, status, strategy, nt);
       return { handle, real };
     } catch (error) {
-      await closeQuietly(handle);
+      await disposeQuietly(closing(handle));
       throw error;
     }
   }
   const real = await fs.realpath(childPathViaDirFd(parent.fd, segment, strategy) ?? named);
   const status = await fs.stat(real, { bigint: true });
-  if (!inside(real, homeReal) || !status.isDirectory()) escapeWorkspace();
+  if (!insideHome(real, homeReal) || !status.isDirectory()) escapeWorkspace();
   const handle = await fs.open(real, DIRECTORY_FLAGS | O_NOFOLLOW);
   try {
     const verified = await assertContainedDirectoryHandle(handle, real, homeReal, status, strategy);
     return { handle, real: verified };
   } catch (error) {
-    await closeQuietly(handle);
+    await disposeQuietly(closing(handle));
     throw error;
   }
 }
@@ -366,7 +129,7 @@ async function walkFoldersForWrite(
       if (made) created.push(made);
       await context.onStep({ kind: "created-folder", path: path.join(current, segment) });
       const child = await openChildFolder(handle, current, segment, homeReal, context);
-      await closeQuietly(handle);
+      await disposeQuietly(closing(handle));
       handle = child.handle;
       current = child.real;
       await context.onStep({ kind: "opened-folder", path: current });
@@ -376,7 +139,7 @@ async function walkFoldersForWrite(
     for (const folder of created.reverse()) await removeCreatedFolder(folder);
     throw error;
   } finally {
-    await closeQuietly(handle);
+    await disposeQuietly(closing(handle));
   }
 }
 
@@ -398,7 +161,7 @@ export async function localWorkspaceTarget(
   const homeReal = await fs.realpath(home);
   if (mustExist) {
     const real = await fs.realpath(resolved);
-    if (!inside(real, homeReal)) escapeWorkspace();
+    if (!insideHome(real, homeReal)) escapeWorkspace();
     return real;
   }
   return walkFoldersForWrite(
@@ -455,7 +218,7 @@ async function openFileForWrite(
 
 async function discardOpened(opened: OpenedForWrite, { strategy, nt }: AccessContext): Promise<void> {
   if (!opened.created) {
-    await closeQuietly(opened.handle);
+    await disposeQuietly(closing(opened.handle));
     return;
   }
   try {
@@ -468,11 +231,11 @@ async function discardOpened(opened: OpenedForWrite, { strategy, nt }: AccessCon
         // Keep the opened path.
       }
     }
-    await closeQuietly(opened.handle);
+    await disposeQuietly(closing(opened.handle));
     const now = await fs.lstat(cleanupPath, { bigint: true });
     if (sameIdentity(now, identity)) await fs.unlink(cleanupPath);
   } catch {
-    await closeQuietly(opened.handle);
+    await disposeQuietly(closing(opened.handle));
   }
 }
 
@@ -492,7 +255,7 @@ export async function openContainedWorkspaceFile(
   const name = path.basename(target);
   if (name === "" || name === "." || name === "..") escapeWorkspace();
   const parentReal = await fs.realpath(path.dirname(target));
-  if (!inside(parentReal, homeReal)) escapeWorkspace();
+  if (!insideHome(parentReal, homeReal)) escapeWorkspace();
   const parentStatus = await fs.stat(parentReal, { bigint: true });
   const parent = await fs.open(parentReal, DIRECTORY_FLAGS);
   try {
@@ -534,57 +297,6 @@ export async function openContainedWorkspaceFile(
       throw error;
     }
   } finally {
-    await closeQuietly(parent);
+    await disposeQuietly(closing(parent));
   }
-}
-
-// ---------------------------------------------------------------------------
-// Reading
-
-function notRegularFile(target: string, isDirectory: boolean): NodeJS.ErrnoException {
-  const code = isDirectory ? "EISDIR" : "EINVAL";
-  const text = isDirectory ? "illegal operation on a directory" : "not a regular file";
-  return Object.assign(new Error(`${code}: ${text}, read`), { code, path: target, syscall: "read" });
-}
-
-/**
- * Reads a resolved target through one handle: opened without blocking and
- * without following a link, checked to be a regular file, and read up to
- * `maxBytes + 1` bytes so that a file growing after the check is still caught.
- */
-export async function readWorkspaceTargetFile(target: string, maxBytes?: number): Promise<Buffer> {
-  const handle = await fs.open(target, READ_FLAGS);
-  try {
-    const status = await handle.stat();
-    if (!status.isFile()) throw notRegularFile(target, status.isDirectory());
-    if (maxBytes === undefined) return await handle.readFile();
-    if (status.size > maxBytes) throw new SandboxFileTooLargeError(maxBytes);
-    const cap = maxBytes + 1;
-    let buffer = Buffer.allocUnsafe(Math.min(cap, status.size + 1));
-    let total = 0;
-    for (;;) {
-      if (total === buffer.byteLength) {
-        if (buffer.byteLength === cap) break;
-        const grown = Buffer.allocUnsafe(Math.min(cap, buffer.byteLength * 2));
-        buffer.copy(grown, 0, 0, total);
-        buffer = grown;
-      }
-      const { bytesRead } = await handle.read(buffer, total, buffer.byteLength - total, null);
-      if (bytesRead === 0) break;
-      total += bytesRead;
-    }
-    if (total > maxBytes) throw new SandboxFileTooLargeError(maxBytes);
-    return buffer.subarray(0, total);
-  } finally {
-    await closeQuietly(handle);
-  }
-}
-
-/** Resolves a workspace path for reading and reads the file it names. */
-export async function readContainedWorkspaceFile(
-  home: string,
-  workspacePath: string,
-  options: { maxBytes?: number } = {},
-): Promise<Buffer> {
-  return readWorkspaceTargetFile(await localWorkspaceTarget(home, workspacePath, true), options.maxBytes);
 }
