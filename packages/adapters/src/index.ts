@@ -1,4 +1,6 @@
 export * from "./computers/host/host-computer-protocol";
+export * from "./computers/runner/runner-types";
+export * from "./computers/runner/runner-errors";
 export * from "./computers/runner/host-computer-runner";
 export * from "./computers/code-sessions/code-session-protocol";
 export * from "./computers/code-sessions/code-sessions";

@@ -12,7 +12,7 @@ import type {
   HostComputerRunner,
   HostComputerWorkContext,
   HostComputerWorkspaceRef,
-} from "../runner/host-computer-runner";
+} from "../runner/runner-types";
 import { WorkspacePathError } from "../workspace/workspace-path-error";
 import { unusedCodeSessions, unusedMiningDevice } from "../../../../../test-support/host-computer-components";
 

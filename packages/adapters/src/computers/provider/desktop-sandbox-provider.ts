@@ -17,7 +17,7 @@ import type {
   HostComputerWorkContext,
   HostComputerWorkspaceFile,
   HostComputerWorkspaceRef,
-} from "../runner/host-computer-runner";
+} from "../runner/runner-types";
 import { applyPlaceholderAction, placeholderObservation } from "./desktop-placeholder-screen";
 import type { PlaceholderAction, PlaceholderObservation } from "./desktop-placeholder-screen";
 import { removeOwnedWorkspaceChildren } from "../workspace/workspace-cleanup";

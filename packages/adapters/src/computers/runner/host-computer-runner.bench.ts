@@ -15,7 +15,7 @@ import type {
   HostComputerSink,
   HostComputerWorkContext,
   HostComputerWorkspaceRef,
-} from "./host-computer-runner";
+} from "./runner-types";
 
 const ROOT = path.join(tmpdir(), "runner-bench");
 const SMALL_FILE = new Uint8Array(256).fill(7);

@@ -8,7 +8,8 @@ import { HostScreenError } from "../screens/host-screen";
 import type { HostScreen } from "../screens/host-screen";
 import { CodeSessionError } from "../code-sessions/code-sessions";
 import type { HostComputerFrame } from "../host/host-computer-protocol";
-import { createHostComputerRunner, hostComputerErrorMessage } from "./host-computer-runner";
+import { createHostComputerRunner } from "./host-computer-runner";
+import { hostComputerErrorMessage } from "./runner-errors";
 import type {
   HostComputerCall,
   HostComputerCodeSessions,
@@ -18,7 +19,7 @@ import type {
   HostComputerSink,
   HostComputerWorkContext,
   HostComputerWorkspaceRef,
-} from "./host-computer-runner";
+} from "./runner-types";
 import { MiningGpuDeviceError } from "../mining/mining-gpu-device";
 import { WorkspacePathError } from "../workspace/workspace-path-error";
 

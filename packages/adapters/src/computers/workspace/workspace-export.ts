@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
 import { bestEffort } from "@yarvo/logging";
-import type { HostComputerWorkspaceFile } from "../runner/host-computer-runner";
+import type { HostComputerWorkspaceFile } from "../runner/runner-types";
 import { READ_FLAGS } from "@yarvo/core/node/open-flags";
 import { localWorkspaceTarget } from "./workspace-path";
 import { hasErrorCode, normalizeWorkspacePath } from "./workspace-path-rules";
