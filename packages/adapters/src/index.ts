@@ -31,4 +31,5 @@ export * from "./computers/commands/host-command";
 export * from "./computers/commands/windows-command-job";
 export * from "./computers/screens/host-screen";
 export * from "./computers/provider/desktop-placeholder-screen";
+export * from "./computers/provider/process-tree-registry";
 export * from "./computers/provider/desktop-sandbox-provider";

@@ -3,7 +3,6 @@ import { homedir } from "node:os";
 import path from "node:path";
 import { boundedSandboxCommandTimeoutMs } from "@yarvo/core/node/sandbox-command";
 import { resolveExecuteCwd, streamLocalCommand } from "../commands/host-command";
-import type { ProcessTree } from "../commands/host-command";
 import type {
   HostComputerCommand,
   HostComputerCommandEvent,
@@ -20,6 +19,7 @@ import type {
 } from "../runner/runner-types";
 import { applyPlaceholderAction, placeholderObservation } from "./desktop-placeholder-screen";
 import type { PlaceholderAction, PlaceholderObservation } from "./desktop-placeholder-screen";
+import { ProcessTreeRegistry } from "./process-tree-registry";
 import { removeOwnedWorkspaceChildren } from "../workspace/workspace-cleanup";
 import {
   ownerExecutable,
@@ -127,14 +127,13 @@ async function mapBounded<T, R>(
 
 /**
  * The computer lent to each bot: one home folder per bot on this disk. Boxes
- * and the process-tree registry live in memory per provider; whether a home
+ * and the process trees it owns live in memory per provider; whether a home
  * runs is read from the disk every time, because the device link and the
  * bridge each have a provider over the same homes.
  */
 export class DesktopSandboxProvider implements HostComputerSandboxProvider {
   readonly boxes = new Map<string, DesktopSandboxBox>();
-  readonly processTrees = new Map<ProcessTree, TreeOwner>();
-  private processSweep: NodeJS.Timeout | undefined;
+  readonly processTrees = new ProcessTreeRegistry<TreeOwner>(DESKTOP_PROCESS_SWEEP_MS);
   private readonly root: string | undefined;
   private readonly hostRoots: readonly string[];
   private readonly maxFileBytes: number | undefined;
@@ -148,21 +147,11 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
   }
 
   sweepProcesses(): void {
-    for (const tree of [...this.processTrees.keys()]) {
-      if (tree.alive()) continue;
-      tree.close();
-      this.processTrees.delete(tree);
-    }
-    if (this.processTrees.size === 0) this.stopSweep();
+    this.processTrees.sweep();
   }
 
   cancelAllCommands(): void {
-    for (const tree of this.processTrees.keys()) {
-      tree.kill();
-      tree.close();
-    }
-    this.processTrees.clear();
-    this.stopSweep();
+    this.processTrees.killAll();
   }
 
   cancelRunWork(
@@ -176,13 +165,9 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
   }
 
   cancelOwnedProcesses(home: string, runId?: string): void {
-    for (const [tree, owner] of [...this.processTrees]) {
-      if (owner.home !== home || (runId !== undefined && owner.runId !== runId)) continue;
-      tree.kill();
-      tree.close();
-      this.processTrees.delete(tree);
-    }
-    this.sweepProcesses();
+    this.processTrees.killWhere(
+      (owner) => owner.home === home && (runId === undefined || owner.runId === runId),
+    );
   }
 
   describe(): DesktopSandboxDescriptor {
@@ -319,7 +304,7 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
       boundedSandboxCommandTimeoutMs(command.timeoutMs),
       context.signal,
       command,
-      (tree) => this.own(tree, owner),
+      (tree) => this.processTrees.own(tree, owner),
       () => this.sweepProcesses(),
     );
   }
@@ -482,18 +467,6 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
 
   allowedRoots(home: string): string[] {
     return [home, ...this.hostRoots];
-  }
-
-  private own(tree: ProcessTree, owner: TreeOwner): void {
-    this.processTrees.set(tree, owner);
-    if (this.processSweep) return;
-    this.processSweep = setInterval(() => this.sweepProcesses(), DESKTOP_PROCESS_SWEEP_MS);
-    this.processSweep.unref();
-  }
-
-  private stopSweep(): void {
-    clearInterval(this.processSweep);
-    this.processSweep = undefined;
   }
 }
 
