@@ -1,9 +1,9 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
+import { READ_FLAGS } from "@yarvo/core/node/open-flags";
 import { bestEffort } from "@yarvo/logging";
 import type { HostComputerWorkspaceFile } from "../runner/runner-types";
-import { READ_FLAGS } from "@yarvo/core/node/open-flags";
 import { localWorkspaceTarget } from "./workspace-path";
 import { hasErrorCode, normalizeWorkspacePath } from "./workspace-path-rules";
 import { readWorkspaceTargetFile } from "./workspace-read";
