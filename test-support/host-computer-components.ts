@@ -1,9 +1,6 @@
 // Stand-ins for the host-computer runner's parts a test or benchmark does not exercise: any call
 // into them is a fault of the test, so it throws.
-import type {
-  HostComputerCodeSessions,
-  HostComputerMiningDevice,
-} from "@yarvo/adapters/computers/host/host-computer-runner";
+import type { HostComputerCodeSessions, HostComputerMiningDevice } from "@yarvo/adapters";
 
 export function notUsed(): never {
   throw new Error("not used by this test");

@@ -1,15 +1,35 @@
 export * from "./computers/host/host-computer-protocol";
-export * from "./computers/host/host-computer-runner";
-export * from "./computers/host/code-session-protocol";
-export * from "./computers/host/code-sessions/code-sessions";
-export * from "./computers/host/mining-gpu/mining-gpu-protocol";
-export * from "./computers/host/mining-gpu/mining-gpu-device";
-export * from "./computers/host/workspace-path";
-export * from "./computers/host/win32-relative-open";
-export * from "./computers/host/host-command";
-export * from "./computers/host/windows-command-job";
+export * from "./computers/runner/runner-types";
+export * from "./computers/runner/runner-errors";
+export * from "./computers/runner/host-computer-runner";
+export * from "./computers/code-sessions/code-session-protocol";
+export * from "./computers/code-sessions/code-sessions";
+export * from "./computers/mining/mining-gpu-protocol";
+export * from "./computers/mining/mining-gpu-device";
+export * from "./computers/workspace/workspace-path-error";
+export * from "./computers/workspace/workspace-path-rules";
+export {
+  assertContainedDirectoryHandle,
+  assertContainedFileHandle,
+  childPathViaDirFd,
+  defaultWorkspaceStrategy,
+  realpathFromFd,
+} from "./computers/workspace/workspace-strategy";
+export type {
+  WorkspaceAccessOptions,
+  WorkspaceDirectoryHandle,
+  WorkspaceFileHandle,
+  WorkspaceStrategy,
+  WorkspaceWalkStep,
+} from "./computers/workspace/workspace-strategy";
+export * from "./computers/workspace/workspace-path";
+export * from "./computers/workspace/workspace-read";
+export * from "./computers/workspace/win32-relative-open";
+export * from "./computers/workspace/workspace-export";
+export * from "./computers/workspace/workspace-cleanup";
+export * from "./computers/commands/host-command";
+export * from "./computers/commands/windows-command-job";
 export * from "./computers/screens/host-screen";
-export * from "./computers/host/workspace-export";
-export * from "./computers/host/workspace-cleanup";
-export * from "./computers/host/desktop-placeholder-screen";
-export * from "./computers/host/desktop-sandbox-provider";
+export * from "./computers/provider/desktop-placeholder-screen";
+export * from "./computers/provider/process-tree-registry";
+export * from "./computers/provider/desktop-sandbox-provider";

@@ -6,8 +6,8 @@ import {
   boundedSandboxCommandTimeoutMs,
 } from "@yarvo/core/node/sandbox-command";
 import { hostScreenMethods } from "../screens/host-screen";
-import { codeSessionRequestMethods } from "./code-session-protocol";
-import { miningGpuReadDeadlineMs, miningGpuRequestMethods } from "./mining-gpu/mining-gpu-protocol";
+import { codeSessionRequestMethods } from "../code-sessions/code-session-protocol";
+import { miningGpuReadDeadlineMs, miningGpuRequestMethods } from "../mining/mining-gpu-protocol";
 
 export { DEFAULT_SANDBOX_COMMAND_TIMEOUT_MS, MAX_SANDBOX_COMMAND_TIMEOUT_MS };
 

@@ -14,7 +14,7 @@ import {
   streamLocalCommand,
 } from "./host-command";
 import type { ProcessTree, StreamCommandOptions } from "./host-command";
-import type { HostComputerCommand, HostComputerCommandEvent } from "./host-computer-protocol";
+import type { HostComputerCommand, HostComputerCommandEvent } from "../host/host-computer-protocol";
 
 const node = process.execPath;
 let home: string;

@@ -2,12 +2,9 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, test } from "vitest";
-import {
-  localWorkspaceTarget,
-  openContainedWorkspaceFile,
-  readContainedWorkspaceFile,
-} from "./workspace-path";
-import type { WorkspaceStrategy } from "./workspace-path";
+import { localWorkspaceTarget, openContainedWorkspaceFile } from "./workspace-path";
+import { readContainedWorkspaceFile } from "./workspace-read";
+import type { WorkspaceStrategy } from "./workspace-strategy";
 import { meanMs } from "../../../../../test-support/bench-timing";
 
 const MIB = Buffer.alloc(1024 * 1024, 0x61);

@@ -5,8 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, test } from "vitest";
 import { DesktopSandboxProvider } from "./desktop-sandbox-provider";
-import { createHostComputerRunner } from "./host-computer-runner";
-import type { HostComputerRunner, HostComputerSink } from "./host-computer-runner";
+import { createHostComputerRunner } from "../runner/host-computer-runner";
+import type { HostComputerRunner, HostComputerSink } from "../runner/runner-types";
 import { alternatingMeans } from "../../../../../test-support/bench-timing";
 import { unusedCodeSessions, unusedMiningDevice } from "../../../../../test-support/host-computer-components";
 

@@ -6,14 +6,14 @@ import path from "node:path";
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DesktopSandboxProvider } from "./desktop-sandbox-provider";
-import type { HostComputerCommand, HostComputerFrame } from "./host-computer-protocol";
-import { createHostComputerRunner } from "./host-computer-runner";
+import type { HostComputerCommand, HostComputerFrame } from "../host/host-computer-protocol";
+import { createHostComputerRunner } from "../runner/host-computer-runner";
 import type {
   HostComputerRunner,
   HostComputerWorkContext,
   HostComputerWorkspaceRef,
-} from "./host-computer-runner";
-import { WorkspacePathError } from "./workspace-path";
+} from "../runner/runner-types";
+import { WorkspacePathError } from "../workspace/workspace-path-error";
 import { unusedCodeSessions, unusedMiningDevice } from "../../../../../test-support/host-computer-components";
 
 let base: string;

@@ -3,7 +3,7 @@ import type { ChildProcess } from "node:child_process";
 import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
 import type { Readable } from "node:stream";
-import type { HostComputerCommand, HostComputerCommandEvent } from "./host-computer-protocol";
+import type { HostComputerCommand, HostComputerCommandEvent } from "../host/host-computer-protocol";
 import { WINDOWS_COMMAND_WRAPPER, windowsProcessTree } from "./windows-command-job";
 import type { ProcessTree } from "./windows-command-job";
 

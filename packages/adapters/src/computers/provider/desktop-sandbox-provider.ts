@@ -2,8 +2,7 @@ import fs from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 import { boundedSandboxCommandTimeoutMs } from "@yarvo/core/node/sandbox-command";
-import { resolveExecuteCwd, streamLocalCommand } from "./host-command";
-import type { ProcessTree } from "./host-command";
+import { resolveExecuteCwd, streamLocalCommand } from "../commands/host-command";
 import type {
   HostComputerCommand,
   HostComputerCommandEvent,
@@ -11,27 +10,31 @@ import type {
   HostComputerEnvironment,
   HostComputerFileEntry,
   HostComputerSnapshot,
-} from "./host-computer-protocol";
+} from "../host/host-computer-protocol";
 import type {
   HostComputerSandboxProvider,
   HostComputerWorkContext,
   HostComputerWorkspaceFile,
   HostComputerWorkspaceRef,
-} from "./host-computer-runner";
+} from "../runner/runner-types";
 import { applyPlaceholderAction, placeholderObservation } from "./desktop-placeholder-screen";
 import type { PlaceholderAction, PlaceholderObservation } from "./desktop-placeholder-screen";
-import { removeOwnedWorkspaceChildren } from "./workspace-cleanup";
-import { ownerExecutable, shouldSkipPortableWorkspaceFile, walkDesktopWorkspace } from "./workspace-export";
+import { ProcessTreeRegistry } from "./process-tree-registry";
+import { removeOwnedWorkspaceChildren } from "../workspace/workspace-cleanup";
 import {
-  WorkspacePathError,
+  ownerExecutable,
+  shouldSkipPortableWorkspaceFile,
+  walkDesktopWorkspace,
+} from "../workspace/workspace-export";
+import { WorkspacePathError } from "../workspace/workspace-path-error";
+import { localWorkspaceTarget, openContainedWorkspaceFile } from "../workspace/workspace-path";
+import {
   hasErrorCode,
   isAllowedDesktopPath,
-  localWorkspaceTarget,
   normalizeDesktopWorkspacePath,
   normalizeWorkspacePath,
-  openContainedWorkspaceFile,
-  readContainedWorkspaceFile,
-} from "./workspace-path";
+} from "../workspace/workspace-path-rules";
+import { readContainedWorkspaceFile } from "../workspace/workspace-read";
 
 export const DESKTOP_PROCESS_TREE_LIMIT = 256;
 export const DESKTOP_PROCESS_SWEEP_MS = 1000;
@@ -124,14 +127,13 @@ async function mapBounded<T, R>(
 
 /**
  * The computer lent to each bot: one home folder per bot on this disk. Boxes
- * and the process-tree registry live in memory per provider; whether a home
+ * and the process trees it owns live in memory per provider; whether a home
  * runs is read from the disk every time, because the device link and the
  * bridge each have a provider over the same homes.
  */
 export class DesktopSandboxProvider implements HostComputerSandboxProvider {
   readonly boxes = new Map<string, DesktopSandboxBox>();
-  readonly processTrees = new Map<ProcessTree, TreeOwner>();
-  private processSweep: NodeJS.Timeout | undefined;
+  readonly processTrees = new ProcessTreeRegistry<TreeOwner>(DESKTOP_PROCESS_SWEEP_MS);
   private readonly root: string | undefined;
   private readonly hostRoots: readonly string[];
   private readonly maxFileBytes: number | undefined;
@@ -145,21 +147,11 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
   }
 
   sweepProcesses(): void {
-    for (const tree of [...this.processTrees.keys()]) {
-      if (tree.alive()) continue;
-      tree.close();
-      this.processTrees.delete(tree);
-    }
-    if (this.processTrees.size === 0) this.stopSweep();
+    this.processTrees.sweep();
   }
 
   cancelAllCommands(): void {
-    for (const tree of this.processTrees.keys()) {
-      tree.kill();
-      tree.close();
-    }
-    this.processTrees.clear();
-    this.stopSweep();
+    this.processTrees.killAll();
   }
 
   cancelRunWork(
@@ -173,13 +165,9 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
   }
 
   cancelOwnedProcesses(home: string, runId?: string): void {
-    for (const [tree, owner] of [...this.processTrees]) {
-      if (owner.home !== home || (runId !== undefined && owner.runId !== runId)) continue;
-      tree.kill();
-      tree.close();
-      this.processTrees.delete(tree);
-    }
-    this.sweepProcesses();
+    this.processTrees.killWhere(
+      (owner) => owner.home === home && (runId === undefined || owner.runId === runId),
+    );
   }
 
   describe(): DesktopSandboxDescriptor {
@@ -316,7 +304,7 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
       boundedSandboxCommandTimeoutMs(command.timeoutMs),
       context.signal,
       command,
-      (tree) => this.own(tree, owner),
+      (tree) => this.processTrees.own(tree, owner),
       () => this.sweepProcesses(),
     );
   }
@@ -479,18 +467,6 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
 
   allowedRoots(home: string): string[] {
     return [home, ...this.hostRoots];
-  }
-
-  private own(tree: ProcessTree, owner: TreeOwner): void {
-    this.processTrees.set(tree, owner);
-    if (this.processSweep) return;
-    this.processSweep = setInterval(() => this.sweepProcesses(), DESKTOP_PROCESS_SWEEP_MS);
-    this.processSweep.unref();
-  }
-
-  private stopSweep(): void {
-    clearInterval(this.processSweep);
-    this.processSweep = undefined;
   }
 }
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import type { BigIntStats } from "node:fs";
 import koffi from "koffi";
-import { WorkspacePathError } from "./workspace-path";
+import { escapeWorkspace } from "./workspace-path-error";
 
 export const FILE_OPEN = 1;
 export const FILE_CREATE = 2;
@@ -163,10 +163,6 @@ export function win32NtRelativeAvailable(platform: NodeJS.Platform = process.pla
   } catch {
     return false;
   }
-}
-
-export function escapeWorkspace(): never {
-  throw new WorkspacePathError();
 }
 
 export function assertLeafName(name: string): void {

@@ -6,9 +6,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
 import { HostScreenError } from "../screens/host-screen";
 import type { HostScreen } from "../screens/host-screen";
-import { CodeSessionError } from "./code-sessions/code-sessions";
-import type { HostComputerFrame } from "./host-computer-protocol";
-import { createHostComputerRunner, hostComputerErrorMessage } from "./host-computer-runner";
+import { CodeSessionError } from "../code-sessions/code-sessions";
+import type { HostComputerFrame } from "../host/host-computer-protocol";
+import { createHostComputerRunner } from "./host-computer-runner";
+import { hostComputerErrorMessage } from "./runner-errors";
 import type {
   HostComputerCall,
   HostComputerCodeSessions,
@@ -18,9 +19,9 @@ import type {
   HostComputerSink,
   HostComputerWorkContext,
   HostComputerWorkspaceRef,
-} from "./host-computer-runner";
-import { MiningGpuDeviceError } from "./mining-gpu/mining-gpu-device";
-import { WorkspacePathError } from "./workspace-path";
+} from "./runner-types";
+import { MiningGpuDeviceError } from "../mining/mining-gpu-device";
+import { WorkspacePathError } from "../workspace/workspace-path-error";
 
 const ROOT = path.join(tmpdir(), "runner-root");
 const keyOf = (botId: string) => createHash("sha256").update(botId, "utf8").digest("hex");

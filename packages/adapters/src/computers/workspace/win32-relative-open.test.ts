@@ -23,7 +23,7 @@ import {
   win32NtRelativeAvailable,
 } from "./win32-relative-open";
 import type { NtBinding, WindowsHandle } from "./win32-relative-open";
-import { WorkspacePathError } from "./workspace-path";
+import { WorkspacePathError } from "./workspace-path-error";
 
 const STATUS_ACCESS_DENIED = -1073741790;
 const STATUS_FILE_IS_A_DIRECTORY = -1073741638;

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { SCRIPT_RUNTIME_SWITCH } from "./host-command";
+import { SCRIPT_RUNTIME_SWITCH } from "../commands/host-command";
 
 export const WORKSPACE_REMOVAL_TIMEOUT_MS = 20_000;
 export const WORKSPACE_REMOVAL_MAX_OUTPUT_BYTES = 65_536;

@@ -6,7 +6,7 @@ import koffi from "koffi";
 import { describe, expect, test } from "vitest";
 import { streamLocalCommand } from "./host-command";
 import type { OwnedCommandHost, ProcessTree } from "./host-command";
-import type { HostComputerCommandEvent } from "./host-computer-protocol";
+import type { HostComputerCommandEvent } from "../host/host-computer-protocol";
 import {
   JOB_OBJECT_LIMIT_KILL_ON_JOB_CLOSE,
   WINDOWS_COMMAND_WRAPPER,

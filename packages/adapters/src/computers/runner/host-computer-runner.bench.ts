@@ -1,7 +1,7 @@
 import path from "node:path";
 import { tmpdir } from "node:os";
 import { test } from "vitest";
-import type { HostComputerCommandEvent } from "./host-computer-protocol";
+import type { HostComputerCommandEvent } from "../host/host-computer-protocol";
 import { createHostComputerRunner } from "./host-computer-runner";
 import { alternatingMeans } from "../../../../../test-support/bench-timing";
 import {
@@ -15,7 +15,7 @@ import type {
   HostComputerSink,
   HostComputerWorkContext,
   HostComputerWorkspaceRef,
-} from "./host-computer-runner";
+} from "./runner-types";
 
 const ROOT = path.join(tmpdir(), "runner-bench");
 const SMALL_FILE = new Uint8Array(256).fill(7);

@@ -1,15 +1,12 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
+import { READ_FLAGS } from "@yarvo/core/node/open-flags";
 import { bestEffort } from "@yarvo/logging";
-import type { HostComputerWorkspaceFile } from "./host-computer-runner";
-import {
-  READ_FLAGS,
-  hasErrorCode,
-  localWorkspaceTarget,
-  normalizeWorkspacePath,
-  readWorkspaceTargetFile,
-} from "./workspace-path";
+import type { HostComputerWorkspaceFile } from "../runner/runner-types";
+import { localWorkspaceTarget } from "./workspace-path";
+import { hasErrorCode, normalizeWorkspacePath } from "./workspace-path-rules";
+import { readWorkspaceTargetFile } from "./workspace-read";
 
 /** The owner may run the file. */
 export function ownerExecutable(mode: number): boolean {

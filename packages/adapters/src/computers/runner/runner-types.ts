@@ -1,0 +1,159 @@
+import type { CodingSessionAnswer } from "@yarvo/contracts";
+import type { CodeSessionStart } from "../code-sessions/code-session-protocol";
+import type {
+  HostComputerCommand,
+  HostComputerCommandEvent,
+  HostComputerDirectories,
+  HostComputerEnvironment,
+  HostComputerFileEntry,
+  HostComputerFrame,
+  HostComputerSnapshot,
+} from "../host/host-computer-protocol";
+import type { MiningGpuJob } from "../mining/mining-gpu-protocol";
+import type { HostScreen } from "../screens/host-screen";
+
+export type Awaitable<T> = T | PromiseLike<T>;
+
+/** What the runner hands the provider with every call. */
+export interface HostComputerWorkContext {
+  operationId: string;
+  traceId: string;
+  spaceId: string;
+  userId: string;
+  runId?: string;
+  signal: AbortSignal;
+}
+
+/** A bot's workspace as the provider knows it; `providerRef` is the home's path. */
+export interface HostComputerWorkspaceRef {
+  id: string;
+  botId: string;
+  kind: "desktop";
+  providerRef: string;
+}
+
+export interface HostComputerWorkspaceFile {
+  path: string;
+  content: Uint8Array;
+  executable?: boolean;
+}
+
+/** The operations of the desktop sandbox provider that the runner calls. */
+export interface HostComputerSandboxProvider {
+  environment(): Awaitable<HostComputerEnvironment>;
+  provision(
+    request: { botId: string; homePath: string },
+    context: HostComputerWorkContext,
+  ): Awaitable<HostComputerWorkspaceRef & { fresh: boolean }>;
+  isRunning(ref: HostComputerWorkspaceRef, context: HostComputerWorkContext): Awaitable<boolean>;
+  prepare(ref: HostComputerWorkspaceRef, context: HostComputerWorkContext): Awaitable<void>;
+  execute(
+    ref: HostComputerWorkspaceRef,
+    command: HostComputerCommand,
+    context: HostComputerWorkContext,
+  ): AsyncIterable<HostComputerCommandEvent>;
+  workspaceDirectories(
+    ref: HostComputerWorkspaceRef,
+    directories: HostComputerDirectories,
+    context: HostComputerWorkContext,
+  ): Awaitable<string[]>;
+  cancelRunWork(
+    ref: HostComputerWorkspaceRef,
+    computerId: string,
+    runId: string,
+    context: HostComputerWorkContext,
+  ): Awaitable<void>;
+  listFiles(
+    ref: HostComputerWorkspaceRef,
+    folder: string,
+    context: HostComputerWorkContext,
+  ): Awaitable<HostComputerFileEntry[]>;
+  readFile(
+    ref: HostComputerWorkspaceRef,
+    file: string,
+    context: HostComputerWorkContext,
+    options: { maxBytes: number },
+  ): Awaitable<Uint8Array>;
+  writeFile(ref: HostComputerWorkspaceRef, file: HostComputerWorkspaceFile): Awaitable<void>;
+  exportWorkspace(ref: HostComputerWorkspaceRef): AsyncIterable<HostComputerWorkspaceFile>;
+  snapshot(ref: HostComputerWorkspaceRef, context: HostComputerWorkContext): Awaitable<HostComputerSnapshot>;
+  stop(ref: HostComputerWorkspaceRef, context: HostComputerWorkContext): Awaitable<void>;
+  destroy(ref: HostComputerWorkspaceRef, context: HostComputerWorkContext): Awaitable<void>;
+  cancelAllCommands(): void;
+}
+
+/** The operations of the code-session service that the runner calls. */
+export interface HostComputerCodeSessions {
+  folders(): Awaitable<unknown>;
+  engines(): Awaitable<unknown>;
+  start(session: CodeSessionStart): Awaitable<unknown>;
+  prompt(sessionId: string, prompt: string): Awaitable<unknown>;
+  read(sessionId: string, afterSeq: number): Awaitable<unknown>;
+  answer(sessionId: string, requestId: string, answer: CodingSessionAnswer): Awaitable<unknown>;
+  cancel(sessionId: string): Awaitable<unknown>;
+  diff(sessionId: string): Awaitable<unknown>;
+  cancelAll(): Awaitable<void>;
+  close(): Awaitable<void>;
+}
+
+/** The operations of the mining GPU device that the runner calls. */
+export interface HostComputerMiningDevice {
+  check(): Awaitable<unknown>;
+  start(job: MiningGpuJob): Awaitable<unknown>;
+  read(minerId: string, afterSeq: number, signal: AbortSignal): AsyncIterable<unknown>;
+  stop(minerId: string): Awaitable<unknown>;
+  stopAll(): void;
+}
+
+export interface HostComputerCodeSessionOptions {
+  folderRoots: () => Awaitable<readonly string[]>;
+  [option: string]: unknown;
+}
+
+export interface HostComputerMiningOptions {
+  idleSeconds?: () => Awaitable<number>;
+  docker?: () => Awaitable<string | undefined>;
+  dockerEnv?: (docker: string) => Awaitable<NodeJS.ProcessEnv>;
+}
+
+/** Builds the runner's own provider, code-session service and mining device. */
+export interface HostComputerRunnerComponents {
+  sandboxProvider(options: {
+    root: string;
+    hostRoots: string[];
+    maxFileBytes: number;
+  }): HostComputerSandboxProvider;
+  codeSessions(options: HostComputerCodeSessionOptions): HostComputerCodeSessions;
+  miningDevice(options: HostComputerMiningOptions & { dataFolder: string }): HostComputerMiningDevice;
+}
+
+export interface HostComputerRunnerOptions {
+  root: string;
+  screen?: HostScreen;
+  code?: HostComputerCodeSessionOptions;
+  codeOnly?: boolean;
+  mining?: HostComputerMiningOptions;
+  components: HostComputerRunnerComponents;
+}
+
+/** Where a transport takes the frames of one call. */
+export interface HostComputerSink {
+  open(): Awaitable<void>;
+  write(frame: HostComputerFrame): Awaitable<void>;
+}
+
+export type HostComputerRunOutcome = "invalid" | "disabled" | "busy" | "finished";
+
+export interface HostComputerCall {
+  readonly signal: AbortSignal;
+  abort(): void;
+  end(): void;
+  run(input: unknown, sink: HostComputerSink): Promise<HostComputerRunOutcome>;
+}
+
+export interface HostComputerRunner {
+  isEnabled(): boolean;
+  setEnabled(value: boolean): void;
+  close(): void;
+  begin(): HostComputerCall | undefined;
+}
