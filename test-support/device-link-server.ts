@@ -17,8 +17,8 @@ export function rawAnswer(statusLine: string, headers: Record<string, string> = 
   return { raw: `HTTP/1.1 ${statusLine}\r\n${lines.join("")}Connection: close\r\nContent-Length: 0\r\n\r\n` };
 }
 
-/** Resolves once `ready()` holds, checking after every `change` of the emitter. */
-function until<T>(events: EventEmitter, ready: () => T | undefined): Promise<T> {
+/** Resolves once `ready()` gives a value, checking after every `change` the emitter tells. */
+export function until<T>(events: EventEmitter, ready: () => T | undefined): Promise<T> {
   const now = ready();
   if (now !== undefined) return Promise.resolve(now);
   return new Promise((resolve) => {

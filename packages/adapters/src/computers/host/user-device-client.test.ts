@@ -4,10 +4,10 @@ import { promises as fs } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { DeviceLinkServer, rawAnswer } from "../../../../../test-support/device-link-server";
+import { DeviceLinkServer, rawAnswer, until } from "../../../../../test-support/device-link-server";
 import type { UpgradeAnswer } from "../../../../../test-support/device-link-server";
 import {
-  notUsed,
+  providerWith,
   unusedCodeSessions,
   unusedMiningDevice,
 } from "../../../../../test-support/host-computer-components";
@@ -53,24 +53,12 @@ function recordingProvider(overrides: Partial<HostComputerSandboxProvider> = {})
     }
     yield { type: "exit", code: 0 } satisfies HostComputerCommandEvent;
   }
-  const provider: HostComputerSandboxProvider = {
+  const provider = providerWith({
     environment: () => ENVIRONMENT,
-    provision: notUsed,
     isRunning: async () => true,
-    prepare: notUsed,
     execute: (_ref, command, context) => run(command, context),
-    workspaceDirectories: notUsed,
-    cancelRunWork: notUsed,
-    listFiles: notUsed,
-    readFile: notUsed,
-    writeFile: notUsed,
-    exportWorkspace: notUsed,
-    snapshot: notUsed,
-    stop: notUsed,
-    destroy: notUsed,
-    cancelAllCommands: () => undefined,
     ...overrides,
-  };
+  });
   const abortedOnce = () => new Promise<void>((resolve) => aborted.once("aborted", () => resolve()));
   return { provider, ran, abortedOnce };
 }
@@ -83,7 +71,7 @@ function consentByHand() {
     authorize: () =>
       new Promise<boolean>((resolve) => {
         answers.push(resolve);
-        events.emit("asked");
+        events.emit("change");
       }),
     get count() {
       return answers.length;
@@ -91,17 +79,7 @@ function consentByHand() {
     answer(index: number, allowed: boolean) {
       answers[index]!(allowed);
     },
-    asked(count: number): Promise<void> {
-      if (answers.length >= count) return Promise.resolve();
-      return new Promise((resolve) => {
-        const check = () => {
-          if (answers.length < count) return;
-          events.off("asked", check);
-          resolve();
-        };
-        events.on("asked", check);
-      });
-    },
+    asked: (count: number) => until(events, () => (answers.length >= count ? true : undefined)),
   };
 }
 
@@ -212,20 +190,10 @@ describe("back-off", () => {
     return {
       random: () => {
         draws += 1;
-        events.emit("drawn");
+        events.emit("change");
         return value;
       },
-      drawn(count: number): Promise<void> {
-        if (draws >= count) return Promise.resolve();
-        return new Promise((resolve) => {
-          const check = () => {
-            if (draws < count) return;
-            events.off("drawn", check);
-            resolve();
-          };
-          events.on("drawn", check);
-        });
-      },
+      drawn: (count: number) => until(events, () => (draws >= count ? true : undefined)),
     };
   }
 
