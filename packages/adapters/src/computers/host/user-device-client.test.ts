@@ -48,7 +48,7 @@ function recordingProvider(overrides: Partial<HostComputerSandboxProvider> = {})
     if (program === "wait") {
       yield { type: "stdout", data: "started" } satisfies HostComputerCommandEvent;
       await new Promise((resolve) => context.signal.addEventListener("abort", resolve, { once: true }));
-      aborted.emit("aborted", program);
+      aborted.emit("aborted");
       return;
     }
     yield { type: "exit", code: 0 } satisfies HostComputerCommandEvent;
@@ -87,7 +87,6 @@ function startLink(overrides: Partial<UserDeviceClientOptions> = {}) {
   const revocations: Array<string | undefined> = [];
   const revoked = new EventEmitter();
   const random = vi.fn(() => 0.5);
-  const { provider } = recordingProvider();
   const link = startUserDeviceClient({
     serverUrl: server.origin,
     token: "device-token",
@@ -98,11 +97,7 @@ function startLink(overrides: Partial<UserDeviceClientOptions> = {}) {
       revocations.push(reason);
       revoked.emit("revoked");
     },
-    components: {
-      sandboxProvider: () => provider,
-      codeSessions: unusedCodeSessions,
-      miningDevice: unusedMiningDevice,
-    },
+    ...withProvider(recordingProvider().provider),
     random,
     ...overrides,
   });
@@ -230,7 +225,7 @@ describe("back-off", () => {
     // Three refusals, a link that lives two ping periods, one that is dropped at once, then refusals.
     server.answer = (attempt) => (attempt === 4 || attempt === 5 ? "accept" : rawAnswer("503 Unavailable"));
     const jitter = fixedJitter(0.75);
-    startLink({ retryMs: { min: 20, max: 200 }, random: jitter.random, pingIntervalMs: 30 });
+    startLink({ retryMs: { min: 20, max: 200 }, random: jitter.random, pingIntervalMs: 150 });
     await expectWaits(jitter, 1, [25, 40, 70]);
     const lived = await server.connection(1);
     await lived.pinged(2);
@@ -420,6 +415,7 @@ describe("cancelling", () => {
 
 describe("end to end with this computer's workspace", () => {
   test("provision, a command, a write and a read come back in order under their ids", async () => {
+    // No stand-ins: this computer's own runner parts.
     startLink({ components: undefined });
     const connection = await server.connection(1);
     const key = createHash("sha256").update("bot", "utf8").digest("hex");
