@@ -3,6 +3,7 @@
 import { build } from "esbuild";
 import { cp, mkdir, rm } from "node:fs/promises";
 import { existsSync } from "node:fs";
+import { createPublicKey } from "node:crypto";
 
 const external = ["electron", "electron-updater", "@sentry/electron", "koffi"];
 
@@ -26,11 +27,72 @@ export function cloudUrlSetting(value = "") {
   return url.origin;
 }
 
+const PEM_BEGIN = "-----BEGIN PUBLIC KEY-----";
+const PEM_END = "-----END PUBLIC KEY-----";
+
+/**
+ * The Linux update key as a build setting: empty builds without one (Linux updates then stay off);
+ * anything else must be an Ed25519 public key in PEM of exactly three lines, 112 characters in all.
+ */
+export function linuxUpdateKeySetting(value = "") {
+  const key = value.trim();
+  if (key === "") return "";
+  const lines = key.split("\n");
+  const wellFormed =
+    key.length === 112 &&
+    lines.length === 3 &&
+    lines[0] === PEM_BEGIN &&
+    /^[A-Za-z0-9+/]{59}=$/.test(lines[1]) &&
+    lines[2] === PEM_END;
+  let ed25519 = false;
+  try {
+    ed25519 = wellFormed && createPublicKey(key).asymmetricKeyType === "ed25519";
+  } catch {
+    ed25519 = false;
+  }
+  if (!ed25519) {
+    throw new Error(
+      "YARVO_BUILD_LINUX_UPDATE_PUBLIC_KEY must be an Ed25519 public key in PEM (112 characters)",
+    );
+  }
+  return key;
+}
+
+/** The downloads base as a build setting: empty keeps the app's fallback; else an https address. */
+export function downloadsBaseSetting(value = "") {
+  if (value.trim() === "") return "";
+  let url;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    url = null;
+  }
+  if (
+    !url ||
+    url.protocol !== "https:" ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    /[?#]/.test(value)
+  ) {
+    // The value stays out of the message: it may hold credentials.
+    throw new Error(
+      "YARVO_BUILD_DOWNLOADS_BASE must be an https address such as https://example.com/downloads/desktop",
+    );
+  }
+  return url.href;
+}
+
 // Build settings: empty values leave the app's defaults in force.
 function buildSettings(env = process.env) {
   return {
     __YARVO_CLOUD_URL__: JSON.stringify(cloudUrlSetting(env.YARVO_BUILD_CLOUD_URL)),
     __YARVO_RELEASE__: JSON.stringify(env.YARVO_BUILD_RELEASE ?? ""),
+    __YARVO_LINUX_UPDATE_PUBLIC_KEY__: JSON.stringify(
+      linuxUpdateKeySetting(env.YARVO_BUILD_LINUX_UPDATE_PUBLIC_KEY),
+    ),
+    __YARVO_DOWNLOADS_BASE__: JSON.stringify(downloadsBaseSetting(env.YARVO_BUILD_DOWNLOADS_BASE)),
   };
 }
 
