@@ -52,8 +52,8 @@ export class FakeUpdater extends EventEmitter implements ApplicationUpdater {
   downloadOutcomes: DownloadOutcome[] = [{ fail: new Error("no download scripted") }];
   /** While set, a check waits on it after "checking-for-update". */
   holdCheck: Promise<void> | undefined;
-  /** Thrown by `quitAndInstall`. */
-  installFailure: unknown;
+  /** How `quitAndInstall` fails: by throwing, or `later` by an "error" notice. */
+  installFailure: { error: unknown; later?: boolean } | undefined;
 
   private nextOf<T>(outcomes: T[]): T {
     const outcome = outcomes.length > 1 ? outcomes.shift() : outcomes[0];
@@ -97,7 +97,9 @@ export class FakeUpdater extends EventEmitter implements ApplicationUpdater {
 
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
     this.installs.push([isSilent, isForceRunAfter]);
-    if (this.installFailure !== undefined) throw this.installFailure;
+    const failure = this.installFailure;
+    if (failure?.later) queueMicrotask(() => this.emit("error", failure.error));
+    else if (failure) throw failure.error;
   }
 }
 
