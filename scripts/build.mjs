@@ -7,20 +7,32 @@ import { createPublicKey } from "node:crypto";
 
 const external = ["electron", "electron-updater", "@sentry/electron", "koffi"];
 
+/** The trimmed value as an https URL without credentials, query or fragment; else null. */
+function plainHttpsUrl(value) {
+  let url;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return null;
+  }
+  const plain =
+    url.protocol === "https:" &&
+    !url.username &&
+    !url.password &&
+    url.search === "" &&
+    url.hash === "" &&
+    !/[?#]/.test(value);
+  return plain ? url : null;
+}
+
 /**
  * The hosted cloud's address as a build setting: empty keeps the app's default; anything
  * else must be a bare https origin, since the app compares it to page origins exactly.
  */
 export function cloudUrlSetting(value = "") {
   if (value.trim() === "") return "";
-  let url;
-  try {
-    url = new URL(value.trim());
-  } catch {
-    url = null;
-  }
-  const bare = url && url.protocol === "https:" && !url.username && !url.password;
-  if (!bare || url.pathname !== "/" || url.search !== "" || url.hash !== "" || /[?#]/.test(value)) {
+  const url = plainHttpsUrl(value);
+  if (!url || url.pathname !== "/") {
     // The value stays out of the message: it may hold credentials.
     throw new Error("YARVO_BUILD_CLOUD_URL must be an https origin such as https://cloud.example.com");
   }
@@ -29,6 +41,14 @@ export function cloudUrlSetting(value = "") {
 
 const PEM_BEGIN = "-----BEGIN PUBLIC KEY-----";
 const PEM_END = "-----END PUBLIC KEY-----";
+
+function isEd25519Key(pem) {
+  try {
+    return createPublicKey(pem).asymmetricKeyType === "ed25519";
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The Linux update key as a build setting: empty builds without one (Linux updates then stay off);
@@ -44,13 +64,7 @@ export function linuxUpdateKeySetting(value = "") {
     lines[0] === PEM_BEGIN &&
     /^[A-Za-z0-9+/]{59}=$/.test(lines[1]) &&
     lines[2] === PEM_END;
-  let ed25519 = false;
-  try {
-    ed25519 = wellFormed && createPublicKey(key).asymmetricKeyType === "ed25519";
-  } catch {
-    ed25519 = false;
-  }
-  if (!ed25519) {
+  if (!wellFormed || !isEd25519Key(key)) {
     throw new Error(
       "YARVO_BUILD_LINUX_UPDATE_PUBLIC_KEY must be an Ed25519 public key in PEM (112 characters)",
     );
@@ -61,21 +75,8 @@ export function linuxUpdateKeySetting(value = "") {
 /** The downloads base as a build setting: empty keeps the app's fallback; else an https address. */
 export function downloadsBaseSetting(value = "") {
   if (value.trim() === "") return "";
-  let url;
-  try {
-    url = new URL(value.trim());
-  } catch {
-    url = null;
-  }
-  if (
-    !url ||
-    url.protocol !== "https:" ||
-    url.username ||
-    url.password ||
-    url.search ||
-    url.hash ||
-    /[?#]/.test(value)
-  ) {
+  const url = plainHttpsUrl(value);
+  if (!url) {
     // The value stays out of the message: it may hold credentials.
     throw new Error(
       "YARVO_BUILD_DOWNLOADS_BASE must be an https address such as https://example.com/downloads/desktop",

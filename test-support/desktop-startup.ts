@@ -187,9 +187,7 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
     resourcesPath,
     exists: existsSync,
     releaseSetting: "",
-    ...(options.linuxUpdatePublicKey === undefined
-      ? {}
-      : { linuxUpdatePublicKey: options.linuxUpdatePublicKey }),
+    linuxUpdatePublicKey: options.linuxUpdatePublicKey,
     setupPageFile: pageFile,
     setupPreloadFile: path.join(userData, "setup-preload.cjs"),
     appPreloadFile: path.join(userData, "app-preload.cjs"),

@@ -323,6 +323,19 @@ describe("installing", () => {
     expect(setup.updater.installs).toHaveLength(2);
   });
 
+  test("a failed install on quit is reported and leaves the state as it was", async () => {
+    const setup = setUp({ verifyDownload: async () => {} });
+    await readyToInstall(setup);
+    const ready = setup.controller.state();
+    setup.updater.installFailure = { error: new Error("EACCES: permission denied, rename") };
+    setup.controller.installOnQuit();
+    expect(setup.updater.installs).toEqual([[true, false]]);
+    expect(setup.reports.map((report) => [report.operation, report.tags])).toEqual([
+      ["desktop.update", { "update.failure": "install-on-quit" }],
+    ]);
+    expect(setup.controller.state()).toBe(ready);
+  });
+
   test("install() outside phase ready answers the state and asks nothing", async () => {
     const setup = setUp();
     await setup.controller.check(false);

@@ -1,6 +1,7 @@
 // Sorts every failure of the updater, or of a download's verification, into the kind that decides
 // what the person reads and whether the failure is reported.
 import { t } from "../i18n";
+import { failureText } from "../setup/setup-config";
 
 export type UpdateFailureKind = "offline" | "no-releases" | "read-only" | "disk-full" | "signature" | "other";
 
@@ -66,16 +67,6 @@ export function transientHttpStatus(error: unknown): boolean {
   if (typeof error !== "object" || error === null || !("statusCode" in error)) return false;
   const status = error.statusCode;
   return typeof status === "number" && (status === 429 || (status >= 500 && status <= 599));
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  try {
-    return String(error);
-  } catch {
-    // An object without a text form (no prototype) has no needle to match.
-    return "";
-  }
 }
 
 export function classifyUpdaterFailure(error: unknown): ClassifiedUpdateFailure {
