@@ -1,7 +1,7 @@
 // Start-up of the whole app on the Electron double, with a real temporary user-data folder.
 import { once } from "node:events";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { app, session } from "electron";
@@ -131,6 +131,11 @@ export interface StartOptions {
   saved?: SetupRecord | string;
   otherInstanceRunning?: boolean;
   mountTimeoutMs?: number;
+  /** Runs as an installed build. */
+  packaged?: boolean;
+  /** Files of the resources folder, by name, written before start-up. */
+  resources?: Record<string, string>;
+  linuxUpdatePublicKey?: string;
 }
 
 /** A fresh profile folder, set as the app's user data before the platform is ready. */
@@ -165,6 +170,12 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
   const userData = await freshProfile();
   app.setPath("userData", userData);
   if (options.otherInstanceRunning) appDouble.double.otherInstanceRunning = true;
+  if (options.packaged) appDouble.double.packaged = true;
+  const resourcesPath = path.join(userData, "resources");
+  if (options.resources) await mkdir(resourcesPath, { recursive: true });
+  for (const [name, text] of Object.entries(options.resources ?? {})) {
+    await writeFile(path.join(resourcesPath, name), text);
+  }
   if (options.saved !== undefined) {
     const text = typeof options.saved === "string" ? options.saved : JSON.stringify(options.saved);
     await writeFile(path.join(userData, SETUP_FILE_NAME), text);
@@ -173,9 +184,10 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
   const startup = startDesktop({
     env: options.env ?? {},
     platform: options.platform ?? "linux",
-    resourcesPath: path.join(userData, "resources"),
+    resourcesPath,
     exists: existsSync,
     releaseSetting: "",
+    linuxUpdatePublicKey: options.linuxUpdatePublicKey,
     setupPageFile: pageFile,
     setupPreloadFile: path.join(userData, "setup-preload.cjs"),
     appPreloadFile: path.join(userData, "app-preload.cjs"),

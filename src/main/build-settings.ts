@@ -3,6 +3,8 @@
 // and takes the default.
 declare const __YARVO_CLOUD_URL__: string | undefined;
 declare const __YARVO_RELEASE__: string | undefined;
+declare const __YARVO_LINUX_UPDATE_PUBLIC_KEY__: string | undefined;
+declare const __YARVO_DOWNLOADS_BASE__: string | undefined;
 
 const DEFAULT_CLOUD_URL = "https://cloud.yarvo.ai";
 
@@ -14,3 +16,11 @@ export const YARVO_CLOUD_URL: string =
 
 /** The release switch: "1" in a release build, empty in every other build. */
 export const YARVO_RELEASE: string = typeof __YARVO_RELEASE__ === "string" ? __YARVO_RELEASE__ : "";
+
+/** The maker's Ed25519 public key of Linux updates (PEM); empty unless the build sets it. */
+export const LINUX_UPDATE_PUBLIC_KEY: string =
+  typeof __YARVO_LINUX_UPDATE_PUBLIC_KEY__ === "string" ? __YARVO_LINUX_UPDATE_PUBLIC_KEY__ : "";
+
+/** The https address of the maker's downloads, beside which each Linux update's signature lies; may be empty. */
+export const YARVO_DOWNLOADS_BASE: string =
+  typeof __YARVO_DOWNLOADS_BASE__ === "string" ? __YARVO_DOWNLOADS_BASE__ : "";

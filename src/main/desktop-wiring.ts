@@ -1,15 +1,18 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { app } from "electron";
-import { YARVO_RELEASE } from "./build-settings";
+import { LINUX_UPDATE_PUBLIC_KEY, YARVO_RELEASE } from "./build-settings";
 import type { DesktopServiceWiring, StartupDeps } from "./startup";
+import { createUpdateService } from "./updates/update-service";
 
 /**
  * The services the app runs with. Each module that builds one of them adds it here; until then
  * start-up leaves its part out.
  */
 export function productServices(): DesktopServiceWiring {
-  return {};
+  return {
+    updates: createUpdateService(),
+  };
 }
 
 /** Everything start-up takes from this process and this build. */
@@ -21,6 +24,7 @@ export function productStartupDeps(): StartupDeps {
     resourcesPath: process.resourcesPath,
     exists: existsSync,
     releaseSetting: YARVO_RELEASE,
+    linuxUpdatePublicKey: LINUX_UPDATE_PUBLIC_KEY,
     setupPageFile: path.join(dist, "setup-page", "index.html"),
     setupPreloadFile: path.join(dist, "setup-preload.cjs"),
     appPreloadFile: path.join(dist, "app-preload.cjs"),

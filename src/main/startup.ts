@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { DisposableStore, toDisposable } from "@yarvo/core";
 import { getLogger } from "@yarvo/logging";
@@ -44,6 +45,7 @@ import { createWindowSessions } from "./windows/window-sessions";
 import { developmentIcon, markOnce } from "./windows/window-shared";
 import { openFirstWindow } from "./startup-target";
 import { installAppLifecycle, installActivation } from "./app-lifecycle";
+import { resolveUpdaterEnvironment } from "./updates/updater-environment";
 
 /** Services other modules build; each one that is absent does nothing. */
 export interface DesktopServiceWiring {
@@ -67,6 +69,8 @@ export interface StartupDeps {
   exists(file: string): boolean;
   /** The release build setting of error reporting; empty unless the build sets it. */
   releaseSetting: string;
+  /** The build's Linux update key (PEM); empty or absent when the build has none. */
+  linuxUpdatePublicKey?: string;
   /** The setup page and its bridge script, and the app page's bridge script. */
   setupPageFile: string;
   setupPreloadFile: string;
@@ -146,11 +150,17 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
   closeOnQuit.add(toDisposable(() => state.localStack?.abort()));
   const userDataDir = () => app.getPath("userData");
   const reportsErrors = errors?.desktopReportsErrors(app.isPackaged, deps.releaseSetting) ?? false;
-  const updaterEnvironment: UpdaterEnvironment = {
-    packaged: app.isPackaged && deps.exists(path.join(deps.resourcesPath, "app-update.yml")),
+  const linuxUpdatePublicKey = deps.linuxUpdatePublicKey ?? "";
+  const updaterEnvironment: UpdaterEnvironment = resolveUpdaterEnvironment({
+    platform,
+    packaged: app.isPackaged,
     version: app.getVersion(),
-    disabled: env.YARVO_DISABLE_AUTO_UPDATE === "1",
-  };
+    env,
+    resourcesPath: deps.resourcesPath,
+    linuxUpdatePublicKey,
+    exists: deps.exists,
+    readText: (file) => readFileSync(file, "utf8"),
+  });
   let installApplicationMenu: () => void = noop;
   const rebuildMenu = () => {
     try {
@@ -327,6 +337,8 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
         onInstallFailure: () => {
           state.quitting = false;
         },
+        reportDesktopError,
+        linuxUpdatePublicKey,
       });
       state.desktopUpdater = controller;
       services.menu?.followUpdateState(controller, rebuildMenu);
