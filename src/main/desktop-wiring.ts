@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { app } from "electron";
 import { YARVO_RELEASE } from "./build-settings";
+import { createBrowserAuthHandlers } from "./sign-in/browser-auth";
 import { signInCallbackReaders } from "./sign-in/sign-in-callbacks";
 import type { DesktopServiceWiring, StartupDeps } from "./startup";
 
@@ -11,6 +12,7 @@ import type { DesktopServiceWiring, StartupDeps } from "./startup";
  */
 export function productServices(): DesktopServiceWiring {
   return {
+    browserAuth: { createBrowserAuthHandlers },
     signInCallbacks: signInCallbackReaders,
   };
 }
