@@ -1,7 +1,12 @@
 import { expect, test } from "vitest";
 
-type BuildScript = { cloudUrlSetting(value?: string): string };
-const { cloudUrlSetting } = (await import(new URL("./build.mjs", import.meta.url).href)) as BuildScript;
+type BuildScript = {
+  cloudUrlSetting(value?: string): string;
+  passkeyRpIdSetting(value?: string): string;
+};
+const { cloudUrlSetting, passkeyRpIdSetting } = (await import(
+  new URL("./build.mjs", import.meta.url).href
+)) as BuildScript;
 
 test.each([
   [undefined, ""],
@@ -22,4 +27,13 @@ test.each([
   "https://user:pw@cloud.example.com",
 ])("the cloud address %j stops the build", (value) => {
   expect(() => cloudUrlSetting(value)).toThrow("YARVO_BUILD_CLOUD_URL must be an https origin");
+});
+
+test.each([
+  [undefined, ""],
+  ["   ", ""],
+  ["  Example.COM ", "example.com"],
+  ["passkeys.example.com", "passkeys.example.com"],
+])("the passkey relying-party id %j builds as %j", (value, expected) => {
+  expect(passkeyRpIdSetting(value)).toBe(expected);
 });

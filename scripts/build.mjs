@@ -26,11 +26,17 @@ export function cloudUrlSetting(value = "") {
   return url.origin;
 }
 
+/** The passkey relying-party id as a build setting: a host name, compared in lower case. */
+export function passkeyRpIdSetting(value = "") {
+  return value.trim().toLowerCase();
+}
+
 // Build settings: empty values leave the app's defaults in force.
 function buildSettings(env = process.env) {
   return {
     __YARVO_CLOUD_URL__: JSON.stringify(cloudUrlSetting(env.YARVO_BUILD_CLOUD_URL)),
     __YARVO_RELEASE__: JSON.stringify(env.YARVO_BUILD_RELEASE ?? ""),
+    __YARVO_PASSKEY_RP_ID__: JSON.stringify(passkeyRpIdSetting(env.YARVO_BUILD_PASSKEY_RP_ID)),
   };
 }
 

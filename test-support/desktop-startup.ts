@@ -1,7 +1,7 @@
 // Start-up of the whole app on the Electron double, with a real temporary user-data folder.
 import { once } from "node:events";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { app, session } from "electron";
@@ -131,6 +131,10 @@ export interface StartOptions {
   saved?: SetupRecord | string;
   otherInstanceRunning?: boolean;
   mountTimeoutMs?: number;
+  /** Whether the app runs as an installed build (a development run by default). */
+  packaged?: boolean;
+  /** Files written into the profile folder before start-up, by path relative to it; the resources folder is "resources" in it. */
+  files?: Record<string, string>;
 }
 
 /** A fresh profile folder, set as the app's user data before the platform is ready. */
@@ -165,6 +169,11 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
   const userData = await freshProfile();
   app.setPath("userData", userData);
   if (options.otherInstanceRunning) appDouble.double.otherInstanceRunning = true;
+  if (options.packaged) appDouble.double.packaged = true;
+  for (const [name, contents] of Object.entries(options.files ?? {})) {
+    await mkdir(path.dirname(path.join(userData, name)), { recursive: true });
+    await writeFile(path.join(userData, name), contents);
+  }
   if (options.saved !== undefined) {
     const text = typeof options.saved === "string" ? options.saved : JSON.stringify(options.saved);
     await writeFile(path.join(userData, SETUP_FILE_NAME), text);

@@ -3,6 +3,7 @@
 // and takes the default.
 declare const __YARVO_CLOUD_URL__: string | undefined;
 declare const __YARVO_RELEASE__: string | undefined;
+declare const __YARVO_PASSKEY_RP_ID__: string | undefined;
 
 const DEFAULT_CLOUD_URL = "https://cloud.yarvo.ai";
 
@@ -14,3 +15,9 @@ export const YARVO_CLOUD_URL: string =
 
 /** The release switch: "1" in a release build, empty in every other build. */
 export const YARVO_RELEASE: string = typeof __YARVO_RELEASE__ === "string" ? __YARVO_RELEASE__ : "";
+
+/** The passkey relying-party id (trimmed and lower-cased by the build); else the hosted cloud's host. */
+export const PASSKEY_RP_ID: string =
+  typeof __YARVO_PASSKEY_RP_ID__ === "string" && __YARVO_PASSKEY_RP_ID__ !== ""
+    ? __YARVO_PASSKEY_RP_ID__
+    : new URL(YARVO_CLOUD_URL).hostname;

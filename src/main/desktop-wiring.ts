@@ -2,6 +2,8 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { app } from "electron";
 import { YARVO_RELEASE } from "./build-settings";
+import { associatedPasskeyRpIds } from "./permissions/passkeys";
+import { installSessionPermissions } from "./permissions/session-permissions";
 import { createBrowserAuthHandlers } from "./sign-in/browser-auth";
 import { signInCallbackReaders } from "./sign-in/sign-in-callbacks";
 import type { DesktopServiceWiring, StartupDeps } from "./startup";
@@ -14,6 +16,7 @@ export function productServices(): DesktopServiceWiring {
   return {
     browserAuth: { createBrowserAuthHandlers },
     signInCallbacks: signInCallbackReaders,
+    permissions: { installSessionPermissions, associatedPasskeyRpIds },
   };
 }
 
