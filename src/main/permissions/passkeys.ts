@@ -9,7 +9,7 @@ export interface PasskeyInput {
 }
 
 /** The file that authorises a macOS build's associated domains; without it passkeys cannot work. */
-export const PROVISIONING_PROFILE = "embedded.provisionprofile";
+const PROVISIONING_PROFILE = "embedded.provisionprofile";
 
 /** The relying-party ids the app page may use: only a packaged macOS build with its profile has one. */
 export function associatedPasskeyRpIds(input: PasskeyInput, rpId: string = PASSKEY_RP_ID): string[] {

@@ -24,12 +24,12 @@ export interface BrowserAuthOptions {
   timeouts?: ListenerTimeouts;
 }
 
-export const MIN_REDIRECT_PORT = 1024;
+const MIN_REDIRECT_PORT = 1024;
 
 export const HTTPS_REQUIRED = "Sign-in requires an HTTPS URL.";
 export const LOOPBACK_REDIRECT_REQUIRED = "Sign-in requires a loopback redirect and state.";
 export const SIGN_IN_CANCELLED = "Sign-in cancelled.";
-export const NO_LOOPBACK_ADDRESS = "No loopback address is available.";
+const NO_LOOPBACK_ADDRESS = "No loopback address is available.";
 export const CLOSE_THIS_TAB = "You can close this tab and return to Yarvo.";
 export const CALLBACK_REJECTED = "Sign-in callback rejected. Return to Yarvo to retry.";
 
@@ -94,6 +94,53 @@ function answer(response: ServerResponse, status: number, body: string, afterSen
   response.end(body);
 }
 
+/** What the listeners of one attempt share. */
+interface AttemptAnswers {
+  /** Set by the first accepted request, on whichever loopback address it came. */
+  consumed: boolean;
+  close(): void;
+  onCallback(callback: BrowserAuthCallback): void;
+}
+
+/** Answers every request of the attempt's listeners; the first one that matches it wins. */
+function callbackHandler(redirect: URL, state: string, attempt: AttemptAnswers) {
+  return (request: IncomingMessage, response: ServerResponse): void => {
+    let target: URL;
+    try {
+      target = new URL(request.url ?? "", redirect.origin);
+    } catch {
+      answer(response, 400, "");
+      return;
+    }
+    const query = target.searchParams;
+    const hosts = request.headersDistinct.host ?? [];
+    const states = query.getAll("state");
+    const own =
+      !attempt.consumed &&
+      request.method === "GET" &&
+      hosts.length === 1 &&
+      hosts[0] === redirect.host &&
+      target.origin === redirect.origin &&
+      target.pathname === redirect.pathname &&
+      states.length === 1 &&
+      states[0] === state;
+    if (own && mcpLoopbackRefusalFrom(target.href)) {
+      attempt.consumed = true;
+      answer(response, 200, t(CLOSE_THIS_TAB), attempt.close);
+      return;
+    }
+    const codes = query.getAll("code");
+    const code = codes.length === 1 ? codes[0]! : "";
+    if (!own || code === "" || query.has("error")) {
+      answer(response, 400, t(CALLBACK_REJECTED));
+      return;
+    }
+    attempt.consumed = true;
+    answer(response, 200, t(CLOSE_THIS_TAB), attempt.close);
+    attempt.onCallback({ code, state });
+  };
+}
+
 /**
  * Runs one attempt. Completes once the browser was asked to open the URL; the listeners, if any, stay
  * open until the attempt ends. Every failure closes whatever the attempt opened.
@@ -111,8 +158,6 @@ export async function openBrowserAuth(authorizationUrl: string, options: Browser
 
   const listeners = new Set<Server>();
   let closed = false;
-  // Shared by every listener of the attempt, so one request wins across both loopback addresses.
-  let consumed = false;
   const closeAttempt = () => {
     for (const server of listeners) closeServer(server);
     listeners.clear();
@@ -122,47 +167,12 @@ export async function openBrowserAuth(authorizationUrl: string, options: Browser
     options.onClose?.();
   };
   signal.addEventListener("abort", closeAttempt, { once: true });
+  const attempt: AttemptAnswers = { consumed: false, close: closeAttempt, onCallback: options.onCallback };
 
   try {
     if (redirectText !== "") {
       const redirect = loopbackRedirect(redirectText, state);
-      const expected = state!;
-      const handle = (request: IncomingMessage, response: ServerResponse) => {
-        let target: URL;
-        try {
-          target = new URL(request.url ?? "", redirect.origin);
-        } catch {
-          answer(response, 400, "");
-          return;
-        }
-        const query = target.searchParams;
-        const hosts = request.headersDistinct.host ?? [];
-        const states = query.getAll("state");
-        const own =
-          !consumed &&
-          request.method === "GET" &&
-          hosts.length === 1 &&
-          hosts[0] === redirect.host &&
-          target.origin === redirect.origin &&
-          target.pathname === redirect.pathname &&
-          states.length === 1 &&
-          states[0] === expected;
-        if (own && mcpLoopbackRefusalFrom(target.href)) {
-          consumed = true;
-          answer(response, 200, t(CLOSE_THIS_TAB), closeAttempt);
-          return;
-        }
-        const codes = query.getAll("code");
-        const code = codes.length === 1 ? codes[0]! : "";
-        if (!own || code === "" || query.has("error")) {
-          answer(response, 400, t(CALLBACK_REJECTED));
-          return;
-        }
-        consumed = true;
-        answer(response, 200, t(CLOSE_THIS_TAB), closeAttempt);
-        options.onCallback({ code, state: expected });
-      };
-
+      const handle = callbackHandler(redirect, state!, attempt);
       const port = Number(redirect.port);
       for (const address of LISTEN_ADDRESSES[redirect.hostname]!) {
         signal.throwIfAborted();
@@ -188,7 +198,7 @@ export async function openBrowserAuth(authorizationUrl: string, options: Browser
     signal.throwIfAborted();
     const opened = await unlessAborted(options.openExternal(authorization.href), signal);
     // An answer may beat the browser's own report that it opened; that attempt has succeeded.
-    if (!opened && !consumed) signal.throwIfAborted();
+    if (!opened && !attempt.consumed) signal.throwIfAborted();
     if (redirectText === "") closeAttempt();
   } catch (error) {
     closeAttempt();

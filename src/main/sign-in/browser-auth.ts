@@ -7,8 +7,8 @@ import type { BrowserAuthHandlers, IpcCallEvent } from "../services/ports";
 import { SIGN_IN_CANCELLED, openBrowserAuth } from "./browser-auth-attempt";
 import type { BrowserAuthOptions } from "./browser-auth-attempt";
 
-export const MAX_AUTHORIZATION_URL_LENGTH = 16_384;
-export const MAX_BROWSER_AUTH_ATTEMPTS = 8;
+const MAX_AUTHORIZATION_URL_LENGTH = 16_384;
+const MAX_BROWSER_AUTH_ATTEMPTS = 8;
 export const BROWSER_AUTH_LIFETIME_MS = 10 * 60_000;
 
 export const INVALID_SIGN_IN_REQUEST = "Invalid sign-in request.";

@@ -9,13 +9,13 @@ export interface ListenerTimeouts {
   checkingIntervalMs: number;
 }
 
-export const LISTENER_TIMEOUTS: ListenerTimeouts = {
+const LISTENER_TIMEOUTS: ListenerTimeouts = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 10_000,
   checkingIntervalMs: 1_000,
 };
 
-export const MAX_LISTENER_HEADER_BYTES = 8_192;
+const MAX_LISTENER_HEADER_BYTES = 8_192;
 
 const ignore = () => undefined;
 
