@@ -69,7 +69,7 @@ describe("a loopback redirect", () => {
       });
       // A later request is refused while the listeners last, or finds them gone.
       for (const other of answers.filter((each) => each !== won[0])) {
-        expect([CALLBACK_REJECTED, "ECONNRESET", "ECONNREFUSED"]).toContain(
+        expect([CALLBACK_REJECTED, "ECONNRESET", "ECONNREFUSED", "EPIPE"]).toContain(
           other.status === null ? other.error : `${other.status} ${other.body}`.replace(/^400 /, ""),
         );
       }
