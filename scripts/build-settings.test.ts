@@ -1,8 +1,15 @@
 import { generateKeyPairSync } from "node:crypto";
 import { describe, expect, test } from "vitest";
 
-type BuildScript = { cloudUrlSetting(value?: string): string };
-const { cloudUrlSetting } = (await import(new URL("./build.mjs", import.meta.url).href)) as BuildScript;
+type BuildScript = {
+  cloudUrlSetting(value?: string): string;
+  passkeyRpIdSetting(value?: string): string;
+  linuxUpdateKeySetting(value?: string): string;
+  downloadsBaseSetting(value?: string): string;
+};
+const { cloudUrlSetting, passkeyRpIdSetting, linuxUpdateKeySetting, downloadsBaseSetting } = (await import(
+  new URL("./build.mjs", import.meta.url).href
+)) as BuildScript;
 
 test.each([
   [undefined, ""],
@@ -24,14 +31,6 @@ test.each([
 ])("the cloud address %j stops the build", (value) => {
   expect(() => cloudUrlSetting(value)).toThrow("YARVO_BUILD_CLOUD_URL must be an https origin");
 });
-
-type UpdateSettings = {
-  linuxUpdateKeySetting(value?: string): string;
-  downloadsBaseSetting(value?: string): string;
-};
-const { linuxUpdateKeySetting, downloadsBaseSetting } = (await import(
-  new URL("./build.mjs", import.meta.url).href
-)) as UpdateSettings;
 
 describe("the Linux update key", () => {
   const pem = (type: "ed25519" | "ed448" | "x25519") =>
@@ -82,4 +81,13 @@ describe("the downloads base", () => {
   ])("%j stops the build", (value) => {
     expect(() => downloadsBaseSetting(value)).toThrow("YARVO_BUILD_DOWNLOADS_BASE must be an https address");
   });
+});
+
+test.each([
+  [undefined, ""],
+  ["   ", ""],
+  ["  Example.COM ", "example.com"],
+  ["passkeys.example.com", "passkeys.example.com"],
+])("the passkey relying-party id %j builds as %j", (value, expected) => {
+  expect(passkeyRpIdSetting(value)).toBe(expected);
 });

@@ -85,6 +85,11 @@ export function downloadsBaseSetting(value = "") {
   return url.href;
 }
 
+/** The passkey relying-party id as a build setting: a host name, compared in lower case. */
+export function passkeyRpIdSetting(value = "") {
+  return value.trim().toLowerCase();
+}
+
 // Build settings: empty values leave the app's defaults in force.
 function buildSettings(env = process.env) {
   return {
@@ -94,6 +99,7 @@ function buildSettings(env = process.env) {
       linuxUpdateKeySetting(env.YARVO_BUILD_LINUX_UPDATE_PUBLIC_KEY),
     ),
     __YARVO_DOWNLOADS_BASE__: JSON.stringify(downloadsBaseSetting(env.YARVO_BUILD_DOWNLOADS_BASE)),
+    __YARVO_PASSKEY_RP_ID__: JSON.stringify(passkeyRpIdSetting(env.YARVO_BUILD_PASSKEY_RP_ID)),
   };
 }
 

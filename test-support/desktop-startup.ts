@@ -131,10 +131,10 @@ export interface StartOptions {
   saved?: SetupRecord | string;
   otherInstanceRunning?: boolean;
   mountTimeoutMs?: number;
-  /** Runs as an installed build. */
+  /** Whether the app runs as an installed build (a development run by default). */
   packaged?: boolean;
-  /** Files of the resources folder, by name, written before start-up. */
-  resources?: Record<string, string>;
+  /** Files written into the profile folder before start-up, by path relative to it; the resources folder is "resources" in it. */
+  files?: Record<string, string>;
   linuxUpdatePublicKey?: string;
 }
 
@@ -172,9 +172,9 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
   if (options.otherInstanceRunning) appDouble.double.otherInstanceRunning = true;
   if (options.packaged) appDouble.double.packaged = true;
   const resourcesPath = path.join(userData, "resources");
-  if (options.resources) await mkdir(resourcesPath, { recursive: true });
-  for (const [name, text] of Object.entries(options.resources ?? {})) {
-    await writeFile(path.join(resourcesPath, name), text);
+  for (const [name, contents] of Object.entries(options.files ?? {})) {
+    await mkdir(path.dirname(path.join(userData, name)), { recursive: true });
+    await writeFile(path.join(userData, name), contents);
   }
   if (options.saved !== undefined) {
     const text = typeof options.saved === "string" ? options.saved : JSON.stringify(options.saved);

@@ -2,6 +2,10 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { app } from "electron";
 import { LINUX_UPDATE_PUBLIC_KEY, YARVO_RELEASE } from "./build-settings";
+import { associatedPasskeyRpIds } from "./permissions/passkeys";
+import { installSessionPermissions } from "./permissions/session-permissions";
+import { createBrowserAuthHandlers } from "./sign-in/browser-auth";
+import { signInCallbackReaders } from "./sign-in/sign-in-callbacks";
 import type { DesktopServiceWiring, StartupDeps } from "./startup";
 import { createUpdateService } from "./updates/update-service";
 
@@ -12,6 +16,9 @@ import { createUpdateService } from "./updates/update-service";
 export function productServices(): DesktopServiceWiring {
   return {
     updates: createUpdateService(),
+    browserAuth: { createBrowserAuthHandlers },
+    signInCallbacks: signInCallbackReaders,
+    permissions: { installSessionPermissions, associatedPasskeyRpIds },
   };
 }
 

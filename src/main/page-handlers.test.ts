@@ -24,8 +24,6 @@ platformServerPerTest((started) => (server = started));
 // Rows whose service is not wired into the app yet. When a row gets its handler, this test fails
 // until the row is taken off: the list only shrinks.
 const NOT_WIRED_YET: readonly IpcChannel[] = [
-  "desktop.oauth.open",
-  "desktop.oauth.cancel",
   "desktop.computer.requestAccess",
   "desktop.computer.revokeAccess",
   "desktop.device.state",

@@ -114,11 +114,6 @@ const NO_SIGN_IN_CALLBACKS: SignInCallbackReaders = {
   oauthCallbackFrom: () => null,
 };
 
-/** Turns on the system's platform passkeys for web pages. */
-function enablePlatformPasskeys(): void {
-  app.commandLine.appendSwitch("enable-features", "WebAuthenticationMacPlatformAuthenticator");
-}
-
 /**
  * Runs the main module: what must be in place before the platform is ready, then the ready sequence
  * and the app's lifecycle handlers. Everything is built once, here, in this order.
@@ -238,7 +233,8 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
       resourcesPath: deps.resourcesPath,
       exists: deps.exists,
     }) ?? [];
-  if (passkeyRpIds.length > 0) enablePlatformPasskeys();
+  // Until this is called the platform services no platform-authenticator request of a page.
+  if (passkeyRpIds.length > 0) app.configureWebAuthn({ platformPasskeys: true });
   const localComputerChoice: LocalComputerChoice | undefined =
     services.hostComputer?.createLocalComputerChoice(rebuildMenu);
   const revokeLocalComputerAccess = () => localComputerChoice?.revoke() ?? Promise.resolve();

@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
 import os from "node:os";
 import path from "node:path";
-import type { App, CommandLine, Dock } from "electron";
+import type { App, CommandLine, ConfigureWebAuthnOptions, Dock } from "electron";
 import { emitPreventable, makeEvent, onReset } from "./event";
 import { liveWindows, windowList } from "./registry";
 
@@ -118,6 +118,8 @@ interface AppDoubleState {
   badgeCount: number;
   protocolClients: Set<string>;
   appUserModelId: string | null;
+  /** The options of each `configureWebAuthn` call, in order. */
+  webAuthn: ConfigureWebAuthnOptions[];
 }
 
 function freshState(ready: boolean): AppDoubleState {
@@ -146,6 +148,7 @@ function freshState(ready: boolean): AppDoubleState {
     badgeCount: 0,
     protocolClients: new Set(),
     appUserModelId: null,
+    webAuthn: [],
   };
 }
 
@@ -172,6 +175,7 @@ type AppMembers = Pick<
   | "getBadgeCount"
   | "setAppUserModelId"
   | "isDefaultProtocolClient"
+  | "configureWebAuthn"
 >;
 
 export class AppDouble extends EventEmitter implements AppMembers {
@@ -256,6 +260,11 @@ export class AppDouble extends EventEmitter implements AppMembers {
 
   relaunch(options?: unknown): void {
     this.double.relaunches.push(options ?? {});
+  }
+
+  /** Platform authenticators for web pages; each call is remembered as the platform received it. */
+  configureWebAuthn(options: ConfigureWebAuthnOptions): void {
+    this.double.webAuthn.push(structuredClone(options));
   }
 
   // ----- paths and identity -----

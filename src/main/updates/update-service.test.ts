@@ -78,7 +78,7 @@ async function startUpdatingDesktop(platform: NodeJS.Platform) {
   const { userData } = await startTestDesktop({
     platform,
     packaged: true,
-    resources: { "app-update.yml": "provider: generic\nurl: https://yarvo.example/updates\n" },
+    files: { "resources/app-update.yml": "provider: generic\nurl: https://yarvo.example/updates\n" },
     env: { YARVO_FORCE_SETUP: "1", APPIMAGE: "/opt/Yarvo.AppImage" },
     linuxUpdatePublicKey: PUBLIC_PEM,
     services: { updates, errors },
@@ -133,7 +133,7 @@ describe("a Linux update, end to end", () => {
     await startTestDesktop({
       platform: "linux",
       packaged: true,
-      resources: { "app-update.yml": "provider: generic\n" },
+      files: { "resources/app-update.yml": "provider: generic\n" },
       env: { YARVO_FORCE_SETUP: "1", APPIMAGE: "/opt/Yarvo.AppImage" },
       services: {
         updates: {
