@@ -7,6 +7,7 @@ export const GIT_MAX_OUTPUT_BYTES = 67_108_864;
 
 // Enough of git's complaint to say what went wrong.
 const STDERR_KEPT_BYTES = 16_384;
+const STDERR_MESSAGE_CHARS = 2000;
 
 // Git never prompts, and always speaks in the neutral locale the output is read in.
 const FIXED_ENVIRONMENT: CommandEnvironment = { GIT_TERMINAL_PROMPT: "0", LC_ALL: "C" };
@@ -48,7 +49,8 @@ export class GitCommandError extends Error {
     readonly exitCode: number,
     readonly stderr: string,
   ) {
-    super(`git ${command} failed with exit code ${exitCode}${stderr === "" ? "" : `: ${stderr}`}`);
+    const said = stderr.slice(0, STDERR_MESSAGE_CHARS);
+    super(`git ${command} failed with exit code ${exitCode}${said === "" ? "" : `: ${said}`}`);
     this.name = "GitCommandError";
   }
 }
