@@ -7,6 +7,27 @@ export * from "./computers/host/user-device-protocol";
 export * from "./computers/host/user-device-client";
 export * from "./computers/code-sessions/code-session-protocol";
 export * from "./computers/code-sessions/code-sessions";
+export * from "./computers/code-sessions/session-paths";
+export * from "./computers/code-sessions/session-log";
+export * from "./computers/code-sessions/git-command";
+export * from "./computers/code-sessions/git-worktrees";
+export {
+  DETAIL_CHARS,
+  PR_URL,
+  TITLE_CHARS,
+  commandOf,
+  cutText,
+  findPullRequestUrl,
+  inputPath,
+  lineChanges,
+  oneLine,
+  outputOf,
+  text,
+  writtenLines,
+} from "./computers/code-sessions/step-text";
+export * from "./computers/code-sessions/test-counts";
+export * from "./computers/code-sessions/session-steps";
+export * from "./computers/code-sessions/session-permissions";
 export * from "./computers/mining/mining-gpu-protocol";
 export * from "./computers/mining/mining-gpu-device";
 export * from "./computers/workspace/workspace-path-error";
