@@ -1,5 +1,6 @@
 // Every docker command that the stacks run, each with its time-out. The stacks build their argument
 // vectors only here, so that a command line drifts in one place and the fake docker refuses it.
+import { COMPOSE_FILE, STACK_ENV_FILE } from "../stack-files";
 
 /** One docker command: the arguments after the program, and how long it may take. */
 export interface DockerCommand {
@@ -8,8 +9,6 @@ export interface DockerCommand {
 }
 
 export const STACK_PROJECT_NAME = "yarvo-desktop";
-export const COMPOSE_FILE = "docker-compose.images.yml";
-export const STACK_ENV_FILE = ".env";
 
 /** What every Compose command starts with: the stack folder's env file, Compose file and project. */
 export const COMPOSE_PREFIX: readonly string[] = [

@@ -372,7 +372,7 @@ describe("versions, links and messages", () => {
     // A tag of "{tag}" gives back the key itself.
     const texts = [
       ...kinds.flatMap((kind) =>
-        ["pulling", "starting"].map((phase) => stackFailureMessage(kind, phase, "{tag}")),
+        (["pulling", "starting"] as const).map((phase) => stackFailureMessage(kind, phase, "{tag}")),
       ),
       notRunningMessage("linux"),
       notRunningMessage("darwin"),

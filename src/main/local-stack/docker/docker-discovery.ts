@@ -6,6 +6,7 @@ import type { ChildProcess, SpawnOptions } from "node:child_process";
 import { realpath } from "node:fs/promises";
 import path from "node:path";
 import { t } from "../../i18n";
+import type { StackPhase } from "../stack-state";
 
 /** The environment as the discovery reads it: `process.env` or a plain map in tests. */
 export type DockerEnv = Readonly<Record<string, string | undefined>>;
@@ -289,7 +290,7 @@ export function notRunningMessage(platform: NodeJS.Platform): string {
 }
 
 /** What the person is told when pulling (`phase` "pulling") or starting the stack failed. */
-export function stackFailureMessage(kind: DockerFailureKind, phase: string, imageTag: string): string {
+export function stackFailureMessage(kind: DockerFailureKind, phase: StackPhase, imageTag: string): string {
   switch (kind) {
     case "image-not-found":
       return t("Images for {tag} are not published yet. Try again in a few minutes.", { tag: imageTag });
