@@ -52,7 +52,7 @@ export interface SetupIpcContext {
   localWebUrl(): string;
   quitApp(): void;
   openExternal(url: string): Promise<void>;
-  /** The Docker download page for this system; absent until Docker discovery is wired. */
+  /** The Docker download page for this system, from Docker discovery; absent where it is not wired. */
   dockerDownloadUrl?: ((platform: NodeJS.Platform, arch: string) => string) | undefined;
   platform: NodeJS.Platform;
   arch(): string;
