@@ -5,6 +5,7 @@ export * from "./computers/runner/host-computer-runner";
 export * from "./computers/runner/desktop-runner-components";
 export * from "./computers/host/user-device-protocol";
 export * from "./computers/host/user-device-client";
+export * from "./computers/host/host-computer-server";
 export * from "./computers/code-sessions/code-session-protocol";
 export * from "./computers/code-sessions/code-sessions";
 export * from "./computers/code-sessions/session-paths";
