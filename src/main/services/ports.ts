@@ -2,6 +2,7 @@
 // optional: start-up calls one only when the wiring gives it, and a missing service does nothing.
 // This module imports nothing else of the main process but the setup record, so that every module can
 // name a service without joining an import circle.
+import type { HostScreen } from "@yarvo/adapters";
 import type { IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from "electron";
 import type { AppUpdater } from "electron-updater";
 import type { SetupRecord } from "../setup/setup-record";
@@ -202,10 +203,6 @@ export interface LocalComputerChoice {
   revoke(): Promise<void>;
 }
 
-export interface HostScreenHandle {
-  close(): Promise<void> | void;
-}
-
 /** Host-computer and device wiring. */
 export interface HostComputerService {
   chooseLinuxKeyring(): void;
@@ -213,7 +210,7 @@ export interface HostComputerService {
   /** The macOS permission set-up, the host screen and user-device access. */
   prepare(
     userDataDir: string,
-  ): Promise<{ hostScreen: HostScreenHandle | undefined; userDevices: UserDeviceAccess }>;
+  ): Promise<{ hostScreen: HostScreen | undefined; userDevices: UserDeviceAccess }>;
   /** The computer-access channels and the device channels, in that order. */
   registerComputerAccessHandlers(handleIpc: HandleIpc, choice: LocalComputerChoice): void;
   registerDeviceHandlers(handleIpc: HandleIpc): void;
@@ -227,7 +224,7 @@ export interface LocalStackService {
     /** `YARVO_LOCAL_WEB_URL` normalised, when set; it wins over the stack folder's saved address. */
     localWebUrlOverride: string | null;
     fallbackLocalWebUrl: string;
-    hostScreen: HostScreenHandle | undefined;
+    hostScreen: HostScreen | undefined;
     installApplicationMenu(): void;
   }): Promise<{ settleLocalStack(): Promise<void> }>;
   /** The stack folder's token (64 lower-case hex characters), or null. */

@@ -305,6 +305,8 @@ describe("streaming", () => {
       await server.close();
       await Promise.all([gone, ended]);
       expect(await isListening(server.port, "127.0.0.1")).toBe(false);
+      server.setEnabled(true);
+      expect(server.isEnabled()).toBe(false);
     } finally {
       watch.close();
     }

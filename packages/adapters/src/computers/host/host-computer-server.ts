@@ -62,6 +62,7 @@ export interface HostComputerServer {
   /** The port actually bound. */
   readonly port: number;
   isEnabled(): boolean;
+  /** Ignored once closed. */
   setEnabled(value: boolean): void;
   /** Stops all work, drops every connection and settles once the server no longer listens. */
   close(): Promise<void>;
@@ -262,7 +263,10 @@ export async function startHostComputerServer(
   return {
     port: address.port,
     isEnabled: () => runner.isEnabled(),
-    setEnabled: (value) => runner.setEnabled(value),
+    // A closed runner stays off for good.
+    setEnabled: (value) => {
+      if (closing === undefined) runner.setEnabled(value);
+    },
     close,
   };
 }
