@@ -15,7 +15,7 @@ export function resetElectronDouble(options: Partial<ResetOptions> = {}): void {
 }
 
 // ----- test helpers -----
-export { emitReady, simulateActivate, simulateSecondInstance } from "./app";
+export { dockDouble, emitReady, simulateActivate, simulateSecondInstance } from "./app";
 export { answerDialog, shownDialogs } from "./dialog";
 export type { DialogAnswer, ShownDialog } from "./dialog";
 export { invokeAs, sendAs, sendSyncAs } from "./ipc";

@@ -3,6 +3,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { startHostComputerServer } from "@yarvo/adapters";
 import type { HostComputerServer, HostScreen } from "@yarvo/adapters";
+import { createStepChain } from "@yarvo/core";
 import { readPrivateFile, writePrivateFile } from "@yarvo/core/node/private-files";
 import { z } from "zod";
 import type { HostComputerBridge } from "../services/ports";
@@ -97,17 +98,12 @@ export async function prepareHostComputer(
   let active = false;
   // Raised by every grant and revoke, so a grant whose write lands after a later revoke stays void.
   let intents = 0;
-  let consentWrites: Promise<unknown> = Promise.resolve();
+  // Consent writes land in the order called and never overlap.
+  const writeConsent = createStepChain();
 
   const apply = () => {
     const on = active && allowed;
     if (server.isEnabled() !== on) server.setEnabled(on);
-  };
-  /** Runs `write` after every earlier consent write, in the order called; answers its own outcome. */
-  const writeConsent = (write: () => Promise<void>): Promise<void> => {
-    const written = consentWrites.then(write);
-    consentWrites = written.catch(() => undefined);
-    return written;
   };
 
   return {
