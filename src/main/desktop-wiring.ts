@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { app } from "electron";
 import { YARVO_RELEASE } from "./build-settings";
+import { desktopErrorReporting } from "./reporting/desktop-error-reporting";
 import type { DesktopServiceWiring, StartupDeps } from "./startup";
 
 /**
@@ -9,7 +10,7 @@ import type { DesktopServiceWiring, StartupDeps } from "./startup";
  * start-up leaves its part out.
  */
 export function productServices(): DesktopServiceWiring {
-  return {};
+  return { errors: desktopErrorReporting() };
 }
 
 /** Everything start-up takes from this process and this build. */

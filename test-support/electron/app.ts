@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
 import os from "node:os";
 import path from "node:path";
-import type { App, CommandLine, Dock } from "electron";
+import type { App, CommandLine, Details, Dock, ProcessMetric } from "electron";
 import { emitPreventable, makeEvent, onReset } from "./event";
 import { liveWindows, windowList } from "./registry";
 
@@ -118,6 +118,8 @@ interface AppDoubleState {
   badgeCount: number;
   protocolClients: Set<string>;
   appUserModelId: string | null;
+  /** What `getAppMetrics()` answers: the app's processes as a test scripts them. */
+  appMetrics: ProcessMetric[];
 }
 
 function freshState(ready: boolean): AppDoubleState {
@@ -146,6 +148,7 @@ function freshState(ready: boolean): AppDoubleState {
     badgeCount: 0,
     protocolClients: new Set(),
     appUserModelId: null,
+    appMetrics: [],
   };
 }
 
@@ -172,6 +175,7 @@ type AppMembers = Pick<
   | "getBadgeCount"
   | "setAppUserModelId"
   | "isDefaultProtocolClient"
+  | "getAppMetrics"
 >;
 
 export class AppDouble extends EventEmitter implements AppMembers {
@@ -323,6 +327,10 @@ export class AppDouble extends EventEmitter implements AppMembers {
   removeAsDefaultProtocolClient(protocol: string): boolean {
     return this.double.protocolClients.delete(protocol);
   }
+  getAppMetrics(): ProcessMetric[] {
+    // Each call gives fresh records, as the platform's does.
+    return structuredClone(this.double.appMetrics);
+  }
   focus(): void {}
   hide(): void {}
   show(): void {}
@@ -361,6 +369,11 @@ export function simulateSecondInstance(
 export function simulateActivate(hasVisibleWindows?: boolean): void {
   const visible = hasVisibleWindows ?? windowList.some((window) => !window.isDestroyed());
   app.emit("activate", makeEvent(), visible);
+}
+
+/** Test helper: a child process of the app other than a renderer went away (`child-process-gone`). */
+export function simulateChildProcessGone(details: Details): void {
+  app.emit("child-process-gone", makeEvent(), details);
 }
 
 export function resetApp(ready: boolean): void {
