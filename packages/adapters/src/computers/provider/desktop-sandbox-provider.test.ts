@@ -119,6 +119,27 @@ async function frames(
 const modeOf = async (file: string) => (await fs.stat(file)).mode & 0o777;
 
 describe("lifecycle", () => {
+  test("a bot id that is not well-formed Unicode is refused before any workspace exists; astral ids get their own", async () => {
+    const runner = runnerFor(() => provider());
+    const homes = () => fs.readdir(path.join(root, "desktop-computers")).catch(() => []);
+    for (const botId of ["a\ud800", "a\udbff"]) {
+      const call = runner.begin();
+      if (!call) throw new Error("no slot");
+      expect(await call.run({ botId, method: "provision" }, { open: () => {}, write: () => {} })).toBe(
+        "invalid",
+      );
+      call.end();
+    }
+    expect(await homes()).toEqual([]);
+
+    for (const botId of ["a😀", "a😃"]) {
+      expect((await frames(runner, { botId, method: "provision" }))[0]).toMatchObject({
+        value: { fresh: true },
+      });
+    }
+    expect((await homes()).sort()).toEqual([keyOf("a😀"), keyOf("a😃")].sort());
+  });
+
   test("provision, stop, provision again, destroy: the files stay and fresh tells a new home", async () => {
     const made = provider();
     const runner = runnerFor(() => made);
