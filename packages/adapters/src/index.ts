@@ -4,6 +4,8 @@ export * from "./computers/runner/runner-errors";
 export * from "./computers/runner/host-computer-runner";
 export * from "./computers/code-sessions/code-session-protocol";
 export * from "./computers/code-sessions/code-sessions";
+export * from "./computers/code-sessions/acp-connection";
+export * from "./computers/code-sessions/coding-engines";
 export * from "./computers/mining/mining-gpu-protocol";
 export * from "./computers/mining/mining-gpu-device";
 export * from "./computers/workspace/workspace-path-error";
