@@ -155,6 +155,35 @@ describe("against the SDK's agent", () => {
     expect(error).toBeInstanceOf(AcpRequestError);
     expect(error).toMatchObject({ name: "AcpRequestError", method, code });
   });
+  // The service's tests lean on these scenarios of the SDK's agent.
+  test.each([
+    ["refusal", "none", { stopReason: "refusal" }, { loadSession: false, resume: false }],
+    ["wait-cancel", "load", { stopReason: "cancelled" }, { loadSession: true, resume: false }],
+    ["crash", "resume", { error: "exited (exit code 1)" }, { loadSession: false, resume: true }],
+  ])("plays the scenario %s with capabilities %s", async (scenario, kind, outcome, capabilities) => {
+    const agent = recorder();
+    const connection = start([SDK_AGENT, "--scenario", scenario, "--capabilities", kind], agent.handlers);
+    expect(readAgentCapabilities(await connection.request("initialize", ACP_INITIALIZE_PARAMS))).toEqual(
+      capabilities,
+    );
+    await connection.request("session/new", { cwd: os.tmpdir(), mcpServers: [] });
+    const turn = connection.request("session/prompt", {
+      sessionId: "sdk-session-1",
+      prompt: [{ type: "text", text: "Go" }],
+    });
+    await agent.next("session/update");
+    if (scenario === "wait-cancel") connection.notify("session/cancel", { sessionId: "sdk-session-1" });
+    const settled = await turn.then(
+      (result) => result,
+      (error: Error) => ({ error: error.message }),
+    );
+    expect(settled).toEqual(outcome);
+  });
+
+  test("refuses an option it does not know, as a command line would", async () => {
+    const connection = start([SDK_AGENT, "--scenario", "dance"], recorder().handlers);
+    expect(await connection.exited).toMatchObject({ message: "exited (exit code 2)" });
+  });
 });
 
 test.each([

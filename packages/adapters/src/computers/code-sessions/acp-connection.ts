@@ -87,10 +87,11 @@ export function stopProcessTree(child: ChildProcess, platform: NodeJS.Platform =
   }
 }
 
-/** Runs `action` after the event loop has polled once more, so that an exit already under way is seen first. */
-function afterNextPoll(action: () => void): void {
-  setImmediate(() => setImmediate(action));
-}
+/**
+ * How long a closed stream waits for the exit that usually comes with it. A process's pipes close a
+ * little before its exit is reported, and under load that gap spans several turns of the loop.
+ */
+export const ACP_EXIT_GRACE_MS = 500;
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -176,6 +177,7 @@ export class AcpConnection {
   #lastHeardAt = Date.now();
   #stderrTail = "";
   #settleExited: (reason: Error) => void = () => undefined;
+  #exitGrace: NodeJS.Timeout | undefined;
 
   constructor(command: string, args: readonly string[], options: AcpStartOptions, handlers: AcpHandlers) {
     this.#handlers = handlers;
@@ -232,8 +234,8 @@ export class AcpConnection {
   #watch(child: ChildProcess, maxLineBytes: number): void {
     const { stdin, stdout, stderr } = child;
     // Pipes can fail (EPIPE) after the child dies; an error without a listener would crash the app.
-    stdin?.on("error", (error) => afterNextPoll(() => this.#end(stoppedReading(error))));
-    stdin?.on("close", () => afterNextPoll(() => this.#end(stoppedReading(undefined))));
+    stdin?.on("error", (error) => this.#endUnlessExit(stoppedReading(error)));
+    stdin?.on("close", () => this.#endUnlessExit(stoppedReading(undefined)));
     child.on("error", (error) => this.#end(error));
     child.on("exit", (code, signal) => {
       this.#end(new Error(signal ? `exited (${signal})` : `exited (exit code ${code ?? "unknown"})`));
@@ -258,7 +260,7 @@ export class AcpConnection {
       if (this.#endReason) return;
       lines.push(decoder.end(), 0);
       lines.finish();
-      afterNextPoll(() => this.#end(new Error("closed its output")));
+      this.#endUnlessExit(new Error("closed its output"));
     });
     stdout?.on("error", (error) => this.#end(error));
   }
@@ -332,9 +334,18 @@ export class AcpConnection {
       });
   }
 
+  /** Ends with `reason` unless the process's exit is seen within the grace, which then wins. */
+  #endUnlessExit(reason: Error): void {
+    if (this.#endReason || this.#exitGrace) return;
+    this.#exitGrace = setTimeout(() => this.#end(reason), ACP_EXIT_GRACE_MS);
+    // An exit that has already happened comes as an event, which keeps the loop turning anyway.
+    this.#exitGrace.unref();
+  }
+
   #end(reason: Error): void {
     if (this.#endReason) return;
     this.#endReason = reason;
+    clearTimeout(this.#exitGrace);
     const calls = [...this.#pending.values()];
     this.#pending.clear();
     for (const call of calls) call.reject(reason);
