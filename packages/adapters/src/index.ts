@@ -28,6 +28,8 @@ export {
 export * from "./computers/code-sessions/test-counts";
 export * from "./computers/code-sessions/session-steps";
 export * from "./computers/code-sessions/session-permissions";
+export * from "./computers/code-sessions/acp-connection";
+export * from "./computers/code-sessions/coding-engines";
 export * from "./computers/mining/mining-gpu-protocol";
 export * from "./computers/mining/mining-gpu-device";
 export * from "./computers/workspace/workspace-path-error";
