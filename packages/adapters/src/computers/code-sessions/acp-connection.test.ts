@@ -13,6 +13,7 @@ import {
 import type { AcpConnection, AcpHandlers } from "./acp-connection";
 import { enginePolicy } from "./coding-engines";
 import { gone, rawAgentArgs, SDK_AGENT, startLifeline } from "../../../../../test-support/acp-agents";
+import { failureOf } from "../../../../../test-support/failures";
 
 const started: AcpConnection[] = [];
 const cleanUps: (() => Promise<void>)[] = [];
@@ -69,15 +70,6 @@ async function lifeline() {
   const line = await startLifeline();
   cleanUps.push(line.close);
   return line;
-}
-
-function failure(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error("expected a failure");
-    },
-    (error: unknown) => error,
-  );
 }
 
 describe("against the SDK's agent", () => {
@@ -151,7 +143,7 @@ describe("against the SDK's agent", () => {
   ])("fails %s with the SDK's code", async (_, method, params, code) => {
     const connection = start([SDK_AGENT], recorder().handlers);
     await connection.request("initialize", ACP_INITIALIZE_PARAMS);
-    const error = await failure(connection.request(method, params));
+    const error = await failureOf(connection.request(method, params));
     expect(error).toBeInstanceOf(AcpRequestError);
     expect(error).toMatchObject({ name: "AcpRequestError", method, code });
   });
@@ -336,7 +328,7 @@ describe("the end of a connection", () => {
     ["closed output", `require("node:fs").closeSync(1);`, "closed its output"],
   ])("fails the open request with %s", async (_, body, reason) => {
     const connection = raw(`onMessage(() => { ${body} });`);
-    const error = await failure(connection.request("work"));
+    const error = await failureOf(connection.request("work"));
     expect(error).toMatchObject({ message: reason });
     expect(await connection.exited).toBe(error);
   });
@@ -348,7 +340,7 @@ describe("the end of a connection", () => {
       agent.handlers,
     );
     await agent.next("ready");
-    const error = await failure(connection.request("work"));
+    const error = await failureOf(connection.request("work"));
     expect(error).toMatchObject({ message: "stopped reading its input (write EPIPE)" });
     expect(await connection.exited).toBe(error);
   });
@@ -371,12 +363,12 @@ describe("the end of a connection", () => {
       handlers,
     );
     expect(await connection.exited).toMatchObject({ message: "exited (exit code 3)" });
-    expect(await failure(request!)).toMatchObject({ message: "exited (exit code 3)" });
+    expect(await failureOf(request!)).toMatchObject({ message: "exited (exit code 3)" });
   });
 
   test("fails at once when the program cannot start", async () => {
     const connection = start([], recorder().handlers, {}, "/nonexistent/agent");
-    const error = await failure(connection.request("initialize"));
+    const error = await failureOf(connection.request("initialize"));
     expect(error).toMatchObject({ code: "ENOENT" });
     expect(await connection.exited).toBe(error);
   });
@@ -385,7 +377,7 @@ describe("the end of a connection", () => {
     const connection = raw(`process.exit(4);`);
     const reason = await connection.exited;
     const write = vi.spyOn(net.Socket.prototype, "write");
-    expect(await failure(connection.request("late"))).toBe(reason);
+    expect(await failureOf(connection.request("late"))).toBe(reason);
     connection.notify("late");
     expect(write).not.toHaveBeenCalled();
   });
@@ -399,7 +391,7 @@ describe("the end of a connection", () => {
       { LIFELINE_PORT: String(line.port) },
     );
     const agentSocket = await line.connected;
-    expect(await failure(connection.request("work"))).toMatchObject({ message: "sent a line over 32 MiB" });
+    expect(await failureOf(connection.request("work"))).toMatchObject({ message: "sent a line over 32 MiB" });
     await gone(agentSocket);
   });
 

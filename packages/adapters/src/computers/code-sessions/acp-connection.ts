@@ -9,6 +9,12 @@ export const METHOD_NOT_FOUND = -32601;
 /** A line that has not ended by this many bytes ends the connection; the SDK's own limit. */
 export const ACP_MAX_LINE_BYTES = 32 * 1024 * 1024;
 
+/**
+ * How long a closed stream waits for the exit that usually comes with it. A process's pipes close a
+ * little before its exit is reported, and under load that gap spans several turns of the loop.
+ */
+export const ACP_EXIT_GRACE_MS = 500;
+
 const MIB = 1024 * 1024;
 
 /** The client's half of "initialize": the app reads and writes no files and runs no terminals for the agent. */
@@ -86,12 +92,6 @@ export function stopProcessTree(child: ChildProcess, platform: NodeJS.Platform =
     if (!hasCode(error, "ESRCH")) getLogger().warn("A CLI could not be stopped", { pid: child.pid, error });
   }
 }
-
-/**
- * How long a closed stream waits for the exit that usually comes with it. A process's pipes close a
- * little before its exit is reported, and under load that gap spans several turns of the loop.
- */
-export const ACP_EXIT_GRACE_MS = 500;
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
