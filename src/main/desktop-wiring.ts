@@ -7,6 +7,7 @@ import { associatedPasskeyRpIds } from "./permissions/passkeys";
 import { installSessionPermissions } from "./permissions/session-permissions";
 import { createBrowserAuthHandlers } from "./sign-in/browser-auth";
 import { signInCallbackReaders } from "./sign-in/sign-in-callbacks";
+import { desktopErrorReporting } from "./reporting/desktop-error-reporting";
 import type { DesktopServiceWiring, StartupDeps } from "./startup";
 import { createUpdateService } from "./updates/update-service";
 
@@ -21,6 +22,7 @@ export function productServices(): DesktopServiceWiring {
     signInCallbacks: signInCallbackReaders,
     permissions: { installSessionPermissions, associatedPasskeyRpIds },
     dockerDownloadUrl,
+    errors: desktopErrorReporting(),
   };
 }
 

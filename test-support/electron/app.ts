@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
 import os from "node:os";
 import path from "node:path";
-import type { App, CommandLine, ConfigureWebAuthnOptions, Dock } from "electron";
+import type { App, CommandLine, ConfigureWebAuthnOptions, Details, Dock, ProcessMetric } from "electron";
 import { emitPreventable, makeEvent, onReset } from "./event";
 import { liveWindows, windowList } from "./registry";
 
@@ -123,6 +123,8 @@ interface AppDoubleState {
   appUserModelId: string | null;
   /** The options of each `configureWebAuthn` call, in order. */
   webAuthn: ConfigureWebAuthnOptions[];
+  /** What `getAppMetrics()` answers: the app's processes as a test scripts them. */
+  appMetrics: ProcessMetric[];
 }
 
 function freshState(ready: boolean): AppDoubleState {
@@ -152,6 +154,7 @@ function freshState(ready: boolean): AppDoubleState {
     protocolClients: new Set(),
     appUserModelId: null,
     webAuthn: [],
+    appMetrics: [],
   };
 }
 
@@ -179,6 +182,7 @@ type AppMembers = Pick<
   | "setAppUserModelId"
   | "isDefaultProtocolClient"
   | "configureWebAuthn"
+  | "getAppMetrics"
 >;
 
 export class AppDouble extends EventEmitter implements AppMembers {
@@ -335,6 +339,10 @@ export class AppDouble extends EventEmitter implements AppMembers {
   removeAsDefaultProtocolClient(protocol: string): boolean {
     return this.double.protocolClients.delete(protocol);
   }
+  getAppMetrics(): ProcessMetric[] {
+    // Each call gives fresh records, as the platform's does.
+    return structuredClone(this.double.appMetrics);
+  }
   focus(): void {}
   hide(): void {}
   show(): void {}
@@ -379,6 +387,11 @@ export function simulateActivate(hasVisibleWindows?: boolean): void {
 export function dockDouble(): DockDouble {
   if (!(app.dock instanceof DockDouble)) throw new TypeError("Not the dock of the Electron double");
   return app.dock;
+}
+
+/** Test helper: a child process of the app other than a renderer went away (`child-process-gone`). */
+export function simulateChildProcessGone(details: Details): void {
+  app.emit("child-process-gone", makeEvent(), details);
 }
 
 export function resetApp(ready: boolean): void {

@@ -15,7 +15,14 @@ export function resetElectronDouble(options: Partial<ResetOptions> = {}): void {
 }
 
 // ----- test helpers -----
-export { dockDouble, emitReady, simulateActivate, simulateSecondInstance } from "./app";
+export {
+  dockDouble,
+  emitReady,
+  simulateActivate,
+  simulateChildProcessGone,
+  simulateSecondInstance,
+} from "./app";
+export { crashReporterDouble } from "./crash-reporter";
 export { answerDialog, shownDialogs } from "./dialog";
 export type { DialogAnswer, ShownDialog } from "./dialog";
 export { invokeAs, sendAs, sendSyncAs } from "./ipc";

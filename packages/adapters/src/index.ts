@@ -29,6 +29,8 @@ export {
 export * from "./computers/code-sessions/test-counts";
 export * from "./computers/code-sessions/session-steps";
 export * from "./computers/code-sessions/session-permissions";
+export * from "./computers/code-sessions/acp-connection";
+export * from "./computers/code-sessions/coding-engines";
 export * from "./computers/mining/mining-gpu-protocol";
 export * from "./computers/mining/mining-gpu-device";
 export * from "./computers/workspace/workspace-path-error";
@@ -55,6 +57,18 @@ export * from "./computers/workspace/workspace-cleanup";
 export * from "./computers/commands/host-command";
 export * from "./computers/commands/windows-command-job";
 export * from "./computers/screens/host-screen";
+export * from "./computers/screens/agent-desktop-cli";
+export { AgentDesktopError, STOPPED_RESPONDING_MESSAGE } from "./computers/screens/agent-desktop-answers";
+export {
+  createAgentDesktopHostScreen,
+  LAUNCH_WAIT_MS,
+  MODIFIERS,
+  OBSERVE_TIMEOUT_MS,
+} from "./computers/screens/agent-desktop-host-screen";
+export type {
+  AgentDesktopHostScreenOptions,
+  FittedImage,
+} from "./computers/screens/agent-desktop-host-screen";
 export * from "./computers/provider/desktop-placeholder-screen";
 export * from "./computers/provider/process-tree-registry";
 export * from "./computers/provider/desktop-sandbox-provider";
