@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { desktop } from "../desktop-state";
-import type { ErrorReportingService, HostComputerBridge, HostScreenHandle } from "../services/ports";
+import type { ErrorReportingService, HostComputerBridge } from "../services/ports";
 import {
   COMPOSE_VERSION_ARGV,
   DOCKER_INFO_ARGV,
@@ -19,7 +19,7 @@ import {
 import type { StartOptions } from "../../../test-support/desktop-startup";
 import { LocalStackController } from "./docker/docker-stack";
 import { createLocalStackService } from "./local-stack-service";
-import type { NativeStackHook, PrepareHostComputer } from "./local-stack-service";
+import type { NativeStackHook, PrepareHostComputer, WiredHostScreen } from "./local-stack-service";
 import type { StackControllerDeps } from "./stack-controller-deps";
 
 const COMPOSE = "stack/docker-compose.images.yml";
@@ -253,7 +253,7 @@ describe("the bridge hook", () => {
   }
 
   test("it starts before the controller, for the chosen kind, and the controller gets its connection", async () => {
-    const calls: [string, string, HostScreenHandle | undefined][] = [];
+    const calls: [string, string, WiredHostScreen][] = [];
     const prepare: PrepareHostComputer = async (userDataDir, kind, screen) => {
       calls.push([userDataDir, kind, screen]);
       return bridge("http://host.docker.internal:45174");

@@ -198,6 +198,13 @@ describe("a start attempt on the fake docker", () => {
       pulls: 1,
     },
     {
+      name: "a resource folder without the Compose file cannot prepare the stack",
+      rules: [...ENGINE_RUNNING],
+      deps: { resourceDir: "/nowhere/compose" },
+      phase: "failed",
+      message: "Could not prepare the local stack. Retry.",
+    },
+    {
       name: "images that are not published yet",
       rules: [...ENGINE_RUNNING, { compose: ["pull"], code: 1, stderr: "manifest unknown\n" }],
       phase: "failed",
