@@ -179,14 +179,15 @@ describe("bodies", () => {
     else expect(answer.body).toBe(expected);
   });
 
-  test("a body that is too large frees its slot, and the next request runs", async () => {
+  test.each<[string, () => string | Buffer, number]>([
+    ["too large", () => Buffer.alloc(HOST_COMPUTER_MAX_BYTES + 1, 0x20), 413],
+    ["not JSON", () => "{", 400],
+    ["no request", () => "{}", 400],
+  ])("a body that is %s frees its slot, and the next request runs", async (_name, body, status) => {
     const server = await bridge();
     for (let i = 0; i < 21; i += 1) {
-      const answer = await bridgeRequest(server.port, {
-        headers: bearer(token),
-        body: Buffer.alloc(HOST_COMPUTER_MAX_BYTES + 1, 0x20),
-      });
-      expect(answer.status).toBe(413);
+      const answer = await bridgeRequest(server.port, { headers: bearer(token), body: body() });
+      expect(answer.status).toBe(status);
     }
     expect((await bridgeCall(server.port, token, ENVIRONMENT)).status).toBe(200);
   });
@@ -274,6 +275,18 @@ describe("streaming", () => {
       { value: { type: "exit", code: 0 } },
       { done: true },
     ]);
+  });
+
+  test("the answer's headers go out at once, before the command has said anything", async () => {
+    const server = await bridge();
+    await provisioned(server);
+    // Silent for longer than the test may take: held headers would go out only with a first frame.
+    const { request, response } = await streamingCall(server.port, token, execute(["sleep", "60"]));
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toBe("application/x-ndjson");
+    const ended = closed(response);
+    request.destroy();
+    await ended;
   });
 
   test("a client that stops reading slows the command instead of filling memory", async () => {

@@ -177,7 +177,11 @@ export async function startHostComputerServer(
     const { signal } = call;
     // Tied to the response, not the request: a request closes as soon as its body has been read.
     const abort = () => call.abort();
-    const destroy = () => res.destroy();
+    // An aborted call gives its slot back at once, without waiting for its work to wind down.
+    const destroy = () => {
+      call.end();
+      res.destroy();
+    };
     signal.addEventListener("abort", destroy, { once: true });
     res.once("close", abort);
     const bodyTimer = setTimeout(abort, limits.bodyTimeoutMs);
