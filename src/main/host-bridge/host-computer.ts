@@ -5,6 +5,7 @@ import { startHostComputerServer } from "@yarvo/adapters";
 import type { HostComputerServer, HostScreen } from "@yarvo/adapters";
 import { createStepChain } from "@yarvo/core";
 import { readPrivateFile, writePrivateFile } from "@yarvo/core/node/private-files";
+import { sameSecret } from "@yarvo/core/node/same-secret";
 import { z } from "zod";
 import type { HostComputerBridge } from "../services/ports";
 
@@ -94,7 +95,7 @@ export async function prepareHostComputer(
     throw error;
   }
 
-  let allowed = (await readPrivateFile(consentFile, CONSENT_FILE_MAX_BYTES)) === token;
+  let allowed = sameSecret((await readPrivateFile(consentFile, CONSENT_FILE_MAX_BYTES)) ?? "", token);
   let active = false;
   // Raised by every grant and revoke, so a grant whose write lands after a later revoke stays void.
   let intents = 0;

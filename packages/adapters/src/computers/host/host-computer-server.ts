@@ -1,6 +1,6 @@
-import { timingSafeEqual } from "node:crypto";
 import http from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { sameSecret } from "@yarvo/core/node/same-secret";
 import { desktopRunnerComponents } from "../runner/desktop-runner-components";
 import { createHostComputerRunner } from "../runner/host-computer-runner";
 import { GENERIC_FAILURE_MESSAGE } from "../runner/runner-errors";
@@ -158,7 +158,7 @@ export async function startHostComputerServer(
   options: HostComputerServerOptions,
 ): Promise<HostComputerServer> {
   if (!TOKEN_PATTERN.test(options.token)) throw new Error(INVALID_CREDENTIAL_MESSAGE);
-  const expected = Buffer.from(`Bearer ${options.token}`, "utf8");
+  const expected = `Bearer ${options.token}`;
   const limits = { ...HOST_COMPUTER_SERVER_LIMITS, ...options.limits };
 
   const runner: HostComputerRunner = createHostComputerRunner({
@@ -169,8 +169,7 @@ export async function startHostComputerServer(
 
   function authorized(req: IncomingMessage): boolean {
     if (req.headers.origin !== undefined) return false;
-    const given = Buffer.from(req.headers.authorization ?? "", "utf8");
-    return given.length === expected.length && timingSafeEqual(given, expected);
+    return sameSecret(req.headers.authorization ?? "", expected);
   }
 
   async function serveCall(call: HostComputerCall, req: IncomingMessage, res: ServerResponse): Promise<void> {
