@@ -88,7 +88,7 @@ export async function prepareHostComputer(
     server = await start(0);
   }
   try {
-    await fs.mkdir(userDataDir, { recursive: true });
+    await fs.mkdir(userDataDir, { recursive: true, mode: 0o700 });
     await writePrivateFile(settingsFile, JSON.stringify({ token, port: server.port }));
   } catch (error) {
     await server.close();
