@@ -1,6 +1,7 @@
 // Fakes of the programs the mining device runs: docker, nvidia-smi and nvidia-ctk. Each is a Node
 // script copied into a temp folder of its own, with its scenario beside it, so tests running side
 // by side never share one. A real docker client is on PATH here: always hand the fake's path over.
+import { readFileSync } from "node:fs";
 import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -30,6 +31,20 @@ export interface MiningDockerScenario {
   /** A hung engine: `docker stop` does nothing. */
   stopIgnored?: boolean;
 }
+
+const recorded = (name: string) => readFileSync(new URL(`./recorded/${name}`, import.meta.url), "utf8");
+
+/** What Docker 28's client answers to the runtimes query when no engine runs. */
+export const RUNTIMES_WITHOUT_ENGINE: MiningDockerScenario["info"] = {
+  code: 1,
+  stdout: recorded("docker-28-info-runtimes-no-engine.stdout"),
+  stderr: recorded("docker-28-info-runtimes-no-engine.stderr"),
+};
+
+export const RUNTIMES_WITH_NVIDIA: MiningDockerScenario["info"] = {
+  stdout:
+    '{"io.containerd.runc.v2":{"path":"runc"},"nvidia":{"path":"nvidia-container-runtime"},"runc":{"path":"runc"}}\n',
+};
 
 export interface NvidiaSmiScenario {
   /** false: the driver does not answer. */

@@ -8,6 +8,7 @@ import {
   reachEvent as reach,
   useMiningFixture,
 } from "../../../../../test-support/mining-device";
+import { programExec } from "../../../../../test-support/bin/mining-programs";
 import { MiningGpuDeviceError } from "./mining-gpu-device";
 
 const CONTAINER = "yarvo-miner-m1";
@@ -54,6 +55,32 @@ describe("starting jobs", () => {
     // Docker refuses a second container under a name in use: that would read "failed exit_125".
     expect(await follow(device)).toEqual(["starting", "searching", "progress", "done_for_round"]);
     expect((await fixture.dockerRuns()).length).toBeLessThanOrEqual(3);
+  });
+
+  test("a start still waiting for the old job when everything is stopped leaves no job running", async () => {
+    await fixture.docker.setScenario({ runs: [[{ line: progress(1) }, { wait: true }]] });
+    const device = fixture.device();
+    await device.start(job({ jobKey: "old" }));
+    await reach(device, "progress");
+    const starting = device.start(job({ jobKey: "new" }));
+    device.stopAll();
+    expect(await starting).toEqual({ jobKey: "new" });
+    expect(await follow(device)).toEqual(["starting", "done_for_round busy"]);
+    expect(await fixture.dockerRuns()).toHaveLength(1);
+  });
+
+  test("stopping everything has started `docker stop` by the time it returns, as the app may quit next", async () => {
+    await fixture.docker.setScenario({ runs: [[{ line: progress(1) }, { wait: true }]] });
+    const started: string[][] = [];
+    const exec = programExec({});
+    const device = fixture.device({
+      exec: (program, args, signal) => (started.push([...args]), exec(program, args, signal)),
+    });
+    await device.start(job());
+    await reach(device, "progress");
+    device.stopAll();
+    expect(started.at(-1)).toEqual(["stop", "-t", "10", CONTAINER]);
+    expect(await follow(device)).toEqual(["starting", "searching", "progress", "done_for_round"]);
   });
 
   test("a deadline more than 12 hours ahead is refused", async () => {
