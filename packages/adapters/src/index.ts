@@ -30,6 +30,7 @@ export * from "./computers/code-sessions/session-steps";
 export * from "./computers/code-sessions/session-permissions";
 export * from "./computers/mining/mining-gpu-protocol";
 export * from "./computers/mining/mining-gpu-device";
+export * from "./computers/mining/mining-run";
 export * from "./computers/mining/mining-container";
 export * from "./computers/mining/mining-processes";
 export * from "./computers/mining/capped-lines";

@@ -14,7 +14,6 @@ import {
 import {
   BUSY_UTILIZATION,
   KEEP_ENDED_MS,
-  MAX_EVENTS,
   MINING_JOB_MAX_MS,
   MINING_JOB_TOO_LONG,
   UNKNOWN_MINING_JOB,
@@ -28,6 +27,7 @@ import type {
   MiningGpuStopResult,
 } from "./mining-gpu-protocol";
 import { execQuiet, spawnLineProcess } from "./mining-processes";
+import { MiningRun } from "./mining-run";
 import type { LineProcess, QuietResult } from "./mining-processes";
 
 /** A refusal of the mining device; the runner sends its message unchanged. */
@@ -49,11 +49,6 @@ const NVIDIA_SMI_UTILIZATION: readonly string[] = [
 ];
 const DOCKER_RUNTIMES: readonly string[] = ["info", "--format", "{{json .Runtimes}}"];
 
-const PROGRESS_SPACING_MS = 5_000;
-// Progress stops being kept here, leaving room for the rarer events.
-const PROGRESS_ROOM = 10_000;
-// What a run's kept events may take, counted as their JSON text; the final states still fit.
-export const MINING_EVENT_BUDGET_BYTES = 32 * 1024 * 1024;
 const STOP_GRACE_SECONDS = 10;
 // After `docker stop`'s grace, a `docker run` still going means the engine hangs.
 const STOP_KILL_MS = (STOP_GRACE_SECONDS + 20) * 1000;
@@ -94,18 +89,6 @@ export interface MiningGpuDevice {
   stopAll(): void;
 }
 
-interface MiningRun {
-  readonly job: MiningGpuJob;
-  readonly events: MiningGpuReadValue[];
-  ended: boolean;
-  readonly stop: AbortController;
-  readonly readers: Set<() => void>;
-  done: Promise<void>;
-  lastProgressAt: number;
-  lastState: MinerGpuState | undefined;
-  storedBytes: number;
-}
-
 type ContainerOutcome =
   { kind: "stopped" | "deadline" | "back" } | { kind: "exited"; code: number | undefined };
 
@@ -113,10 +96,6 @@ const START_FAILED: MiningGpuEvent = { kind: "state", state: "failed", reason: "
 
 function state(value: MinerGpuState, reason?: string): MiningGpuEvent {
   return reason === undefined ? { kind: "state", state: value } : { kind: "state", state: value, reason };
-}
-
-function wake(run: MiningRun): void {
-  for (const reader of [...run.readers]) reader();
 }
 
 /** Waits `ms`, or less when the signal aborts first; never fails. */
@@ -192,23 +171,6 @@ export function createMiningGpuDevice(options: MiningGpuDeviceOptions): MiningGp
     return mine;
   }
 
-  function emit(run: MiningRun, event: MiningGpuEvent): void {
-    if (event.kind === "state") {
-      if (event.reason === undefined && event.state === run.lastState) return;
-      run.lastState = event.state;
-    } else if (event.kind === "progress") {
-      const at = now();
-      if (at - run.lastProgressAt < PROGRESS_SPACING_MS || run.events.length > PROGRESS_ROOM) return;
-      run.lastProgressAt = at;
-    }
-    if (run.events.length >= MAX_EVENTS) return;
-    const bytes = Buffer.byteLength(JSON.stringify(event));
-    if (event.kind !== "state" && run.storedBytes + bytes > MINING_EVENT_BUDGET_BYTES) return;
-    run.storedBytes += bytes;
-    run.events.push({ seq: run.events.length, event });
-    wake(run);
-  }
-
   async function idleTime(): Promise<number | undefined> {
     if (!idleSeconds) return undefined;
     try {
@@ -262,7 +224,7 @@ export function createMiningGpuDevice(options: MiningGpuDeviceOptions): MiningGp
     try {
       for await (const line of container.lines) {
         const event = parseMiningContainerLine(line);
-        if (event) emit(run, event);
+        if (event) run.emit(event);
       }
       const code = await container.exited;
       return cause === undefined ? { kind: "exited", code } : { kind: cause };
@@ -285,41 +247,40 @@ export function createMiningGpuDevice(options: MiningGpuDeviceOptions): MiningGp
     const docker = await dockerProgram();
     try {
       await writeInputs(workDir, job.inputs);
-      emit(run, state("starting"));
+      run.emit(state("starting"));
       const args = miningDockerRunArgs(job, workDir);
       let paused = false;
       let ran = false;
       while (!signal.aborted && now() < deadline) {
         if (waitsForIdle && !(await awayAndFree(signal))) {
-          if (!paused) emit(run, state("waiting_for_idle"));
+          if (!paused) run.emit(state("waiting_for_idle"));
           await pause(Math.min(watchMs, deadline - now()), signal);
           continue;
         }
-        if (job.kind === "search") emit(run, state("searching"));
+        if (job.kind === "search") run.emit(state("searching"));
         ran = true;
         const outcome = await runContainer(run, docker, args);
         if (outcome.kind === "back") {
           paused = true;
-          emit(run, state("paused", "person_back"));
+          run.emit(state("paused", "person_back"));
           continue;
         }
         if (outcome.kind === "exited" && outcome.code !== 0) {
-          emit(run, state("failed", `exit_${outcome.code ?? "signal"}`));
+          run.emit(state("failed", `exit_${outcome.code ?? "signal"}`));
           return;
         }
         break;
       }
-      if (job.kind === "search") emit(run, state("done_for_round", ran ? undefined : "busy"));
+      if (job.kind === "search") run.emit(state("done_for_round", ran ? undefined : "busy"));
     } catch (error) {
       getLogger().warn("a mining job could not start", { error });
-      emit(run, START_FAILED);
+      run.emit(START_FAILED);
     } finally {
       await bestEffort(
         "remove the mining container",
         exec(docker, ["rm", "-f", miningContainerName(job.minerId)]),
       );
-      run.ended = true;
-      wake(run);
+      run.end();
       const removal = setTimeout(() => {
         if (runs.get(job.minerId) === run) runs.delete(job.minerId);
       }, KEEP_ENDED_MS);
@@ -343,8 +304,9 @@ export function createMiningGpuDevice(options: MiningGpuDeviceOptions): MiningGp
     },
 
     async start(job) {
-      if (Date.parse(job.deadline) - now() > MINING_JOB_MAX_MS)
+      if (Date.parse(job.deadline) - now() > MINING_JOB_MAX_MS) {
         throw new MiningGpuDeviceError(MINING_JOB_TOO_LONG);
+      }
       const stopAllsBefore = stopAlls;
       return inTurn(job.minerId, async () => {
         const current = runs.get(job.minerId);
@@ -353,17 +315,7 @@ export function createMiningGpuDevice(options: MiningGpuDeviceOptions): MiningGp
           current.stop.abort();
           await current.done;
         }
-        const run: MiningRun = {
-          job,
-          events: [],
-          ended: false,
-          stop: new AbortController(),
-          readers: new Set(),
-          done: Promise.resolve(),
-          lastProgressAt: 0,
-          lastState: undefined,
-          storedBytes: 0,
-        };
+        const run = new MiningRun(job, now);
         runs.set(job.minerId, run);
         if (stopAlls !== stopAllsBefore) run.stop.abort();
         run.done = work(run);
@@ -374,32 +326,7 @@ export function createMiningGpuDevice(options: MiningGpuDeviceOptions): MiningGp
     async *read(minerId, afterSeq, signal) {
       const run = runs.get(minerId);
       if (!run) throw new MiningGpuDeviceError(UNKNOWN_MINING_JOB);
-      let next = afterSeq + 1;
-      let waiting: (() => void) | undefined;
-      // Leaves the run's readers at once, so the runner's `return()` behind this wait goes through.
-      const onAbort = () => waiting?.();
-      signal.addEventListener("abort", onAbort, { once: true });
-      try {
-        for (;;) {
-          while (next < run.events.length) {
-            yield run.events[next] as MiningGpuReadValue;
-            next += 1;
-          }
-          if (run.ended || signal.aborted) return;
-          await new Promise<void>((resolve) => {
-            const woken = () => {
-              run.readers.delete(woken);
-              waiting = undefined;
-              resolve();
-            };
-            waiting = woken;
-            run.readers.add(woken);
-          });
-        }
-      } finally {
-        signal.removeEventListener("abort", onAbort);
-        waiting?.();
-      }
+      yield* run.read(afterSeq, signal);
     },
 
     async stop(minerId) {

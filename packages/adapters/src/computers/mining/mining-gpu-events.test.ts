@@ -8,7 +8,8 @@ import {
   reachEvent,
   useMiningFixture,
 } from "../../../../../test-support/mining-device";
-import { MINING_EVENT_BUDGET_BYTES, MiningGpuDeviceError } from "./mining-gpu-device";
+import { MiningGpuDeviceError } from "./mining-gpu-device";
+import { MINING_EVENT_BUDGET_BYTES } from "./mining-run";
 import type { MiningGpuDevice } from "./mining-gpu-device";
 import type { MiningGpuReadValue } from "./mining-gpu-protocol";
 import { MAX_EVENTS, miningGpuReadValue } from "./mining-gpu-protocol";
