@@ -44,6 +44,11 @@ export class MiningRun {
     this.wake();
   }
 
+  /** Readers waiting for news; a read that has ended leaves none behind. */
+  get waitingReaders(): number {
+    return this.readers.size;
+  }
+
   end(): void {
     this.ended = true;
     this.wake();

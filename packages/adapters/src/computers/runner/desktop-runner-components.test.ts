@@ -91,15 +91,12 @@ describe("this computer's runner parts", () => {
       { value: { seq: 2, event: { kind: "progress", answers: 1, tested: 1 } } },
     ]);
 
+    // The job has ended by itself: a container still running would keep this read open.
     runner.setEnabled(true);
-    expect(await frames({ method: "miningGpuStop", minerId: "m1" })).toEqual([
-      { value: { ok: true } },
-      { done: true },
-    ]);
-    expect(await docker.calls()).toContainEqual(["stop", "-t", "10", "yarvo-miner-m1"]);
     const all = await frames(read);
     expect(states(all)).toEqual(["starting", "searching", "progress", "done_for_round"]);
     expect(all.at(-1)).toEqual({ done: true });
+    expect(await docker.calls()).toContainEqual(["stop", "-t", "10", "yarvo-miner-m1"]);
   });
 
   test("a read of a miner without a job is refused", async () => {
