@@ -3,8 +3,9 @@ import { promises as fs } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type { HostScreen } from "@yarvo/adapters";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { bridgeCall } from "../../../test-support/host-bridge-client";
+import { bridgeCall, frameLines } from "../../../test-support/host-bridge-client";
 import { isListening, pickPort } from "../../../test-support/loopback-http";
 import type { HostComputerBridge } from "../services/ports";
 import { HOST_COMPUTER_CONSENT_FILE, HOST_COMPUTER_FILE, prepareHostComputer } from "./host-computer";
@@ -29,8 +30,11 @@ afterEach(async () => {
   await fs.rm(userData, { recursive: true, force: true });
 });
 
-async function prepare(stack: HostComputerStack = "native"): Promise<HostComputerBridge> {
-  const bridge = await prepareHostComputer(userData, stack, undefined);
+async function prepare(
+  stack: HostComputerStack = "native",
+  screen: HostScreen | undefined = undefined,
+): Promise<HostComputerBridge> {
+  const bridge = await prepareHostComputer(userData, stack, screen);
   bridges.push(bridge);
   return bridge;
 }
@@ -120,6 +124,26 @@ describe("token and port", () => {
     // Another loopback address stands in for the Docker gateway: only an all-interfaces bind takes it.
     expect(await isListening(portOf(bridge), "127.0.0.2")).toBe(wide);
     expect(await isListening(portOf(bridge), "127.0.0.1")).toBe(true);
+  });
+});
+
+describe("the host screen", () => {
+  const observe = { botId: "bot", method: "screenObserve", app: "Notes" };
+  const screen: HostScreen = {
+    observe: async (scope, app) => ({ app, tree: `[1] button Save for ${scope.botId}` }),
+    act: async () => ({ completed: 1 }),
+    close: async () => undefined,
+  };
+
+  test.each<[string, HostScreen | undefined, unknown]>([
+    ["the app's screen observes", screen, { value: { app: "Notes", tree: "[1] button Save for bot" } }],
+    ["no screen refuses", undefined, { error: "Screen control is not available on this computer." }],
+  ])("through the bridge, %s", async (_name, given, first) => {
+    const bridge = await prepare("native", given);
+    bridge.activate(true);
+    await bridge.grant();
+    const answer = await bridgeCall(portOf(bridge), bridge.connection.token, observe);
+    expect(frameLines(answer.body)[0]).toEqual(first);
   });
 });
 
