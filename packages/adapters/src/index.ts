@@ -57,10 +57,9 @@ export * from "./computers/commands/host-command";
 export * from "./computers/commands/windows-command-job";
 export * from "./computers/screens/host-screen";
 export * from "./computers/screens/agent-desktop-cli";
-export { AgentDesktopError, STOPPED_RESPONDING_MESSAGE } from "./computers/screens/agent-desktop-answers";
+export { AgentDesktopError } from "./computers/screens/agent-desktop-answers";
 export {
   createAgentDesktopHostScreen,
-  LAUNCH_WAIT_MS,
   MODIFIERS,
   OBSERVE_TIMEOUT_MS,
 } from "./computers/screens/agent-desktop-host-screen";
