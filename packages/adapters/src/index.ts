@@ -67,6 +67,14 @@ export type {
   AgentDesktopHostScreenOptions,
   FittedImage,
 } from "./computers/screens/agent-desktop-host-screen";
+export { CUA_TOOL_TIMEOUT_MS, cuaDriverConnector } from "./computers/screens/cua-driver-connector";
+export type {
+  CuaConnect,
+  CuaConnection,
+  CuaDriverConnectorOptions,
+} from "./computers/screens/cua-driver-connector";
+export { createCuaHostScreen, CUA_IDLE_MS } from "./computers/screens/cua-host-screen";
+export type { CuaHostScreenOptions } from "./computers/screens/cua-host-screen";
 export * from "./computers/provider/desktop-placeholder-screen";
 export * from "./computers/provider/process-tree-registry";
 export * from "./computers/provider/desktop-sandbox-provider";
