@@ -12,6 +12,7 @@ import type { LocalStackService } from "../src/main/services/ports";
 import { SETUP_FILE_NAME } from "../src/main/setup/setup-config";
 import type { SetupRecord } from "../src/main/setup/setup-record";
 import { startDesktop } from "../src/main/startup";
+import { readAppWindowConfig } from "../src/main/windows/app-window-config";
 import type { DesktopServiceWiring, DesktopStartup } from "../src/main/startup";
 import { allSessions, app as appDouble, contentsDouble, emitReady, resetElectronDouble } from "./electron";
 import type { WebContentsDouble } from "./electron";
@@ -131,6 +132,12 @@ export interface StartOptions {
   saved?: SetupRecord | string;
   otherInstanceRunning?: boolean;
   mountTimeoutMs?: number;
+  /** Run as an installed build. */
+  packaged?: boolean;
+  /** The app's resources folder; by default one inside the profile that holds nothing. */
+  resourcesPath?: string;
+  /** Runs on the fresh double, before start-up: host maps and page scripts a test adds. */
+  prepareDouble?: () => void;
 }
 
 /** A fresh profile folder, set as the app's user data before the platform is ready. */
@@ -162,18 +169,21 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
   resetDesktopState();
   resetElectronDouble({ ready: false });
   rescriptPlatformPages();
+  options.prepareDouble?.();
   const userData = await freshProfile();
   app.setPath("userData", userData);
   if (options.otherInstanceRunning) appDouble.double.otherInstanceRunning = true;
+  if (options.packaged) appDouble.double.packaged = true;
   if (options.saved !== undefined) {
     const text = typeof options.saved === "string" ? options.saved : JSON.stringify(options.saved);
     await writeFile(path.join(userData, SETUP_FILE_NAME), text);
   }
   const pageFile = path.join(userData, "setup page", "index.html");
+  const env = options.env ?? {};
   const startup = startDesktop({
-    env: options.env ?? {},
+    env,
     platform: options.platform ?? "linux",
-    resourcesPath: path.join(userData, "resources"),
+    resourcesPath: options.resourcesPath ?? path.join(userData, "resources"),
     exists: existsSync,
     releaseSetting: "",
     setupPageFile: pageFile,
@@ -181,6 +191,7 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
     appPreloadFile: path.join(userData, "app-preload.cjs"),
     services: options.services ?? {},
     appWindowConfig: {
+      ...readAppWindowConfig(env),
       appMountTimeoutMs: options.mountTimeoutMs ?? 300,
       warmWindowTtlMs: 900_000,
       disableWarmWindow: false,

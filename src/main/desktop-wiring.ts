@@ -3,13 +3,16 @@ import path from "node:path";
 import { app } from "electron";
 import { YARVO_RELEASE } from "./build-settings";
 import type { DesktopServiceWiring, StartupDeps } from "./startup";
+import { createBundledRendererInstaller } from "./windows/bundled-renderer";
 
 /**
  * The services the app runs with. Each module that builds one of them adds it here; until then
  * start-up leaves its part out.
  */
 export function productServices(): DesktopServiceWiring {
-  return {};
+  return {
+    bundledRenderer: { createBundledRendererInstaller },
+  };
 }
 
 /** Everything start-up takes from this process and this build. */
