@@ -122,6 +122,8 @@ export interface DirectoryCheck {
  * The checks of a held folder in two parts. The first reads what the handle holds and answers the
  * folder's real path; `confirm` then looks the folder up again by that path. A walk runs the
  * confirmation beside its next open, and uses nothing it opened before the confirmation holds.
+ * With `expected`, under the path-identity strategy, `recheckPath` must be the real path at which
+ * the caller took it.
  */
 export async function beginContainedDirectoryCheck(
   handle: WorkspaceDirectoryHandle,
@@ -132,13 +134,15 @@ export async function beginContainedDirectoryCheck(
   nt?: NtBinding,
 ): Promise<DirectoryCheck> {
   // Independent reads run together. Without a path from the handle, the folder is looked up again
-  // by its path, and what stands there must be the one held.
+  // by its path, and what stands there must be the one held. A caller that opened the folder by
+  // its real path and took `expected` there at the same moment has made that look already.
   const byPath = strategy === "path-identity";
+  const looked = byPath && expected !== undefined;
   const [status, held, rechecked, atRecheck] = await Promise.all([
     handle.stat({ bigint: true }),
     realpathFromFd(handle.fd, strategy, nt),
-    byPath ? fs.realpath(recheckPath) : undefined,
-    byPath ? fs.stat(recheckPath, { bigint: true }) : undefined,
+    byPath ? (looked ? recheckPath : fs.realpath(recheckPath)) : undefined,
+    byPath && !looked ? fs.stat(recheckPath, { bigint: true }) : undefined,
   ]);
   if (!status.isDirectory() || (expected && !sameIdentity(status, expected))) escapeWorkspace();
   if (held !== undefined) {
@@ -165,7 +169,8 @@ export async function beginContainedDirectoryCheck(
     if (!again.isDirectory() || !sameIdentity(again, status)) escapeWorkspace();
     return resolved;
   };
-  await lookByPath(real, real === recheckPath ? atRecheck : undefined);
+  if (!looked) await lookByPath(real, real === recheckPath ? atRecheck : undefined);
+  else if (!insideHome(real, homeReal)) escapeWorkspace();
   const confirm = async () => {
     const [resolved, seen] = await Promise.all([fs.realpath(real), fs.stat(real, { bigint: true })]);
     return lookByPath(resolved, resolved === real ? seen : undefined);
