@@ -1,7 +1,15 @@
-import { expect, test } from "vitest";
+import { generateKeyPairSync } from "node:crypto";
+import { describe, expect, test } from "vitest";
 
-type BuildScript = { cloudUrlSetting(value?: string): string };
-const { cloudUrlSetting } = (await import(new URL("./build.mjs", import.meta.url).href)) as BuildScript;
+type BuildScript = {
+  cloudUrlSetting(value?: string): string;
+  passkeyRpIdSetting(value?: string): string;
+  linuxUpdateKeySetting(value?: string): string;
+  downloadsBaseSetting(value?: string): string;
+};
+const { cloudUrlSetting, passkeyRpIdSetting, linuxUpdateKeySetting, downloadsBaseSetting } = (await import(
+  new URL("./build.mjs", import.meta.url).href
+)) as BuildScript;
 
 test.each([
   [undefined, ""],
@@ -22,4 +30,64 @@ test.each([
   "https://user:pw@cloud.example.com",
 ])("the cloud address %j stops the build", (value) => {
   expect(() => cloudUrlSetting(value)).toThrow("YARVO_BUILD_CLOUD_URL must be an https origin");
+});
+
+describe("the Linux update key", () => {
+  const pem = (type: "ed25519" | "ed448" | "x25519") =>
+    generateKeyPairSync(type as "ed25519")
+      .publicKey.export({ type: "spki", format: "pem" })
+      .toString();
+  const ed25519 = pem("ed25519");
+
+  test.each([
+    ["unset", undefined, ""],
+    ["blank", " \n", ""],
+    ["a PEM file with its final line feed", ed25519, ed25519.trim()],
+  ])("%s builds as the key without surrounding white space", (_name, value, expected) => {
+    expect(linuxUpdateKeySetting(value)).toBe(expected);
+  });
+
+  test.each([
+    ["an Ed448 key", pem("ed448")],
+    ["an X25519 key, of the same length", pem("x25519")],
+    ["a key with carriage returns", ed25519.trim().replaceAll("\n", "\r\n")],
+    ["the key's line alone", ed25519.trim().split("\n")[1]],
+    ["a key whose body does not decode", ed25519.trim().replace("MCow", "MCox")],
+    ["a private key", "-----BEGIN PRIVATE KEY-----\nabc\n-----END PRIVATE KEY-----"],
+  ])("%s stops the build", (_name, value) => {
+    expect(() => linuxUpdateKeySetting(value)).toThrow(
+      "YARVO_BUILD_LINUX_UPDATE_PUBLIC_KEY must be an Ed25519 public key in PEM",
+    );
+  });
+});
+
+describe("the downloads base", () => {
+  test.each([
+    [undefined, ""],
+    ["  ", ""],
+    ["https://yarvo.example/downloads/desktop", "https://yarvo.example/downloads/desktop"],
+    [" https://Yarvo.Example/downloads/desktop/ ", "https://yarvo.example/downloads/desktop/"],
+  ])("%j builds as %j", (value, expected) => {
+    expect(downloadsBaseSetting(value)).toBe(expected);
+  });
+
+  test.each([
+    "yarvo.example/downloads",
+    "http://yarvo.example/downloads/desktop",
+    "file:///downloads/desktop",
+    "https://user:pw@yarvo.example/downloads",
+    "https://yarvo.example/downloads?x=1",
+    "https://yarvo.example/downloads#top",
+  ])("%j stops the build", (value) => {
+    expect(() => downloadsBaseSetting(value)).toThrow("YARVO_BUILD_DOWNLOADS_BASE must be an https address");
+  });
+});
+
+test.each([
+  [undefined, ""],
+  ["   ", ""],
+  ["  Example.COM ", "example.com"],
+  ["passkeys.example.com", "passkeys.example.com"],
+])("the passkey relying-party id %j builds as %j", (value, expected) => {
+  expect(passkeyRpIdSetting(value)).toBe(expected);
 });

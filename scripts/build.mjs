@@ -3,8 +3,27 @@
 import { build } from "esbuild";
 import { cp, mkdir, rm } from "node:fs/promises";
 import { existsSync } from "node:fs";
+import { createPublicKey } from "node:crypto";
 
 export const external = ["electron", "electron-updater", "@sentry/electron", "koffi"];
+
+/** The trimmed value as an https URL without credentials, query or fragment; else null. */
+function plainHttpsUrl(value) {
+  let url;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return null;
+  }
+  const plain =
+    url.protocol === "https:" &&
+    !url.username &&
+    !url.password &&
+    url.search === "" &&
+    url.hash === "" &&
+    !/[?#]/.test(value);
+  return plain ? url : null;
+}
 
 /**
  * The hosted cloud's address as a build setting: empty keeps the app's default; anything
@@ -12,18 +31,63 @@ export const external = ["electron", "electron-updater", "@sentry/electron", "ko
  */
 export function cloudUrlSetting(value = "") {
   if (value.trim() === "") return "";
-  let url;
-  try {
-    url = new URL(value.trim());
-  } catch {
-    url = null;
-  }
-  const bare = url && url.protocol === "https:" && !url.username && !url.password;
-  if (!bare || url.pathname !== "/" || url.search !== "" || url.hash !== "" || /[?#]/.test(value)) {
+  const url = plainHttpsUrl(value);
+  if (!url || url.pathname !== "/") {
     // The value stays out of the message: it may hold credentials.
     throw new Error("YARVO_BUILD_CLOUD_URL must be an https origin such as https://cloud.example.com");
   }
   return url.origin;
+}
+
+const PEM_BEGIN = "-----BEGIN PUBLIC KEY-----";
+const PEM_END = "-----END PUBLIC KEY-----";
+
+function isEd25519Key(pem) {
+  try {
+    return createPublicKey(pem).asymmetricKeyType === "ed25519";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The Linux update key as a build setting: empty builds without one (Linux updates then stay off);
+ * anything else must be an Ed25519 public key in PEM of exactly three lines, 112 characters in all.
+ */
+export function linuxUpdateKeySetting(value = "") {
+  const key = value.trim();
+  if (key === "") return "";
+  const lines = key.split("\n");
+  const wellFormed =
+    key.length === 112 &&
+    lines.length === 3 &&
+    lines[0] === PEM_BEGIN &&
+    /^[A-Za-z0-9+/]{59}=$/.test(lines[1]) &&
+    lines[2] === PEM_END;
+  if (!wellFormed || !isEd25519Key(key)) {
+    throw new Error(
+      "YARVO_BUILD_LINUX_UPDATE_PUBLIC_KEY must be an Ed25519 public key in PEM (112 characters)",
+    );
+  }
+  return key;
+}
+
+/** The downloads base as a build setting: empty keeps the app's fallback; else an https address. */
+export function downloadsBaseSetting(value = "") {
+  if (value.trim() === "") return "";
+  const url = plainHttpsUrl(value);
+  if (!url) {
+    // The value stays out of the message: it may hold credentials.
+    throw new Error(
+      "YARVO_BUILD_DOWNLOADS_BASE must be an https address such as https://example.com/downloads/desktop",
+    );
+  }
+  return url.href;
+}
+
+/** The passkey relying-party id as a build setting: a host name, compared in lower case. */
+export function passkeyRpIdSetting(value = "") {
+  return value.trim().toLowerCase();
 }
 
 // Build settings: empty values leave the app's defaults in force.
@@ -31,6 +95,11 @@ function buildSettings(env = process.env) {
   return {
     __YARVO_CLOUD_URL__: JSON.stringify(cloudUrlSetting(env.YARVO_BUILD_CLOUD_URL)),
     __YARVO_RELEASE__: JSON.stringify(env.YARVO_BUILD_RELEASE ?? ""),
+    __YARVO_LINUX_UPDATE_PUBLIC_KEY__: JSON.stringify(
+      linuxUpdateKeySetting(env.YARVO_BUILD_LINUX_UPDATE_PUBLIC_KEY),
+    ),
+    __YARVO_DOWNLOADS_BASE__: JSON.stringify(downloadsBaseSetting(env.YARVO_BUILD_DOWNLOADS_BASE)),
+    __YARVO_PASSKEY_RP_ID__: JSON.stringify(passkeyRpIdSetting(env.YARVO_BUILD_PASSKEY_RP_ID)),
   };
 }
 

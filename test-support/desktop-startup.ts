@@ -1,7 +1,7 @@
 // Start-up of the whole app on the Electron double, with a real temporary user-data folder.
 import { once } from "node:events";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { app, session } from "electron";
@@ -132,10 +132,11 @@ export interface StartOptions {
   saved?: SetupRecord | string;
   otherInstanceRunning?: boolean;
   mountTimeoutMs?: number;
-  /** Run as an installed build. */
+  /** Whether the app runs as an installed build (a development run by default). */
   packaged?: boolean;
-  /** The app's resources folder; by default one inside the profile that holds nothing. */
-  resourcesPath?: string;
+  /** Files written into the profile folder before start-up, by path relative to it; the resources folder is "resources" in it. */
+  files?: Record<string, string>;
+  linuxUpdatePublicKey?: string;
   /** Runs on the fresh double, before start-up: host maps and page scripts a test adds. */
   prepareDouble?: () => void;
 }
@@ -174,6 +175,11 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
   app.setPath("userData", userData);
   if (options.otherInstanceRunning) appDouble.double.otherInstanceRunning = true;
   if (options.packaged) appDouble.double.packaged = true;
+  const resourcesPath = path.join(userData, "resources");
+  for (const [name, contents] of Object.entries(options.files ?? {})) {
+    await mkdir(path.dirname(path.join(userData, name)), { recursive: true });
+    await writeFile(path.join(userData, name), contents);
+  }
   if (options.saved !== undefined) {
     const text = typeof options.saved === "string" ? options.saved : JSON.stringify(options.saved);
     await writeFile(path.join(userData, SETUP_FILE_NAME), text);
@@ -183,9 +189,10 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
   const startup = startDesktop({
     env,
     platform: options.platform ?? "linux",
-    resourcesPath: options.resourcesPath ?? path.join(userData, "resources"),
+    resourcesPath,
     exists: existsSync,
     releaseSetting: "",
+    linuxUpdatePublicKey: options.linuxUpdatePublicKey,
     setupPageFile: pageFile,
     setupPreloadFile: path.join(userData, "setup-preload.cjs"),
     appPreloadFile: path.join(userData, "app-preload.cjs"),

@@ -1,6 +1,10 @@
 // Stand-ins for the host-computer runner's parts a test or benchmark does not exercise: any call
 // into them is a fault of the test, so it throws.
-import type { HostComputerCodeSessions, HostComputerMiningDevice } from "@yarvo/adapters";
+import type {
+  HostComputerCodeSessions,
+  HostComputerMiningDevice,
+  HostComputerSandboxProvider,
+} from "@yarvo/adapters";
 
 export function notUsed(): never {
   throw new Error("not used by this test");
@@ -30,5 +34,27 @@ export function unusedMiningDevice(): HostComputerMiningDevice {
     read: notUsed,
     stop: notUsed,
     stopAll: () => undefined,
+  };
+}
+
+/** A provider that has only the operations a test gives it; cancelling its commands is fine. */
+export function providerWith(operations: Partial<HostComputerSandboxProvider>): HostComputerSandboxProvider {
+  return {
+    environment: notUsed,
+    provision: notUsed,
+    isRunning: notUsed,
+    prepare: notUsed,
+    execute: notUsed,
+    workspaceDirectories: notUsed,
+    cancelRunWork: notUsed,
+    listFiles: notUsed,
+    readFile: notUsed,
+    writeFile: notUsed,
+    exportWorkspace: notUsed,
+    snapshot: notUsed,
+    stop: notUsed,
+    destroy: notUsed,
+    cancelAllCommands: () => undefined,
+    ...operations,
   };
 }

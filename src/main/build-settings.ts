@@ -3,6 +3,9 @@
 // and takes the default.
 declare const __YARVO_CLOUD_URL__: string | undefined;
 declare const __YARVO_RELEASE__: string | undefined;
+declare const __YARVO_LINUX_UPDATE_PUBLIC_KEY__: string | undefined;
+declare const __YARVO_DOWNLOADS_BASE__: string | undefined;
+declare const __YARVO_PASSKEY_RP_ID__: string | undefined;
 
 const DEFAULT_CLOUD_URL = "https://cloud.yarvo.ai";
 
@@ -14,3 +17,17 @@ export const YARVO_CLOUD_URL: string =
 
 /** The release switch: "1" in a release build, empty in every other build. */
 export const YARVO_RELEASE: string = typeof __YARVO_RELEASE__ === "string" ? __YARVO_RELEASE__ : "";
+
+/** The maker's Ed25519 public key of Linux updates (PEM); empty unless the build sets it. */
+export const LINUX_UPDATE_PUBLIC_KEY: string =
+  typeof __YARVO_LINUX_UPDATE_PUBLIC_KEY__ === "string" ? __YARVO_LINUX_UPDATE_PUBLIC_KEY__ : "";
+
+/** The https address of the maker's downloads, beside which each Linux update's signature lies; may be empty. */
+export const YARVO_DOWNLOADS_BASE: string =
+  typeof __YARVO_DOWNLOADS_BASE__ === "string" ? __YARVO_DOWNLOADS_BASE__ : "";
+
+/** The passkey relying-party id (trimmed and lower-cased by the build); else the hosted cloud's host. */
+export const PASSKEY_RP_ID: string =
+  typeof __YARVO_PASSKEY_RP_ID__ === "string" && __YARVO_PASSKEY_RP_ID__ !== ""
+    ? __YARVO_PASSKEY_RP_ID__
+    : new URL(YARVO_CLOUD_URL).hostname;

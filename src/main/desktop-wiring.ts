@@ -1,8 +1,15 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { app } from "electron";
-import { YARVO_RELEASE } from "./build-settings";
+import { LINUX_UPDATE_PUBLIC_KEY, YARVO_RELEASE } from "./build-settings";
+import { dockerDownloadUrl } from "./local-stack/docker/docker-discovery";
+import { associatedPasskeyRpIds } from "./permissions/passkeys";
+import { installSessionPermissions } from "./permissions/session-permissions";
+import { createBrowserAuthHandlers } from "./sign-in/browser-auth";
+import { signInCallbackReaders } from "./sign-in/sign-in-callbacks";
+import { desktopErrorReporting } from "./reporting/desktop-error-reporting";
 import type { DesktopServiceWiring, StartupDeps } from "./startup";
+import { createUpdateService } from "./updates/update-service";
 import { createBundledRendererInstaller } from "./windows/bundled-renderer";
 
 /**
@@ -11,6 +18,12 @@ import { createBundledRendererInstaller } from "./windows/bundled-renderer";
  */
 export function productServices(): DesktopServiceWiring {
   return {
+    updates: createUpdateService(),
+    browserAuth: { createBrowserAuthHandlers },
+    signInCallbacks: signInCallbackReaders,
+    permissions: { installSessionPermissions, associatedPasskeyRpIds },
+    dockerDownloadUrl,
+    errors: desktopErrorReporting(),
     bundledRenderer: { createBundledRendererInstaller },
   };
 }
@@ -24,6 +37,7 @@ export function productStartupDeps(): StartupDeps {
     resourcesPath: process.resourcesPath,
     exists: existsSync,
     releaseSetting: YARVO_RELEASE,
+    linuxUpdatePublicKey: LINUX_UPDATE_PUBLIC_KEY,
     setupPageFile: path.join(dist, "setup-page", "index.html"),
     setupPreloadFile: path.join(dist, "setup-preload.cjs"),
     appPreloadFile: path.join(dist, "app-preload.cjs"),

@@ -4,9 +4,11 @@ import { desktop } from "./desktop-state";
 import { productServices } from "./desktop-wiring";
 import { SPEECH_CHANNELS, ipcChannels } from "./ipc/channels";
 import type { IpcChannel } from "./ipc/channels";
+import type { DesktopUpdateController } from "./services/ports";
 import { mcpOAuthPartition } from "./windows/window-options";
 import { allSessions, contentsDouble, invokeAs, ipcMain } from "../../test-support/electron";
 import type { SessionDouble } from "../../test-support/electron";
+import { updateState } from "../../test-support/fake-updater";
 import type { PlatformServer } from "../../test-support/platform-server";
 import {
   TestStack,
@@ -22,8 +24,6 @@ platformServerPerTest((started) => (server = started));
 // Rows whose service is not wired into the app yet. When a row gets its handler, this test fails
 // until the row is taken off: the list only shrinks.
 const NOT_WIRED_YET: readonly IpcChannel[] = [
-  "desktop.oauth.open",
-  "desktop.oauth.cancel",
   "desktop.computer.requestAccess",
   "desktop.computer.revokeAccess",
   "desktop.device.state",
@@ -33,9 +33,6 @@ const NOT_WIRED_YET: readonly IpcChannel[] = [
   "desktop.speech.stop",
   "desktop.speech.abort",
   "desktop.clipboard.write",
-  "desktop.update.state",
-  "desktop.update.check",
-  "desktop.update.download",
   "desktop.update.install",
 ];
 
@@ -111,13 +108,17 @@ describe("the update channels", () => {
   test("a page that may not call them learns the current state, and no check starts", async () => {
     const checks: boolean[] = [];
     const installs: unknown[] = [];
-    const controller = {
-      state: () => ({ phase: "idle", checks: checks.length }),
+    // The state tells how many checks ran, so a refused call that checked shows it.
+    const current = () => updateState({ message: `checks: ${checks.length}` });
+    const controller: DesktopUpdateController = {
+      state: current,
+      subscribe: () => () => {},
       check: async (userInitiated: boolean) => {
         checks.push(userInitiated);
-        return { phase: "checking" };
+        return updateState({ phase: "checking" });
       },
-      download: async () => ({ phase: "downloading" }),
+      download: async () => updateState({ phase: "downloading" }),
+      install: async () => updateState({ phase: "ready" }),
       installOnQuit: () => {},
     };
     const menu = {
@@ -125,7 +126,7 @@ describe("the update channels", () => {
       followUpdateState: () => () => {},
       installUpdate: async (updater: unknown) => {
         installs.push(updater);
-        return { phase: "installing" };
+        return updateState({ phase: "ready", message: "installing" });
       },
       stopStackLeftBehind: () => {},
     };
@@ -144,12 +145,16 @@ describe("the update channels", () => {
       "desktop.update.download",
       "desktop.update.install",
     ] as const) {
-      await expect(invokeAs(setup, channel)).resolves.toEqual({ phase: "idle", checks: 0 });
+      await expect(invokeAs(setup, channel)).resolves.toEqual(updateState({ message: "checks: 0" }));
     }
     expect(installs).toEqual([]);
-    await expect(invokeAs(appContents, "desktop.update.check")).resolves.toEqual({ phase: "checking" });
+    await expect(invokeAs(appContents, "desktop.update.check")).resolves.toEqual(
+      updateState({ phase: "checking" }),
+    );
     expect(checks).toEqual([true]);
-    await expect(invokeAs(appContents, "desktop.update.install")).resolves.toEqual({ phase: "installing" });
+    await expect(invokeAs(appContents, "desktop.update.install")).resolves.toEqual(
+      updateState({ phase: "ready", message: "installing" }),
+    );
     expect(installs).toEqual([controller]);
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, test } from "vitest";
 import { app, BrowserWindow } from "electron";
 import { desktop, appWindowTargets, isLiveWindow } from "./desktop-state";
 import type { DesktopUpdateController } from "./services/ports";
+import { updateState } from "../../test-support/fake-updater";
 import { performance } from "node:perf_hooks";
 import { sessionPartitionForServerUrl } from "./setup/setup-config";
 import {
@@ -389,10 +390,13 @@ describe("closing and quitting", () => {
     { code: 1, installs: 0 },
   ])("an update is installed on quit only with exit code 0 (code $code)", async ({ code, installs }) => {
     let installed = 0;
+    const ready = updateState({ phase: "ready" });
     const controller: DesktopUpdateController = {
-      state: () => ({ phase: "ready" }),
-      check: async () => ({}),
-      download: async () => ({}),
+      state: () => ready,
+      subscribe: () => () => {},
+      check: async () => ready,
+      download: async () => ready,
+      install: async () => ready,
       installOnQuit: () => {
         installed += 1;
       },

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { DisposableStore, toDisposable } from "@yarvo/core";
 import { getLogger } from "@yarvo/logging";
@@ -46,6 +47,7 @@ import { createWindowSessions } from "./windows/window-sessions";
 import { developmentIcon, markOnce } from "./windows/window-shared";
 import { openFirstWindow } from "./startup-target";
 import { installAppLifecycle, installActivation } from "./app-lifecycle";
+import { resolveUpdaterEnvironment } from "./updates/updater-environment";
 
 /** Services other modules build; each one that is absent does nothing. */
 export interface DesktopServiceWiring {
@@ -70,6 +72,8 @@ export interface StartupDeps {
   exists(file: string): boolean;
   /** The release build setting of error reporting; empty unless the build sets it. */
   releaseSetting: string;
+  /** The build's Linux update key (PEM); empty or absent when the build has none. */
+  linuxUpdatePublicKey?: string;
   /** The setup page and its bridge script, and the app page's bridge script. */
   setupPageFile: string;
   setupPreloadFile: string;
@@ -113,11 +117,6 @@ const NO_SIGN_IN_CALLBACKS: SignInCallbackReaders = {
   oauthCallbackFrom: () => null,
 };
 
-/** Turns on the system's platform passkeys for web pages. */
-function enablePlatformPasskeys(): void {
-  app.commandLine.appendSwitch("enable-features", "WebAuthenticationMacPlatformAuthenticator");
-}
-
 /**
  * Runs the main module: what must be in place before the platform is ready, then the ready sequence
  * and the app's lifecycle handlers. Everything is built once, here, in this order.
@@ -149,11 +148,17 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
   closeOnQuit.add(toDisposable(() => state.localStack?.abort()));
   const userDataDir = () => app.getPath("userData");
   const reportsErrors = errors?.desktopReportsErrors(app.isPackaged, deps.releaseSetting) ?? false;
-  const updaterEnvironment: UpdaterEnvironment = {
-    packaged: app.isPackaged && deps.exists(path.join(deps.resourcesPath, "app-update.yml")),
+  const linuxUpdatePublicKey = deps.linuxUpdatePublicKey ?? "";
+  const updaterEnvironment: UpdaterEnvironment = resolveUpdaterEnvironment({
+    platform,
+    packaged: app.isPackaged,
     version: app.getVersion(),
-    disabled: env.YARVO_DISABLE_AUTO_UPDATE === "1",
-  };
+    env,
+    resourcesPath: deps.resourcesPath,
+    linuxUpdatePublicKey,
+    exists: deps.exists,
+    readText: (file) => readFileSync(file, "utf8"),
+  });
   let installApplicationMenu: () => void = noop;
   const rebuildMenu = () => {
     try {
@@ -238,7 +243,8 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
       resourcesPath: deps.resourcesPath,
       exists: deps.exists,
     }) ?? [];
-  if (passkeyRpIds.length > 0) enablePlatformPasskeys();
+  // Until this is called the platform services no platform-authenticator request of a page.
+  if (passkeyRpIds.length > 0) app.configureWebAuthn({ platformPasskeys: true });
   const localComputerChoice: LocalComputerChoice | undefined =
     services.hostComputer?.createLocalComputerChoice(rebuildMenu);
   const revokeLocalComputerAccess = () => localComputerChoice?.revoke() ?? Promise.resolve();
@@ -337,6 +343,8 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
         onInstallFailure: () => {
           state.quitting = false;
         },
+        reportDesktopError,
+        linuxUpdatePublicKey,
       });
       state.desktopUpdater = controller;
       services.menu?.followUpdateState(controller, rebuildMenu);

@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
 import os from "node:os";
 import path from "node:path";
-import type { App, CommandLine, Dock } from "electron";
+import type { App, CommandLine, ConfigureWebAuthnOptions, Details, Dock, ProcessMetric } from "electron";
 import { emitPreventable, makeEvent, onReset } from "./event";
 import { liveWindows, windowList } from "./registry";
 
@@ -118,6 +118,10 @@ interface AppDoubleState {
   badgeCount: number;
   protocolClients: Set<string>;
   appUserModelId: string | null;
+  /** The options of each `configureWebAuthn` call, in order. */
+  webAuthn: ConfigureWebAuthnOptions[];
+  /** What `getAppMetrics()` answers: the app's processes as a test scripts them. */
+  appMetrics: ProcessMetric[];
 }
 
 function freshState(ready: boolean): AppDoubleState {
@@ -146,6 +150,8 @@ function freshState(ready: boolean): AppDoubleState {
     badgeCount: 0,
     protocolClients: new Set(),
     appUserModelId: null,
+    webAuthn: [],
+    appMetrics: [],
   };
 }
 
@@ -172,6 +178,8 @@ type AppMembers = Pick<
   | "getBadgeCount"
   | "setAppUserModelId"
   | "isDefaultProtocolClient"
+  | "configureWebAuthn"
+  | "getAppMetrics"
 >;
 
 export class AppDouble extends EventEmitter implements AppMembers {
@@ -258,6 +266,11 @@ export class AppDouble extends EventEmitter implements AppMembers {
     this.double.relaunches.push(options ?? {});
   }
 
+  /** Platform authenticators for web pages; each call is remembered as the platform received it. */
+  configureWebAuthn(options: ConfigureWebAuthnOptions): void {
+    this.double.webAuthn.push(structuredClone(options));
+  }
+
   // ----- paths and identity -----
   getPath(name: Parameters<App["getPath"]>[0]): string {
     const found = this.double.paths.get(name);
@@ -323,6 +336,10 @@ export class AppDouble extends EventEmitter implements AppMembers {
   removeAsDefaultProtocolClient(protocol: string): boolean {
     return this.double.protocolClients.delete(protocol);
   }
+  getAppMetrics(): ProcessMetric[] {
+    // Each call gives fresh records, as the platform's does.
+    return structuredClone(this.double.appMetrics);
+  }
   focus(): void {}
   hide(): void {}
   show(): void {}
@@ -361,6 +378,11 @@ export function simulateSecondInstance(
 export function simulateActivate(hasVisibleWindows?: boolean): void {
   const visible = hasVisibleWindows ?? windowList.some((window) => !window.isDestroyed());
   app.emit("activate", makeEvent(), visible);
+}
+
+/** Test helper: a child process of the app other than a renderer went away (`child-process-gone`). */
+export function simulateChildProcessGone(details: Details): void {
+  app.emit("child-process-gone", makeEvent(), details);
 }
 
 export function resetApp(ready: boolean): void {

@@ -56,4 +56,12 @@ describe("safeStorage", () => {
     safeStorageDouble.available = false;
     expect(() => safeStorage.encryptString("x")).toThrow("Encryption is not available");
   });
+
+  test("a store that is available can still fail to seal", () => {
+    safeStorageDouble.encryptionFails = true;
+    expect(safeStorage.isEncryptionAvailable()).toBe(true);
+    expect(() => safeStorage.encryptString("x")).toThrow(
+      "Error while encrypting the text provided to safeStorage.encryptString.",
+    );
+  });
 });

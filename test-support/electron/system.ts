@@ -159,6 +159,8 @@ export const safeStorageDouble = {
   available: true,
   prefix: "v11",
   backend: "gnome_libsecret" as string,
+  /** The store is there but sealing fails, as when the keyring refuses: `encryptString` throws. */
+  encryptionFails: false,
 };
 
 function scramble(bytes: Buffer): Buffer {
@@ -177,6 +179,9 @@ export const safeStorage = {
       throw new Error(
         "Error while encrypting the text provided to safeStorage.encryptString. Encryption is not available.",
       );
+    }
+    if (safeStorageDouble.encryptionFails) {
+      throw new Error("Error while encrypting the text provided to safeStorage.encryptString.");
     }
     return Buffer.concat([Buffer.from(safeStorageDouble.prefix), scramble(Buffer.from(text, "utf8"))]);
   },
@@ -271,4 +276,5 @@ onReset(() => {
   safeStorageDouble.available = true;
   safeStorageDouble.prefix = "v11";
   safeStorageDouble.backend = "gnome_libsecret";
+  safeStorageDouble.encryptionFails = false;
 });

@@ -294,12 +294,29 @@ export class WebContentsDouble extends EventEmitter {
     this.releaseHanging();
   }
 
-  /** Loads `url`, taking each forced redirect first; resolves on commit, rejects as Electron does on a failure. */
-  navigate(url: string, forcedRedirects: string[]): Promise<void> {
+  /**
+   * Loads `url`, taking each forced redirect first; resolves on commit, rejects as Electron does on a
+   * failure. `announced`: the page's own navigation already emitted `did-start-navigation`.
+   */
+  navigate(url: string, forcedRedirects: string[], announced = false): Promise<void> {
     const id = ++this.navigation;
     this.releaseHanging();
     this.double.loading = true;
-    return Promise.resolve().then(() => this.runNavigation(id, url, forcedRedirects));
+    return Promise.resolve().then(() => this.runNavigation(id, url, forcedRedirects, announced));
+  }
+
+  /** `did-start-navigation`, which Chromium emits for every frame and kind of navigation, before any check. */
+  announceNavigation(url: string, frame: FrameDouble, isSameDocument: boolean): void {
+    const isMainFrame = frame === this.mainFrame;
+    this.emit(
+      "did-start-navigation",
+      makeEvent({ url, isSameDocument, isMainFrame, frame, initiator: frame }),
+      url,
+      isSameDocument,
+      isMainFrame,
+      this.processId,
+      frame.routingId,
+    );
   }
 
   /** A load that never finishes, until it is superseded or the page goes away. */
@@ -342,19 +359,16 @@ export class WebContentsDouble extends EventEmitter {
     throw error;
   }
 
-  private runNavigation(id: number, url: string, forcedRedirects: string[]): void | Promise<void> {
+  private runNavigation(
+    id: number,
+    url: string,
+    forcedRedirects: string[],
+    announced: boolean,
+  ): void | Promise<void> {
     if (this.superseded(id)) this.abort(url);
     const frame = this.mainFrame;
     this.emit("did-start-loading");
-    this.emit(
-      "did-start-navigation",
-      makeEvent({ url, isSameDocument: false, isMainFrame: true, frame }),
-      url,
-      false,
-      true,
-      this.processId,
-      frame.routingId,
-    );
+    if (!announced) this.announceNavigation(url, frame, false);
     if (this.superseded(id)) this.abort(url);
     let target = url;
     let script = scriptFor(target);
@@ -514,8 +528,11 @@ export function simulateCrash(
 }
 
 /**
- * Test helper: the page itself navigates (a link or `location` change). Emits the preventable
- * `will-frame-navigate` and, for the main frame, `will-navigate`; answers whether it went ahead.
+ * Test helper: the page itself navigates (a link, a `location` change or, with `isSameDocument`, a
+ * fragment or history change), in its main frame or in `frame`. Every navigation first emits
+ * `did-start-navigation`. A same-document one then only emits `did-navigate-in-page`; another
+ * emits the preventable `will-frame-navigate` and, for the main frame, `will-navigate`. Answers
+ * whether it went ahead.
  */
 export async function simulateNavigation(
   contents: WebContentsDouble,
@@ -525,6 +542,13 @@ export async function simulateNavigation(
   const frame = options.frame ?? contents.mainFrame;
   const isMainFrame = frame === contents.mainFrame;
   const isSameDocument = options.isSameDocument ?? false;
+  contents.announceNavigation(url, frame, isSameDocument);
+  if (isSameDocument) {
+    frame.url = url;
+    if (isMainFrame) contents.double.url = url;
+    contents.emit("did-navigate-in-page", makeEvent(), url, isMainFrame, contents.processId, frame.routingId);
+    return true;
+  }
   const params = { url, isMainFrame, frame, initiator: frame, isSameDocument };
   const frameEvent = makeEvent(params);
   contents.emit("will-frame-navigate", frameEvent);
@@ -538,7 +562,7 @@ export async function simulateNavigation(
     frame.url = url;
     return true;
   }
-  await contents.navigate(url, []).catch(() => undefined);
+  await contents.navigate(url, [], true).catch(() => undefined);
   return true;
 }
 

@@ -2,8 +2,34 @@ export * from "./computers/host/host-computer-protocol";
 export * from "./computers/runner/runner-types";
 export * from "./computers/runner/runner-errors";
 export * from "./computers/runner/host-computer-runner";
+export * from "./computers/runner/desktop-runner-components";
+export * from "./computers/host/user-device-protocol";
+export * from "./computers/host/user-device-client";
 export * from "./computers/code-sessions/code-session-protocol";
 export * from "./computers/code-sessions/code-sessions";
+export * from "./computers/code-sessions/session-paths";
+export * from "./computers/code-sessions/session-log";
+export * from "./computers/code-sessions/git-command";
+export * from "./computers/code-sessions/git-worktrees";
+export {
+  DETAIL_CHARS,
+  PR_URL,
+  TITLE_CHARS,
+  commandOf,
+  cutText,
+  findPullRequestUrl,
+  inputPath,
+  lineChanges,
+  oneLine,
+  outputOf,
+  text,
+  writtenLines,
+} from "./computers/code-sessions/step-text";
+export * from "./computers/code-sessions/test-counts";
+export * from "./computers/code-sessions/session-steps";
+export * from "./computers/code-sessions/session-permissions";
+export * from "./computers/code-sessions/acp-connection";
+export * from "./computers/code-sessions/coding-engines";
 export * from "./computers/mining/mining-gpu-protocol";
 export * from "./computers/mining/mining-gpu-device";
 export * from "./computers/workspace/workspace-path-error";
@@ -30,6 +56,18 @@ export * from "./computers/workspace/workspace-cleanup";
 export * from "./computers/commands/host-command";
 export * from "./computers/commands/windows-command-job";
 export * from "./computers/screens/host-screen";
+export * from "./computers/screens/agent-desktop-cli";
+export { AgentDesktopError, STOPPED_RESPONDING_MESSAGE } from "./computers/screens/agent-desktop-answers";
+export {
+  createAgentDesktopHostScreen,
+  LAUNCH_WAIT_MS,
+  MODIFIERS,
+  OBSERVE_TIMEOUT_MS,
+} from "./computers/screens/agent-desktop-host-screen";
+export type {
+  AgentDesktopHostScreenOptions,
+  FittedImage,
+} from "./computers/screens/agent-desktop-host-screen";
 export * from "./computers/provider/desktop-placeholder-screen";
 export * from "./computers/provider/process-tree-registry";
 export * from "./computers/provider/desktop-sandbox-provider";

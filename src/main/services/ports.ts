@@ -3,6 +3,7 @@
 // This module imports nothing else of the main process but the setup record, so that every module can
 // name a service without joining an import circle.
 import type { IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from "electron";
+import type { AppUpdater } from "electron-updater";
 import type { SetupMode, SetupRecord } from "../setup/setup-record";
 
 // ----- page calls -----
@@ -59,11 +60,30 @@ export interface StackController {
   hasProcesses?(): boolean;
 }
 
-/** The update controller, as start-up and the page channels use it. */
+export type UpdatePhase =
+  "unsupported" | "idle" | "checking" | "available" | "downloading" | "ready" | "error";
+
+/** The update controller's observable state; the app page receives it unchanged. */
+export interface UpdateState {
+  readonly phase: UpdatePhase;
+  readonly currentVersion: string;
+  readonly availableVersion: string | null;
+  /** A whole number from 0 to 100 while a download runs or once it is ready. */
+  readonly percent: number | null;
+  /** Already in the language active when the state was made. */
+  readonly message: string | null;
+  /** ISO 8601 UTC with milliseconds: when the last check result or failure was applied. */
+  readonly checkedAt: string | null;
+}
+
+/** The update controller, as start-up, the menu and the page channels use it. */
 export interface DesktopUpdateController {
-  state(): unknown;
-  check(userInitiated: boolean): Promise<unknown>;
-  download(): Promise<unknown>;
+  state(): UpdateState;
+  /** Answers the operation that removes the listener again. */
+  subscribe(listener: (state: UpdateState) => void): () => void;
+  check(userInitiated: boolean): Promise<UpdateState>;
+  download(): Promise<UpdateState>;
+  install(): Promise<UpdateState>;
   installOnQuit(): void;
 }
 
@@ -98,12 +118,47 @@ export interface UpdaterEnvironment {
   disabled: boolean;
 }
 
+/** The notices of the application updater that the controller follows. */
+export type UpdaterNotice =
+  | "checking-for-update"
+  | "update-available"
+  | "update-not-available"
+  | "download-progress"
+  | "update-downloaded"
+  | "error";
+
+/** The settings the controller gives the application updater, named as the updater names them. */
+export type UpdaterSettings = Pick<
+  AppUpdater,
+  | "autoDownload"
+  | "autoInstallOnAppQuit"
+  | "allowPrerelease"
+  | "allowDowngrade"
+  | "disableWebInstaller"
+  | "logger"
+>;
+
+/** What the controller uses of the application updater. */
+export interface ApplicationUpdater extends UpdaterSettings {
+  on(notice: UpdaterNotice, listener: (payload: unknown) => void): unknown;
+  checkForUpdates(): Promise<unknown>;
+  downloadUpdate(): Promise<unknown>;
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+}
+
 export interface UpdateService {
   createDesktopUpdateController(options: {
     environment: UpdaterEnvironment;
     platform: NodeJS.Platform;
     /** An install that failed: the windows must close normally again. */
     onInstallFailure(): void;
+    reportDesktopError: ReportDesktopError;
+    /** The build's Linux update key; the build setting when absent. */
+    linuxUpdatePublicKey?: string | undefined;
+    /** Tests: the updater in place of electron-updater's. */
+    loadUpdater?: (() => Promise<ApplicationUpdater>) | undefined;
+    /** Tests: where the Linux update signatures are, in place of the build's downloads base. */
+    signatureBase?: string | undefined;
   }): DesktopUpdateController;
 }
 

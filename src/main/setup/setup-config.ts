@@ -129,7 +129,8 @@ export function maySendDesktopStackToken(serverUrl: string): boolean {
   return url.protocol === "http:" && isLoopbackHost(url.hostname);
 }
 
-function failureText(failure: unknown): string {
+/** A failure's message, or the text form of a value that is no error ("" when it has none). */
+export function failureText(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
   try {
     return String(failure);

@@ -5,6 +5,7 @@ import type { DesktopState } from "../desktop-state";
 import type { StackController } from "../services/ports";
 import type { IpcGate } from "../ipc/gate";
 import type { IpcHandler } from "../services/ports";
+import { isDesktopSetupLink } from "../local-stack/docker/docker-discovery";
 import { desktopDirection, desktopLocale, desktopMessages, t } from "../i18n";
 import type { AppOpener, AppOpening } from "../windows/app-opener";
 import type { ServerReachability } from "../windows/server-probes";
@@ -51,7 +52,7 @@ export interface SetupIpcContext {
   localWebUrl(): string;
   quitApp(): void;
   openExternal(url: string): Promise<void>;
-  /** The Docker download page for this system; absent until Docker discovery is wired. */
+  /** The Docker download page for this system, from Docker discovery; absent where it is not wired. */
   dockerDownloadUrl?: ((platform: NodeJS.Platform, arch: string) => string) | undefined;
   platform: NodeJS.Platform;
   arch(): string;
@@ -88,8 +89,6 @@ function requireStack(state: DesktopState): StackController {
   if (!stack) throw new Error("The local stack is not available.");
   return stack;
 }
-
-export const DOCKER_DOWNLOAD_LINK = "docker-download";
 
 /** The handlers of the eight setup channels, keyed by channel. */
 export function createSetupHandlers(deps: SetupIpcDeps, context: SetupIpcContext) {
@@ -190,7 +189,7 @@ export function createSetupHandlers(deps: SetupIpcDeps, context: SetupIpcContext
   }
 
   async function openLink(_event: unknown, name: unknown): Promise<void> {
-    if (name !== DOCKER_DOWNLOAD_LINK || !context.dockerDownloadUrl) return;
+    if (!isDesktopSetupLink(name) || !context.dockerDownloadUrl) return;
     await context.openExternal(context.dockerDownloadUrl(context.platform, context.arch()));
   }
 

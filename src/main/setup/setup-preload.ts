@@ -3,11 +3,13 @@
 // the IPC event.
 import type { TextDirection } from "@yarvo/core";
 import { contextBridge, ipcRenderer } from "electron";
+import type { StackState } from "../local-stack/stack-state";
 import type { SetupRecord } from "./setup-record";
 import type { SetupSaveResult, SetupStateReply } from "./setup-ipc";
 
 export type { SetupSaveResult, SetupStateReply } from "./setup-ipc";
 export type { SetupMode } from "./setup-record";
+export type { StackPhase } from "../local-stack/stack-state";
 /** What the page saves: a setup record as the main process keeps it. */
 export type SetupInput = SetupRecord;
 
@@ -20,26 +22,8 @@ export interface SetupLocale {
 export type ServerReachability =
   { ok: true; status: number; url: string } | { ok: false; error: string; status?: number; url?: string };
 
-export type StackPhase =
-  | "idle"
-  | "checking-docker"
-  | "docker-missing"
-  | "docker-not-running"
-  | "preparing"
-  | "pulling"
-  | "starting"
-  | "waiting-healthy"
-  | "ready"
-  | "failed";
-
-/** The part of the stack state that the page reads. */
-export interface StackStateView {
-  phase: StackPhase;
-  message: string | null;
-  output: string[];
-  layerBytes: Record<string, number>;
-  imageTag?: string;
-}
+/** The stack state as the page reads it: the main process's own shape, its image tag optional. */
+export type StackStateView = Omit<StackState, "imageTag"> & Partial<Pick<StackState, "imageTag">>;
 
 export interface SetupBridge {
   platform: string;

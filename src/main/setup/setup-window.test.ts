@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { productServices } from "../desktop-wiring";
 import { desktop } from "../desktop-state";
 import {
   app as appDouble,
@@ -109,6 +110,12 @@ describe("the setup channels", () => {
     await invokeAs(page, "desktop.setup.openLink", ["https://evil.test"]);
     await invokeAs(page, "desktop.setup.openLink", ["docker-download"]);
     expect(shellDouble.opened).toEqual(["https://docs.docker.com/get-docker/"]);
+  });
+
+  test("the wired download link on Linux is the engine install page", async () => {
+    const { page } = await forcedSetup(productServices());
+    await invokeAs(page, "desktop.setup.openLink", ["docker-download"]);
+    expect(shellDouble.opened).toEqual(["https://docs.docker.com/engine/install/"]);
   });
 
   test("stack start settles the kind, starts without waiting and answers the state", async () => {

@@ -16,8 +16,8 @@ import { appWindowOptions } from "./window-options";
 import type { WorkArea } from "./window-options";
 import { developmentIcon, markOnce, safeOrigin } from "./window-shared";
 import type { ReportDesktopError } from "./window-shared";
+import { LAUNCH_CHECK_DELAY_MS } from "../updates/update-state";
 
-export const LAUNCH_CHECK_DELAY_MS = 8_000;
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1_000;
 
 export interface AppWindowDeps {

@@ -1,9 +1,6 @@
 // The packaged renderer as start-up wires it: a packaged app, a saved setup and a local stack on
 // loopback, on the Electron double.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { desktop, isLiveWindow } from "../desktop-state";
 import { productServices } from "../desktop-wiring";
 import type { SetupRecord } from "../setup/setup-record";
@@ -28,16 +25,11 @@ const INDEX = "<!doctype html><title>from the app's files</title>";
 let server: PlatformServer;
 platformServerPerTest((started) => (server = started));
 
-let resources: string;
-beforeEach(async () => {
-  resources = await mkdtemp(path.join(tmpdir(), "yarvo-resources-"));
-  await mkdir(path.join(resources, "web", "assets"), { recursive: true });
-  await writeFile(path.join(resources, "web", "index.html"), INDEX);
-  await writeFile(path.join(resources, "web", "assets", "app.js"), "console.log(1)");
-});
-afterEach(async () => {
-  await rm(resources, { recursive: true, force: true });
-});
+/** The web app's build in the app's resources. */
+const WEB_BUILD = {
+  "resources/web/index.html": INDEX,
+  "resources/web/assets/app.js": "console.log(1)",
+};
 
 interface Start {
   packaged?: boolean;
@@ -50,7 +42,7 @@ interface Start {
 async function start(options: Start = {}) {
   const started = await startTestDesktop({
     packaged: options.packaged ?? true,
-    resourcesPath: resources,
+    files: WEB_BUILD,
     platform: options.platform ?? "linux",
     ...(options.prepareDouble ? { prepareDouble: options.prepareDouble } : {}),
     env: options.env ?? {},

@@ -21,7 +21,8 @@ export const OAUTH_POPUP_NAMES: readonly string[] = [
   "yarvo-plugin-connect",
 ];
 
-const SSO_POPUP_NAME = "yarvo-sso-oauth";
+/** The SSO sign-in popup, in which loopback sign-in callbacks are never read. */
+export const SSO_POPUP_NAME = "yarvo-sso-oauth";
 const MCP_OAUTH_NAME_PREFIX = "yarvo-mcp-oauth:";
 const MCP_OAUTH_SERVER_ID = /^[A-Za-z0-9_-]{1,64}$/;
 

@@ -5,13 +5,12 @@ import type { HostComputerCommandEvent } from "../host/host-computer-protocol";
 import { createHostComputerRunner } from "./host-computer-runner";
 import { alternatingMeans } from "../../../../../test-support/bench-timing";
 import {
-  notUsed,
+  providerWith,
   unusedCodeSessions,
   unusedMiningDevice,
 } from "../../../../../test-support/host-computer-components";
 import type {
   HostComputerRunner,
-  HostComputerSandboxProvider,
   HostComputerSink,
   HostComputerWorkContext,
   HostComputerWorkspaceRef,
@@ -26,23 +25,11 @@ async function* commandEvents(): AsyncGenerator<HostComputerCommandEvent> {
   yield { type: "exit", code: 0 };
 }
 
-const provider: HostComputerSandboxProvider = {
-  environment: notUsed,
-  provision: notUsed,
+const provider = providerWith({
   isRunning: async () => true,
-  prepare: notUsed,
   execute: () => commandEvents(),
-  workspaceDirectories: notUsed,
-  cancelRunWork: notUsed,
-  listFiles: notUsed,
   readFile: async () => SMALL_FILE,
-  writeFile: notUsed,
-  exportWorkspace: notUsed,
-  snapshot: notUsed,
-  stop: notUsed,
-  destroy: notUsed,
-  cancelAllCommands: () => undefined,
-};
+});
 
 function makeRunner(): HostComputerRunner {
   const runner = createHostComputerRunner({

@@ -1,0 +1,51 @@
+import path from "node:path";
+import { afterAll, beforeAll, test, vi } from "vitest";
+import { alternatingMeans } from "../../../../../test-support/bench-timing";
+import { createGitFixtures, isolatedGitEnvironment } from "../../../../../test-support/git-fixtures";
+import type { GitFixtures } from "../../../../../test-support/git-fixtures";
+import { git } from "./git-command";
+import { addWorktree, changesSince } from "./git-worktrees";
+
+const TRACKED = 5000;
+const CHANGED = 50;
+const UNTRACKED = 10;
+
+let fixtures: GitFixtures;
+let worktree: string;
+let baseCommit: string;
+
+const fileName = (index: number): string => `src/part-${Math.floor(index / 100)}/file-${index}.txt`;
+
+beforeAll(async () => {
+  fixtures = await createGitFixtures();
+  for (const [name, value] of Object.entries(isolatedGitEnvironment(fixtures.home))) vi.stubEnv(name, value);
+  const files: Record<string, string> = {};
+  for (let index = 0; index < TRACKED; index += 1)
+    files[fileName(index)] = `line one of ${index}\nline two\n`;
+  const repo = await fixtures.repo("bench", files);
+  worktree = path.join(fixtures.root, "worktrees", "bench", "s");
+  ({ baseCommit } = await addWorktree({ repo, folder: worktree, branch: "session/bench-abc123" }));
+  const edits: Record<string, string> = {};
+  for (let index = 0; index < CHANGED; index += 1)
+    edits[fileName(index * 97)] = `changed ${index}\nline two\n`;
+  for (let index = 0; index < UNTRACKED; index += 1) edits[`new/untracked-${index}.txt`] = "new\n";
+  await fixtures.write(worktree, edits);
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await fixtures.close();
+});
+
+test("changesSince on 5,000 tracked files against git diff --numstat HEAD", async () => {
+  const { plainMs, measuredMs } = await alternatingMeans(
+    10,
+    2,
+    () => git(worktree, ["diff", "--numstat", "HEAD"]),
+    () => changesSince(worktree, baseCommit),
+  );
+  console.log(
+    `changesSince ${TRACKED} files: ${measuredMs.toFixed(1)} ms, git diff --numstat ${plainMs.toFixed(1)} ms, ` +
+      `ratio ${(measuredMs / plainMs).toFixed(2)}`,
+  );
+});

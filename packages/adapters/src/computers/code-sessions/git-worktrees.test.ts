@@ -1,0 +1,316 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe as group, expect, test, vi } from "vitest";
+import { createGitFixtures, isolatedGitEnvironment } from "../../../../../test-support/git-fixtures";
+import type { GitFixtures } from "../../../../../test-support/git-fixtures";
+import { git } from "./git-command";
+import {
+  MAX_REPOSITORIES,
+  NoCommitsError,
+  addWorktree,
+  changesSince,
+  cleanRemote,
+  describe,
+  diffSince,
+  findRepositories,
+  hasRemote,
+  repositoryOf,
+  sessionBranch,
+  withFullIndex,
+} from "./git-worktrees";
+import { isInside, safeName, sessionLogFile, sessionWorktreeFolder } from "./session-paths";
+
+let fixtures: GitFixtures;
+
+beforeAll(async () => {
+  fixtures = await createGitFixtures();
+  for (const [name, value] of Object.entries(isolatedGitEnvironment(fixtures.home))) vi.stubEnv(name, value);
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await fixtures.close();
+});
+
+const exists = (file: string) =>
+  fs.stat(file).then(
+    () => true,
+    () => false,
+  );
+
+async function indexBytes(worktree: string): Promise<Buffer> {
+  const index = fixtures.run(worktree, "rev-parse", "--git-path", "index").trim();
+  return fs.readFile(path.resolve(worktree, index));
+}
+
+test.each([
+  ["words of a title", sessionBranch("Fix the Café menu!", "abc"), "session/fix-the-cafe-menu-ba7816"],
+  ["a title of only punctuation", sessionBranch("?!… --", "abc"), "session/work-ba7816"],
+  [
+    "a 40-character cut that ends in -",
+    sessionBranch(`${"a".repeat(39)} b`, "abc"),
+    `session/${"a".repeat(39)}-ba7816`,
+  ],
+  ["a safe name", safeName("a/b c"), "a_b_c"],
+  ["a safe name of only slashes", safeName("///"), "_"],
+  ["a safe name of nothing", safeName(""), "session"],
+  ["a long safe name", safeName("x".repeat(150)), "x".repeat(100)],
+  ["the same folder", isInside("/wt", "/wt"), true],
+  ["a folder below", isInside("/wt", "/wt/a/b"), true],
+  ["a name that begins with two dots", isInside("/wt", "/wt/..cache"), false],
+  ["a sibling", isInside("/wt", "/wt2/x"), false],
+  ["a way out", isInside("/wt", "/wt/../x"), false],
+  [
+    "a URL with a user and password",
+    cleanRemote(" https://me:secret@git.example/o/r.git/ "),
+    "https://git.example/o/r.git",
+  ],
+  ["a scp-like address", cleanRemote("user@host:owner/repo"), "user@host:owner/repo"],
+  ["a worktree of an ordinary id", sessionWorktreeFolder("/d", "/src/app", "a b"), "/d/worktrees/app/a_b"],
+  ["a worktree of the id .", sessionWorktreeFolder("/d", "/src/app", "."), "/d/worktrees/app/_"],
+  ["a worktree of the id ..", sessionWorktreeFolder("/d", "/src/app", ".."), "/d/worktrees/app/_"],
+  [
+    "a worktree under a relative data folder",
+    sessionWorktreeFolder("d", "/a", "s"),
+    path.resolve("d/worktrees/a/s"),
+  ],
+  ["the record of the id ..", sessionLogFile("/d", ".."), "/d/sessions/...jsonl"],
+])("%s", (_label, actual, expected) => {
+  expect(actual).toBe(expected);
+});
+
+group("describe", () => {
+  test.each([
+    ["a detached HEAD", ["checkout", "-q", "--detach"], { branch: undefined, remote: undefined }],
+    ["no origin", [], { branch: "main", remote: undefined }],
+    [
+      "an origin with a user and password",
+      ["remote", "add", "origin", "https://me:secret@git.example/o/r.git"],
+      { branch: "main", remote: "https://git.example/o/r.git" },
+    ],
+    [
+      "an origin of the user@host form",
+      ["remote", "add", "origin", "user@host:owner/repo"],
+      { branch: "main", remote: "user@host:owner/repo" },
+    ],
+  ])("%s", async (label, args, expected) => {
+    const repo = await fixtures.repo(`describe-${safeName(label)}`);
+    if (args.length > 0) fixtures.run(repo, ...args);
+    const record = await describe(repo);
+    expect(record).toEqual({ path: repo, name: path.basename(repo), dirty: 0, ...expected });
+    expect(await hasRemote(repo)).toBe(expected.remote !== undefined);
+  });
+
+  test("counts changed and untracked files and leaves the person's index alone", async () => {
+    const repo = await fixtures.repo("describe-dirty", { "a.txt": "a\n", "b.txt": "b\n" });
+    await fixtures.write(repo, { "a.txt": "changed\n", "new.txt": "new\n" });
+    // Touched but not changed: a status that may write would refresh the index here.
+    const later = new Date(Date.now() + 60_000);
+    await fs.utimes(path.join(repo, "b.txt"), later, later);
+    const before = await indexBytes(repo);
+    expect(await describe(repo)).toMatchObject({ branch: "main", dirty: 2 });
+    expect((await indexBytes(repo)).equals(before)).toBe(true);
+  });
+});
+
+group("scanning", () => {
+  let scan: string;
+
+  beforeAll(async () => {
+    scan = path.join(fixtures.root, "scan");
+    const marks = [
+      "one/.git",
+      "one/nested/.git",
+      "x/two/.git",
+      "x/y/three/.git",
+      ".hidden/h/.git",
+      "node_modules/n/.git",
+      "x/build/b/.git",
+    ];
+    for (const mark of marks) await fs.mkdir(path.join(scan, mark), { recursive: true });
+    await fixtures.write(scan, { "linked/.git": "gitdir: /nowhere\n" });
+    await fs.symlink(path.join(scan, "one"), path.join(scan, "x", "link"));
+    for (let i = 0; i <= MAX_REPOSITORIES; i += 1) {
+      await fs.mkdir(path.join(fixtures.root, "many", String(i).padStart(3, "0"), ".git"), {
+        recursive: true,
+      });
+    }
+  });
+
+  test.each([
+    [
+      "depth 1 and 2 found, depth 3, nested, hidden, skipped and linked not",
+      ["."],
+      [],
+      ["linked", "one", "x/two"],
+    ],
+    ["a root given twice", [".", "."], [], ["linked", "one", "x/two"]],
+    ["a folder left out", ["."], ["x"], ["linked", "one"]],
+    ["a root that is a repository", ["one"], [], ["one"]],
+    ["a missing root", ["missing", "x/two"], [], ["x/two"]],
+  ])("%s", async (_label, roots, exclude, expected) => {
+    const found = await findRepositories(
+      roots.map((root) => path.join(scan, root)),
+      exclude.map((folder) => path.join(scan, folder)),
+    );
+    expect(found.map((record) => path.relative(scan, record.path)).sort()).toEqual(expected);
+    expect(new Set(found.map((record) => record.path)).size).toBe(found.length);
+  });
+
+  test("stops at the cap", async () => {
+    const many = path.join(fixtures.root, "many");
+    const found = await findRepositories([many]);
+    expect(found).toHaveLength(MAX_REPOSITORIES);
+    expect(found[0]).toEqual({ path: path.join(many, found[0]!.name), name: found[0]!.name, dirty: 0 });
+  });
+});
+
+test("repositoryOf gives the real top folder, or nothing outside a repository", async () => {
+  const repo = await fixtures.repo("owner", { "src/a.txt": "a\n" });
+  const link = path.join(fixtures.root, "owner-link");
+  await fs.symlink(repo, link);
+  expect(await repositoryOf(path.join(link, "src"))).toBe(repo);
+  await fs.mkdir(path.join(fixtures.root, "plain"));
+  expect(await repositoryOf(path.join(fixtures.root, "plain"))).toBeUndefined();
+  expect(await repositoryOf(path.join(fixtures.root, "missing"))).toBeUndefined();
+});
+
+group("addWorktree", () => {
+  test("a repository without commits makes nothing", async () => {
+    const repo = await fixtures.repo("empty", {});
+    const folder = path.join(fixtures.root, "empty-worktrees", "repo", "s");
+    await expect(addWorktree({ repo, folder, branch: "session/x-abc123" })).rejects.toThrow(NoCommitsError);
+    expect(await exists(path.dirname(folder))).toBe(false);
+    expect(fixtures.run(repo, "for-each-ref", "refs/heads")).toBe("");
+  });
+
+  test.each([
+    [
+      "branches up to -2",
+      ["branch", "session/fix-abc123"],
+      ["branch", "session/fix-abc123-2"],
+      "session/fix-abc123-3",
+    ],
+    [
+      "a tag of the same name",
+      ["branch", "session/fix-abc123"],
+      ["tag", "session/fix-abc123"],
+      "session/fix-abc123-2",
+    ],
+  ])("takes the next free name beside %s", async (label, first, second, expected) => {
+    const repo = await fixtures.repo(`taken-${safeName(label)}`);
+    fixtures.run(repo, ...first);
+    fixtures.run(repo, ...second);
+    const folder = path.join(fixtures.root, `taken-worktrees-${safeName(label)}`, "repo", "s");
+    const result = await addWorktree({ repo, folder, branch: "session/fix-abc123" });
+    expect(result).toEqual({ baseCommit: fixtures.run(repo, "rev-parse", "HEAD").trim(), branch: expected });
+    expect(fixtures.run(folder, "symbolic-ref", "--short", "HEAD").trim()).toBe(expected);
+  });
+
+  test("leaves the person's HEAD, index and status as they were", async () => {
+    const repo = await fixtures.repo("person", { "a.txt": "a\n" });
+    await fixtures.write(repo, { "a.txt": "mine\n", "draft.txt": "draft\n" });
+    fixtures.run(repo, "add", "draft.txt");
+    const seen = async () => ({
+      head: fixtures.run(repo, "rev-parse", "HEAD"),
+      branch: fixtures.run(repo, "symbolic-ref", "HEAD"),
+      status: fixtures.run(repo, "status", "--porcelain"),
+      index: (await indexBytes(repo)).toString("base64"),
+    });
+    const before = await seen();
+    const folder = path.join(fixtures.root, "person-worktrees", "repo", "s");
+    const { baseCommit } = await addWorktree({ repo, folder, branch: "session/mine-abc123" });
+    expect(await seen()).toEqual(before);
+    expect(baseCommit).toBe(before.head.trim());
+    expect(await fs.readFile(path.join(folder, "a.txt"), "utf8")).toBe("a\n");
+  });
+});
+
+group("changes of a worktree", () => {
+  let worktree: string;
+  let baseCommit: string;
+
+  beforeAll(async () => {
+    const repo = await fixtures.repo("changes", {
+      "a.txt": "one\ntwo\nthree\n",
+      "bin.dat": Buffer.from([0, 1, 2, 3]),
+      ".gitignore": "ignored.log\n",
+    });
+    worktree = path.join(fixtures.root, "changes-worktrees", "repo", "s");
+    ({ baseCommit } = await addWorktree({ repo, folder: worktree, branch: "session/changes-abc123" }));
+    await fixtures.write(worktree, {
+      "a.txt": "one\n2\nthree\n",
+      "bin.dat": Buffer.from([0, 9, 9, 3]),
+      "new.txt": "x\ny\n",
+      "ignored.log": "noise\n",
+      "tab\there.txt": "t\n",
+      "new\nline.txt": "n\n",
+    });
+  });
+
+  test("untracked files count, ignored ones do not, odd paths are read whole, the index stays", async () => {
+    const before = await indexBytes(worktree);
+    const changes = await changesSince(worktree, baseCommit);
+    expect(changes.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
+      { path: "a.txt", added: 1, removed: 1 },
+      { path: "bin.dat", added: 0, removed: 0 },
+      { path: "new\nline.txt", added: 1, removed: 0 },
+      { path: "new.txt", added: 2, removed: 0 },
+      { path: "tab\there.txt", added: 1, removed: 0 },
+    ]);
+    expect((await indexBytes(worktree)).equals(before)).toBe(true);
+    expect(fixtures.run(worktree, "status", "--porcelain")).toContain("?? new.txt");
+  });
+
+  test("the diff shows untracked files, and is cut to exactly its limit with a note", async () => {
+    const whole = await diffSince(worktree, baseCommit, 1_000_000);
+    expect(whole).toContain("+++ b/new.txt");
+    expect(whole).not.toContain("ignored.log");
+    expect(await diffSince(worktree, baseCommit, whole.length)).toBe(whole);
+    const cut = await diffSince(worktree, baseCommit, whole.length - 1);
+    const note = "\n… the rest of the diff is too long to show here.\n";
+    expect(cut).toBe(whole.slice(0, whole.length - 1 - note.length) + note);
+  });
+
+  test.each([
+    ["changes", () => changesSince(worktree, `--output=${path.join(fixtures.root, "written-changes")}`)],
+    ["the diff", () => diffSince(worktree, `--output=${path.join(fixtures.root, "written-diff")}`, 100)],
+  ])("a base commit that reads as an option fails %s and writes nothing", async (_label, measure) => {
+    await expect(measure()).rejects.toThrow(/exit code 128/);
+    expect(await exists(path.join(fixtures.root, "written-changes"))).toBe(false);
+    expect(await exists(path.join(fixtures.root, "written-diff"))).toBe(false);
+  });
+
+  test("the temporary index is gone after work that throws", async () => {
+    let copy = "";
+    await expect(
+      withFullIndex(worktree, async (env) => {
+        copy = env.GIT_INDEX_FILE ?? "";
+        expect(await exists(copy)).toBe(true);
+        throw new Error("work failed");
+      }),
+    ).rejects.toThrow("work failed");
+    expect(path.basename(path.dirname(copy))).toMatch(/^yarvo-index-/);
+    expect(await exists(path.dirname(copy))).toBe(false);
+  });
+
+  test("another repository named by the app's environment is neither read nor changed", async () => {
+    const other = await fixtures.repo("elsewhere", { "other.txt": "other\n" });
+    fixtures.run(other, "checkout", "-q", "-b", "elsewhere");
+    const otherIndex = path.join(other, ".git", "index");
+    const before = await fs.readFile(otherIndex);
+    vi.stubEnv("GIT_DIR", path.join(other, ".git"));
+    vi.stubEnv("GIT_INDEX_FILE", otherIndex);
+    try {
+      expect(await describe(worktree)).toMatchObject({ branch: "session/changes-abc123", dirty: 5 });
+      expect((await changesSince(worktree, baseCommit)).map((change) => change.path)).toContain("new.txt");
+      expect((await git(worktree, ["rev-parse", "HEAD"])).trim()).not.toBe(
+        fixtures.run(other, "rev-parse", "HEAD").trim(),
+      );
+    } finally {
+      vi.stubEnv("GIT_DIR", undefined);
+      vi.stubEnv("GIT_INDEX_FILE", undefined);
+    }
+    expect((await fs.readFile(otherIndex)).equals(before)).toBe(true);
+  });
+});

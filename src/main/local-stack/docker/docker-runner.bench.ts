@@ -1,0 +1,55 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { expect, test } from "vitest";
+import { alternatingMeans } from "../../../../test-support/bench-timing";
+import { runDocker } from "./docker-runner";
+
+const MiB = 1 << 20;
+const TOTAL = 32 * MiB;
+const LINE = `${"x".repeat(99)}\n`;
+// Prints 32 MiB of 100-byte lines in 64 KiB writes, as a pull's progress would, only more of it.
+const PRINTER = `const block = ${JSON.stringify(LINE)}.repeat(655);
+let left = ${TOTAL};
+const write = () => {
+  while (left > 0) {
+    const chunk = block.slice(0, Math.min(block.length, left));
+    left -= chunk.length;
+    if (!process.stdout.write(chunk)) return process.stdout.once("drain", write);
+  }
+};
+write();`;
+
+async function bareSpawn(): Promise<number> {
+  const child = spawn(process.execPath, ["-e", PRINTER], { stdio: ["ignore", "pipe", "pipe"] });
+  let text = "";
+  child.stdout.setEncoding("utf8");
+  child.stdout.on("data", (chunk: string) => {
+    text += chunk;
+  });
+  await once(child, "close");
+  return text.length;
+}
+
+async function throughRunner(): Promise<number> {
+  let lines = 0;
+  const result = await runDocker(process.execPath, ["-e", PRINTER], {
+    cwd: process.cwd(),
+    env: {},
+    timeoutMs: 120_000,
+    onLine: () => {
+      lines += 1;
+    },
+  });
+  expect(lines).toBe(Math.floor(TOTAL / LINE.length) + (TOTAL % LINE.length === 0 ? 0 : 1));
+  return result.stdout.length;
+}
+
+test("32 MiB of lines through runDocker with onLine, against a bare spawn reading the same", async () => {
+  await expect(bareSpawn()).resolves.toBe(TOTAL);
+  await expect(throughRunner()).resolves.toBe(TOTAL);
+  const { plainMs, measuredMs } = await alternatingMeans(3, 1, bareSpawn, throughRunner);
+  console.log(
+    `runDocker 32 MiB of lines: bare spawn ${plainMs.toFixed(0)} ms, runDocker with onLine ` +
+      `${measuredMs.toFixed(0)} ms, ratio ${(measuredMs / plainMs).toFixed(2)} (aim under 1.5)`,
+  );
+});
