@@ -32,6 +32,10 @@ export * from "./computers/code-sessions/acp-connection";
 export * from "./computers/code-sessions/coding-engines";
 export * from "./computers/mining/mining-gpu-protocol";
 export * from "./computers/mining/mining-gpu-device";
+export * from "./computers/mining/mining-run";
+export * from "./computers/mining/mining-container";
+export * from "./computers/mining/mining-processes";
+export * from "./computers/mining/capped-lines";
 export * from "./computers/workspace/workspace-path-error";
 export * from "./computers/workspace/workspace-path-rules";
 export {
