@@ -12,6 +12,7 @@ import { signInCallbackReaders } from "./sign-in/sign-in-callbacks";
 import { desktopErrorReporting } from "./reporting/desktop-error-reporting";
 import type { DesktopServiceWiring, StartupDeps } from "./startup";
 import { createUpdateService } from "./updates/update-service";
+import { createBundledRendererInstaller } from "./windows/bundled-renderer";
 
 /**
  * The services the app runs with. Each module that builds one of them adds it here; until then
@@ -27,6 +28,7 @@ export function productServices(): DesktopServiceWiring {
     localStack: createLocalStackService({ prepareHostComputer }),
     dockerDownloadUrl,
     errors: desktopErrorReporting(),
+    bundledRenderer: { createBundledRendererInstaller },
   };
 }
 

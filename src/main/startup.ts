@@ -10,6 +10,7 @@ import type { DesktopState } from "./desktop-state";
 import type {
   BrowserAuthHandlers,
   BrowserAuthService,
+  BundledRendererService,
   DockerDownloadUrl,
   ErrorReportingService,
   HostComputerService,
@@ -37,6 +38,7 @@ import { createAppFollowUps } from "./windows/app-follow-ups";
 import { createAppOpener, createAppOpening, rollbackSetupFile } from "./windows/app-opener";
 import type { AppOpener, AppOpening } from "./windows/app-opener";
 import { createAppWindows } from "./windows/app-window";
+import { APP_WINDOW_CONFIG } from "./windows/app-window-config";
 import type { AppWindowConfig } from "./windows/app-window-config";
 import type { SignInCallbackReaders } from "./windows/app-window-rules";
 import { ServerUnavailable } from "./windows/document-probe";
@@ -61,6 +63,7 @@ export interface DesktopServiceWiring {
   dockerDownloadUrl?: DockerDownloadUrl | undefined;
   signInCallbacks?: SignInCallbackReaders | undefined;
   contextMenuTemplate?: Parameters<typeof createAppWindows>[0]["contextMenuTemplate"] | undefined;
+  bundledRenderer?: BundledRendererService | undefined;
 }
 
 export interface StartupDeps {
@@ -200,6 +203,12 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
     reportsErrors,
     version: app.getVersion(),
   });
+  const installBundledRenderer = services.bundledRenderer?.createBundledRendererInstaller({
+    webRoot: path.join(deps.resourcesPath, "web"),
+    packaged: app.isPackaged,
+    disabled: (deps.appWindowConfig ?? APP_WINDOW_CONFIG).disableBundledRenderer ?? false,
+    currentMode: () => state.currentSetup?.mode ?? null,
+  });
   const opening = createAppOpening({
     state,
     windows: {
@@ -207,6 +216,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
       probeDocument: (url) => appWindows.probeDocument(url),
       createWindow: (url, partition) => appWindows.createWindow(url, partition),
       ServerUnavailable,
+      ...(installBundledRenderer ? { installBundledRenderer } : {}),
     },
     followUps,
     localWebUrl,

@@ -5,7 +5,7 @@
 import type { HostScreen } from "@yarvo/adapters";
 import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from "electron";
 import type { AppUpdater } from "electron-updater";
-import type { SetupRecord } from "../setup/setup-record";
+import type { SetupMode, SetupRecord } from "../setup/setup-record";
 
 // ----- page calls -----
 
@@ -260,6 +260,31 @@ export interface LocalStackService {
 
 /** Docker discovery's download link for the setup page. */
 export type DockerDownloadUrl = (platform: NodeJS.Platform, arch: string) => string;
+
+// ----- the packaged renderer -----
+
+/**
+ * Serves the web app's own files in `targetSession` when `targetUrl` is the stack on this computer;
+ * settles once the handler is in place, or at once when there is nothing to install.
+ */
+export type InstallBundledRenderer = (
+  targetUrl: string,
+  targetSession: Session,
+  partition: string | null,
+  managedLocalStack: boolean,
+) => Promise<void>;
+
+export interface BundledRendererService {
+  createBundledRendererInstaller(options: {
+    /** The folder "web" in the app's resources. */
+    webRoot: string;
+    packaged: boolean;
+    /** `YARVO_DISABLE_BUNDLED_RENDERER` is "1". */
+    disabled: boolean;
+    /** The current setup's mode, read at each request. */
+    currentMode(): SetupMode | null;
+  }): InstallBundledRenderer;
+}
 
 // ----- sign-in -----
 
