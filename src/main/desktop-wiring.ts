@@ -3,11 +3,15 @@ import path from "node:path";
 import { app } from "electron";
 import { LINUX_UPDATE_PUBLIC_KEY, YARVO_RELEASE } from "./build-settings";
 import { dockerDownloadUrl } from "./local-stack/docker/docker-discovery";
+import { contextMenuTemplate } from "./menus/context-menu";
 import { associatedPasskeyRpIds } from "./permissions/passkeys";
 import { installSessionPermissions } from "./permissions/session-permissions";
 import { createBrowserAuthHandlers } from "./sign-in/browser-auth";
 import { signInCallbackReaders } from "./sign-in/sign-in-callbacks";
 import type { DesktopServiceWiring, StartupDeps } from "./startup";
+import { createBadgeHandler } from "./system/badge";
+import { createClipboardHandler } from "./system/clipboard";
+import { createSystemSpeech } from "./system/speech";
 import { createUpdateService } from "./updates/update-service";
 
 /**
@@ -21,6 +25,8 @@ export function productServices(): DesktopServiceWiring {
     signInCallbacks: signInCallbackReaders,
     permissions: { installSessionPermissions, associatedPasskeyRpIds },
     dockerDownloadUrl,
+    pages: { createBadgeHandler, createClipboardHandler, createSystemSpeech },
+    contextMenuTemplate,
   };
 }
 

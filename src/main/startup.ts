@@ -278,6 +278,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
       pages: services.pages,
       updater: state.desktopUpdater,
       menu: services.menu,
+      closeOnQuit,
       setup: {
         deps: {
           userDataDir: userDataDir(),

@@ -16,8 +16,8 @@ export function resetElectronDouble(options: Partial<ResetOptions> = {}): void {
 
 // ----- test helpers -----
 export { emitReady, simulateActivate, simulateSecondInstance } from "./app";
-export { answerDialog, shownDialogs } from "./dialog";
-export type { DialogAnswer, ShownDialog } from "./dialog";
+export { answerDialog, holdDialog, shownDialogs } from "./dialog";
+export type { DialogAnswer, HeldDialog, ShownDialog } from "./dialog";
 export { invokeAs, sendAs, sendSyncAs } from "./ipc";
 export type { IpcEventDouble } from "./ipc";
 export { clickMenuItem, menuItem } from "./menu";

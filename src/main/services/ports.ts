@@ -2,6 +2,7 @@
 // optional: start-up calls one only when the wiring gives it, and a missing service does nothing.
 // This module imports nothing else of the main process but the setup record, so that every module can
 // name a service without joining an import circle.
+import type { ChildProcess } from "node:child_process";
 import type { IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from "electron";
 import type { AppUpdater } from "electron-updater";
 import type { SetupRecord } from "../setup/setup-record";
@@ -257,6 +258,8 @@ export interface SystemSpeech {
   start(event: IpcCallEvent, language: unknown, session: unknown): unknown;
   stop(event: IpcCallEvent, session: unknown): unknown;
   abort(event: IpcCallEvent, session: unknown): unknown;
+  /** Ends the running session without a word to its page and kills its recognizer (the quit). */
+  dispose(): void;
 }
 
 /** Badge, clipboard and speech. */
@@ -270,6 +273,6 @@ export interface PageServices {
   ): (event: IpcCallEvent, text: unknown) => unknown;
   createSystemSpeech(
     getTarget: () => AppTarget | null,
-    spawnRecognizer: (language: string) => unknown,
+    spawnRecognizer: (language: string) => ChildProcess,
   ): SystemSpeech;
 }
