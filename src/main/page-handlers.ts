@@ -226,7 +226,7 @@ export function createPageHandlerRegistration(deps: PageHandlerDeps) {
         (() =>
           handleIpc(
             "desktop.update.install",
-            () => menu.installUpdate(updater),
+            () => menu.installUpdate(updater, state),
             () => updater.state(),
           )),
     },

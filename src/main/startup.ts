@@ -242,6 +242,13 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
     installApplicationMenu = services.menu.applicationMenuInstaller(
       revokeLocalComputerAccess,
       updaterEnvironment,
+      {
+        state,
+        platform,
+        showSetupWindow,
+        quit: () => app.quit(),
+        reportDesktopError,
+      },
     );
   }
 
@@ -338,7 +345,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
         linuxUpdatePublicKey,
       });
       state.desktopUpdater = controller;
-      services.menu?.followUpdateState(controller, rebuildMenu);
+      services.menu?.followUpdateState(controller, rebuildMenu, state);
     }
 
     if (services.hostComputer) {

@@ -3,7 +3,7 @@
 // This module imports nothing else of the main process but the setup record, so that every module can
 // name a service without joining an import circle.
 import type { ChildProcess } from "node:child_process";
-import type { IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from "electron";
+import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from "electron";
 import type { AppUpdater } from "electron-updater";
 import type { SetupRecord } from "../setup/setup-record";
 
@@ -165,14 +165,41 @@ export interface UpdateService {
 
 // ----- menus -----
 
+/** What the menu reads of the shared state record, afresh each time it needs it. */
+export interface MenuShellState {
+  mainWindow: BrowserWindow | null;
+  currentSetup: SetupRecord | null;
+  quitting: boolean;
+  hostComputer: HostComputerBridge | undefined;
+  desktopUpdater?: DesktopUpdateController;
+  localStack?: StackController;
+}
+
+/** What the menu's actions do outside the menu. */
+export interface MenuShell {
+  state: MenuShellState;
+  platform: NodeJS.Platform;
+  showSetupWindow(message: string | null): void;
+  quit(): void;
+  reportDesktopError: ReportDesktopError;
+}
+
 /** The application menu and the stack stop controls. */
 export interface MenuService {
   applicationMenuInstaller(
     revokeLocalComputerAccess: () => Promise<void>,
     updaterEnvironment: UpdaterEnvironment,
+    shell: MenuShell,
   ): () => void;
-  followUpdateState(controller: DesktopUpdateController, rebuildMenu: () => void): () => void;
-  installUpdate(controller: DesktopUpdateController): Promise<unknown>;
+  followUpdateState(
+    controller: DesktopUpdateController,
+    rebuildMenu: () => void,
+    state: Pick<MenuShellState, "mainWindow">,
+  ): () => void;
+  installUpdate(
+    controller: DesktopUpdateController,
+    state: Pick<MenuShellState, "quitting">,
+  ): Promise<unknown>;
   stopStackLeftBehind(input: {
     mode: SetupRecord["mode"] | null;
     serverUrl: string | null;
