@@ -5,6 +5,7 @@ import { LINUX_UPDATE_PUBLIC_KEY, YARVO_RELEASE } from "./build-settings";
 import { dockerDownloadUrl } from "./local-stack/docker/docker-discovery";
 import { createLocalStackService } from "./local-stack/local-stack-service";
 import { contextMenuTemplate } from "./menus/context-menu";
+import { createMenuService } from "./menus/menu-service";
 import { associatedPasskeyRpIds } from "./permissions/passkeys";
 import { installSessionPermissions } from "./permissions/session-permissions";
 import { createBrowserAuthHandlers } from "./sign-in/browser-auth";
@@ -22,6 +23,7 @@ import { createUpdateService } from "./updates/update-service";
 export function productServices(): DesktopServiceWiring {
   return {
     updates: createUpdateService(),
+    menu: createMenuService(),
     browserAuth: { createBrowserAuthHandlers },
     signInCallbacks: signInCallbackReaders,
     permissions: { installSessionPermissions, associatedPasskeyRpIds },

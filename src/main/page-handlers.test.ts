@@ -28,7 +28,6 @@ const NOT_WIRED_YET: readonly IpcChannel[] = [
   "desktop.computer.revokeAccess",
   "desktop.device.state",
   "desktop.device.setAllowed",
-  "desktop.update.install",
 ];
 
 function channelsWithoutHandler(): IpcChannel[] {

@@ -2,11 +2,10 @@
 // may have changed; its items act on the app window, the setup window, updates and the local stack.
 import { PRODUCT_NAME } from "@yarvo/contracts";
 import { BrowserWindow, Menu } from "electron";
-import type { MenuItemConstructorOptions } from "electron";
 import { isLiveWindow } from "../desktop-state";
 import { desktopLocale } from "../i18n";
-import type { MenuShell, ReportDesktopError, UpdaterEnvironment } from "../services/ports";
-import type { SetupMode } from "../setup/setup-record";
+import { quitAndStopBotsItem } from "../local-stack/stack-stop";
+import type { MenuShell, UpdaterEnvironment } from "../services/ports";
 import { updaterSupport } from "../updates/update-state";
 import { remoteServerOrigin } from "../windows/window-shared";
 import { menuTemplate } from "./menu-template";
@@ -23,23 +22,10 @@ export interface StoppedStack {
   message: string | null;
 }
 
-/** What the stack stop controls take to build the "Quit and Stop Bots" item. */
-export interface QuitAndStopBotsInput {
-  mode: SetupMode | null;
-  stackRunning: boolean;
-  stop(): Promise<StoppedStack>;
-  quit(): void;
-  rebuildMenu(): void;
-  reportDesktopError: ReportDesktopError;
-}
-
-export type QuitAndStopBotsItem = (input: QuitAndStopBotsInput) => MenuItemConstructorOptions;
-
 export interface ApplicationMenuDeps {
   revokeLocalComputerAccess: () => Promise<void>;
   updaterEnvironment: UpdaterEnvironment;
   shell: MenuShell;
-  quitAndStopBotsItem: QuitAndStopBotsItem;
 }
 
 function stoppedStack(answer: unknown): StoppedStack {
@@ -121,7 +107,7 @@ export function createApplicationMenuInstaller(deps: ApplicationMenuDeps): () =>
         setupMode: mode,
         remoteServerShown: remoteServerOrigin(state) !== null,
         hostComputerEnabled: state.hostComputer?.isEnabled() === true,
-        quitAndStopBots: deps.quitAndStopBotsItem({
+        quitAndStopBots: quitAndStopBotsItem({
           mode,
           stackRunning: state.localStack?.managedStackRunning() === true,
           stop: stopStack,
