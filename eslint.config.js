@@ -7,6 +7,10 @@ const electronImport = { name: "electron", message: electronMessage };
 // Subpaths such as "electron/main" load the same runtime.
 const electronSubpath = { group: ["electron/*"], message: electronMessage };
 const ipcMainMessage = "Register page handlers with handleIpc (src/main/ipc), never on ipcMain directly.";
+// The SDK manages no process and answers lines that are not messages; the app speaks the protocol
+// itself, and the SDK's agent only serves as the peer in tests.
+const sdkMessage = "Only tests may use the Agent Client Protocol SDK.";
+const testFiles = ["**/*.test.ts", "**/*.bench.ts", "test-support/**", "test/**"];
 const mainImport = {
   group: ["**/src/main", "**/src/main/**"],
   message: "Shared packages never depend on the main process.",
@@ -34,6 +38,19 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         { paths: [electronImport], patterns: [electronSubpath, mainImport] },
+      ],
+    },
+  },
+  {
+    // A rule of its own, so that it adds to the import rules above instead of replacing them.
+    ignores: testFiles,
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: [{ name: "@agentclientprotocol/sdk", message: sdkMessage }],
+          patterns: [{ group: ["@agentclientprotocol/sdk/*"], message: sdkMessage }],
+        },
       ],
     },
   },

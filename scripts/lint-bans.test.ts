@@ -52,3 +52,20 @@ test.each([
   const messages = await messagesFor(filePath, code);
   expect(messages.some((message) => message.message.includes("handleIpc"))).toBe(refused);
 });
+
+test.each([
+  ["packages/adapters/src/computers/code-sessions/x.ts", "@agentclientprotocol/sdk", true],
+  ["src/main/x.ts", "@agentclientprotocol/sdk/experimental/v2", true],
+  ["src/main/x.ts", "electron", false],
+  ["packages/adapters/src/computers/code-sessions/x.test.ts", "@agentclientprotocol/sdk", false],
+  ["packages/adapters/src/computers/code-sessions/x.bench.ts", "@agentclientprotocol/sdk", false],
+  ["test-support/bin/agent.mjs", "@agentclientprotocol/sdk", false],
+])("%s importing %s is kept to tests: %s", async (filePath, specifier, banned) => {
+  const messages = await messagesFor(filePath, `import x from "${specifier}";\nexport default x;`);
+  expect(messages.some((message) => message.message.includes("Agent Client Protocol SDK"))).toBe(banned);
+  // The rule adds to the dependency rules of the same files, never replaces them.
+  if (filePath.startsWith("packages/")) {
+    const electron = await messagesFor(filePath, 'import x from "electron";\nexport default x;');
+    expect(electron.some((message) => message.ruleId === "no-restricted-imports")).toBe(true);
+  }
+});

@@ -10,6 +10,7 @@ import { associatedPasskeyRpIds } from "./permissions/passkeys";
 import { installSessionPermissions } from "./permissions/session-permissions";
 import { createBrowserAuthHandlers } from "./sign-in/browser-auth";
 import { signInCallbackReaders } from "./sign-in/sign-in-callbacks";
+import { desktopErrorReporting } from "./reporting/desktop-error-reporting";
 import type { DesktopServiceWiring, StartupDeps } from "./startup";
 import { createBadgeHandler } from "./system/badge";
 import { createClipboardHandler } from "./system/clipboard";
@@ -32,6 +33,7 @@ export function productServices(): DesktopServiceWiring {
     dockerDownloadUrl,
     pages: { createBadgeHandler, createClipboardHandler, createSystemSpeech },
     contextMenuTemplate,
+    errors: desktopErrorReporting(),
   };
 }
 

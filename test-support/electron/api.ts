@@ -1,5 +1,6 @@
 // The Electron API as the double provides it, under Electron's own names.
 export { app } from "./app";
+export { autoUpdater, crashReporter } from "./crash-reporter";
 export { dialog } from "./dialog";
 export { ipcMain } from "./ipc";
 export { Menu, MenuItem } from "./menu";

@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
 import os from "node:os";
 import path from "node:path";
-import type { App, CommandLine, ConfigureWebAuthnOptions, Dock } from "electron";
+import type { App, CommandLine, ConfigureWebAuthnOptions, Details, Dock, ProcessMetric } from "electron";
 import { emitPreventable, makeEvent, onReset } from "./event";
 import { liveWindows, windowList } from "./registry";
 
@@ -120,6 +120,8 @@ interface AppDoubleState {
   appUserModelId: string | null;
   /** The options of each `configureWebAuthn` call, in order. */
   webAuthn: ConfigureWebAuthnOptions[];
+  /** What `getAppMetrics()` answers: the app's processes as a test scripts them. */
+  appMetrics: ProcessMetric[];
 }
 
 function freshState(ready: boolean): AppDoubleState {
@@ -149,6 +151,7 @@ function freshState(ready: boolean): AppDoubleState {
     protocolClients: new Set(),
     appUserModelId: null,
     webAuthn: [],
+    appMetrics: [],
   };
 }
 
@@ -176,6 +179,7 @@ type AppMembers = Pick<
   | "setAppUserModelId"
   | "isDefaultProtocolClient"
   | "configureWebAuthn"
+  | "getAppMetrics"
 >;
 
 export class AppDouble extends EventEmitter implements AppMembers {
@@ -332,6 +336,10 @@ export class AppDouble extends EventEmitter implements AppMembers {
   removeAsDefaultProtocolClient(protocol: string): boolean {
     return this.double.protocolClients.delete(protocol);
   }
+  getAppMetrics(): ProcessMetric[] {
+    // Each call gives fresh records, as the platform's does.
+    return structuredClone(this.double.appMetrics);
+  }
   focus(): void {}
   hide(): void {}
   show(): void {}
@@ -370,6 +378,11 @@ export function simulateSecondInstance(
 export function simulateActivate(hasVisibleWindows?: boolean): void {
   const visible = hasVisibleWindows ?? windowList.some((window) => !window.isDestroyed());
   app.emit("activate", makeEvent(), visible);
+}
+
+/** Test helper: a child process of the app other than a renderer went away (`child-process-gone`). */
+export function simulateChildProcessGone(details: Details): void {
+  app.emit("child-process-gone", makeEvent(), details);
 }
 
 export function resetApp(ready: boolean): void {

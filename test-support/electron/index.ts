@@ -15,7 +15,8 @@ export function resetElectronDouble(options: Partial<ResetOptions> = {}): void {
 }
 
 // ----- test helpers -----
-export { emitReady, simulateActivate, simulateSecondInstance } from "./app";
+export { emitReady, simulateActivate, simulateChildProcessGone, simulateSecondInstance } from "./app";
+export { crashReporterDouble } from "./crash-reporter";
 export { answerDialog, holdDialog, shownDialogs } from "./dialog";
 export type { DialogAnswer, HeldDialog, ShownDialog } from "./dialog";
 export { invokeAs, sendAs, sendSyncAs } from "./ipc";

@@ -28,8 +28,14 @@ export {
 export * from "./computers/code-sessions/test-counts";
 export * from "./computers/code-sessions/session-steps";
 export * from "./computers/code-sessions/session-permissions";
+export * from "./computers/code-sessions/acp-connection";
+export * from "./computers/code-sessions/coding-engines";
 export * from "./computers/mining/mining-gpu-protocol";
 export * from "./computers/mining/mining-gpu-device";
+export * from "./computers/mining/mining-run";
+export * from "./computers/mining/mining-container";
+export * from "./computers/mining/mining-processes";
+export * from "./computers/mining/capped-lines";
 export * from "./computers/workspace/workspace-path-error";
 export * from "./computers/workspace/workspace-path-rules";
 export {
@@ -54,6 +60,18 @@ export * from "./computers/workspace/workspace-cleanup";
 export * from "./computers/commands/host-command";
 export * from "./computers/commands/windows-command-job";
 export * from "./computers/screens/host-screen";
+export * from "./computers/screens/agent-desktop-cli";
+export { AgentDesktopError, STOPPED_RESPONDING_MESSAGE } from "./computers/screens/agent-desktop-answers";
+export {
+  createAgentDesktopHostScreen,
+  LAUNCH_WAIT_MS,
+  MODIFIERS,
+  OBSERVE_TIMEOUT_MS,
+} from "./computers/screens/agent-desktop-host-screen";
+export type {
+  AgentDesktopHostScreenOptions,
+  FittedImage,
+} from "./computers/screens/agent-desktop-host-screen";
 export * from "./computers/provider/desktop-placeholder-screen";
 export * from "./computers/provider/process-tree-registry";
 export * from "./computers/provider/desktop-sandbox-provider";

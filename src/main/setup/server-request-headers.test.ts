@@ -1,4 +1,7 @@
+import { BrowserWindow, session as sessions } from "electron";
+import { parseServerHeaders } from "@yarvo/contracts";
 import { describe, expect, test } from "vitest";
+import type { SessionDouble } from "../../../test-support/electron";
 import { installServerHeaders, removeServerHeaders } from "./server-request-headers";
 import type { BeforeSendHeadersListener, HeaderSession, OutgoingRequest } from "./server-request-headers";
 import type { SetupRecord } from "./setup-record";
@@ -188,5 +191,34 @@ describe("installServerHeaders", () => {
     );
     removeServerHeaders(session);
     expect(installed()).toBe(false);
+  });
+
+  test("a header named __proto__ goes out with every other saved header, to the saved server alone", async () => {
+    const headers = parseServerHeaders(JSON.parse('{"__proto__": "kept", "X-Team": "configured"}'));
+    if (!headers) throw new Error("the saved headers do not parse");
+    const saved: SetupRecord = { mode: "existing", serverUrl: "https://team.example", headers };
+    const window = new BrowserWindow();
+    const pageId = window.webContents.id;
+    const target = sessions.fromPartition("persist:team") as unknown as SessionDouble;
+    installServerHeaders(
+      target as unknown as HeaderSession,
+      () => saved,
+      () => pageId,
+    );
+    const sent = async (url: string) => {
+      const answer = await target.webRequest.run("onBeforeSendHeaders", {
+        url,
+        requestHeaders: { Accept: "*/*" },
+        webContentsId: pageId,
+        frame: appFrame,
+      });
+      return Object.entries((answer?.requestHeaders ?? {}) as Record<string, string>);
+    };
+    expect(await sent("https://team.example/api/me")).toEqual([
+      ["Accept", "*/*"],
+      ["__proto__", "kept"],
+      ["X-Team", "configured"],
+    ]);
+    expect(await sent("https://other.example/api/me")).toEqual([["Accept", "*/*"]]);
   });
 });

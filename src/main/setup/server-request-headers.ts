@@ -51,23 +51,24 @@ export function installServerHeaders(
     const pageId = details.webContentsId;
     const fromMainProcess = (pageId === undefined || pageId === -1) && !details.frame;
     const keepOwn = fromMainProcess && applies;
-    const headers: Record<string, string> = {};
+    // Kept as entries and made into a record once: assignment into `{}` would silently drop a
+    // header named "__proto__", which is a valid name that the setup keeps.
+    let headers: [string, string][] = [];
     for (const [name, value] of Object.entries(details.requestHeaders)) {
       if (!keepOwn && stripped.has(name.toLowerCase())) continue;
-      headers[name] = value;
+      headers.push([name, value]);
     }
     const appId = appContentsId();
     const fromApp = appId !== undefined && pageId === appId;
     const trusted = initiatorTrusted(details.frame);
     if (fromApp && trusted) {
       for (const [name, value] of Object.entries(applying)) {
-        for (const existing of Object.keys(headers)) {
-          if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
-        }
-        headers[name] = value;
+        const key = name.toLowerCase();
+        headers = headers.filter(([existing]) => existing.toLowerCase() !== key);
+        headers.push([name, value]);
       }
     }
-    callback({ requestHeaders: headers });
+    callback({ requestHeaders: Object.fromEntries(headers) });
   });
 }
 

@@ -48,8 +48,16 @@ export const hostComputerFile = z.object({
   executable: z.boolean().optional(),
 });
 
+// The workspace key hashes the bot id as UTF-8, which turns every lone surrogate into U+FFFD:
+// two ids that differ only there would share one workspace.
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
 const baseFields = {
-  botId: z.string().min(1).max(256),
+  botId: z
+    .string()
+    .min(1)
+    .max(256)
+    .refine((botId) => !LONE_SURROGATE.test(botId), { message: "botId must be well-formed Unicode" }),
   runId: z.string().min(1).max(256).optional(),
 };
 

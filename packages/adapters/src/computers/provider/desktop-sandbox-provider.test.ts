@@ -9,12 +9,14 @@ import { DesktopSandboxProvider } from "./desktop-sandbox-provider";
 import type { HostComputerCommand, HostComputerFrame } from "../host/host-computer-protocol";
 import { createHostComputerRunner } from "../runner/host-computer-runner";
 import type {
+  HostComputerCall,
   HostComputerRunner,
   HostComputerWorkContext,
   HostComputerWorkspaceRef,
 } from "../runner/runner-types";
 import { WorkspacePathError } from "../workspace/workspace-path-error";
 import { unusedCodeSessions, unusedMiningDevice } from "../../../../../test-support/host-computer-components";
+import { countFolderReads, twoLinkChain } from "../../../../../test-support/workspace-walks";
 
 let base: string;
 let root: string;
@@ -117,6 +119,27 @@ async function frames(
 const modeOf = async (file: string) => (await fs.stat(file)).mode & 0o777;
 
 describe("lifecycle", () => {
+  test("a bot id that is not well-formed Unicode is refused before any workspace exists; astral ids get their own", async () => {
+    const runner = runnerFor(() => provider());
+    const homes = () => fs.readdir(path.join(root, "desktop-computers")).catch(() => []);
+    for (const botId of ["a\ud800", "a\udbff"]) {
+      const call = runner.begin();
+      if (!call) throw new Error("no slot");
+      expect(await call.run({ botId, method: "provision" }, { open: () => {}, write: () => {} })).toBe(
+        "invalid",
+      );
+      call.end();
+    }
+    expect(await homes()).toEqual([]);
+
+    for (const botId of ["a😀", "a😃"]) {
+      expect((await frames(runner, { botId, method: "provision" }))[0]).toMatchObject({
+        value: { fresh: true },
+      });
+    }
+    expect((await homes()).sort()).toEqual([keyOf("a😀"), keyOf("a😃")].sort());
+  });
+
   test("provision, stop, provision again, destroy: the files stay and fresh tells a new home", async () => {
     const made = provider();
     const runner = runnerFor(() => made);
@@ -507,4 +530,48 @@ describe("through the runner", () => {
       }),
     ).toEqual([{ error: "Path escapes the computer workspace" }]);
   });
+
+  test.each([
+    ["the call is aborted", (_runner: HostComputerRunner, call: HostComputerCall) => call.abort()],
+    ["the runner is turned off", (runner: HostComputerRunner) => runner.setEnabled(false)],
+    ["the runner is closed", (runner: HostComputerRunner) => runner.close()],
+  ])("an export that finds no file ends, and reads no folder more, when %s", async (_name, end) => {
+    const made = provider();
+    const plainExport = made.exportWorkspace.bind(made);
+    let walkEnded: () => void = () => {};
+    const ended = new Promise<void>((resolve) => {
+      walkEnded = resolve;
+    });
+    made.exportWorkspace = (ref, ctx) => observed(plainExport(ref, ctx), walkEnded);
+    const runner = runnerFor(() => made);
+    await frames(runner, { method: "provision" });
+    await twoLinkChain(path.join(root, "desktop-computers", KEY), 30);
+
+    const reads = countFolderReads();
+    try {
+      const call = runner.begin();
+      if (!call) throw new Error("no slot");
+      const running = call.run(
+        { botId: "bot-1", method: "exportWorkspace" },
+        { open: () => {}, write: () => {} },
+      );
+      await reads.reached(10);
+      end(runner, call);
+      const atEnd = reads.count;
+      await running;
+      await ended;
+      expect(reads.count).toBe(atEnd);
+    } finally {
+      reads.restore();
+    }
+  });
 });
+
+/** The walk's items as they come, and a note when the walk itself is over, however it ends. */
+async function* observed<T>(walk: AsyncIterable<T>, onEnd: () => void): AsyncGenerator<T, void, undefined> {
+  try {
+    yield* walk;
+  } finally {
+    onEnd();
+  }
+}

@@ -402,8 +402,12 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
     }
   }
 
-  exportWorkspace(ref: HostComputerWorkspaceRef): AsyncGenerator<HostComputerWorkspaceFile, void, undefined> {
-    return walkDesktopWorkspace(this.requiredBox(ref).home, "", this.maxFileBytes);
+  /** The export ends with the call's abort, even while it finds no file to hand out. */
+  exportWorkspace(
+    ref: HostComputerWorkspaceRef,
+    context?: HostComputerWorkContext,
+  ): AsyncGenerator<HostComputerWorkspaceFile, void, undefined> {
+    return walkDesktopWorkspace(this.requiredBox(ref).home, "", this.maxFileBytes, context?.signal);
   }
 
   async importWorkspace(

@@ -1,21 +1,12 @@
 import { CodeSessionError } from "../code-sessions/code-sessions";
-import { MiningGpuDeviceError } from "../mining/mining-gpu-device";
+import { createMiningGpuDevice } from "../mining/mining-gpu-device";
 import { DesktopSandboxProvider } from "../provider/desktop-sandbox-provider";
-import type {
-  HostComputerCodeSessions,
-  HostComputerMiningDevice,
-  HostComputerRunnerComponents,
-} from "./runner-types";
+import type { HostComputerCodeSessions, HostComputerRunnerComponents } from "./runner-types";
 
 export const CODE_SESSIONS_UNAVAILABLE_MESSAGE = "Coding sessions are not available on this computer.";
-export const MINING_UNAVAILABLE_MESSAGE = "GPU mining is not available on this computer.";
 
 function refuseCodeSession(): never {
   throw new CodeSessionError(CODE_SESSIONS_UNAVAILABLE_MESSAGE);
-}
-
-function refuseMining(): never {
-  throw new MiningGpuDeviceError(MINING_UNAVAILABLE_MESSAGE);
 }
 
 // Until this computer carries a code-session service, every session call is refused for the
@@ -35,20 +26,9 @@ function unavailableCodeSessions(): HostComputerCodeSessions {
   };
 }
 
-// Likewise for mining until this computer carries a mining device.
-function unavailableMiningDevice(): HostComputerMiningDevice {
-  return {
-    check: refuseMining,
-    start: refuseMining,
-    read: refuseMining,
-    stop: refuseMining,
-    stopAll: () => undefined,
-  };
-}
-
 /** What every runner of this computer works with: the contained workspace, code sessions, mining. */
 export const desktopRunnerComponents: HostComputerRunnerComponents = {
   sandboxProvider: (options) => new DesktopSandboxProvider(options),
   codeSessions: () => unavailableCodeSessions(),
-  miningDevice: () => unavailableMiningDevice(),
+  miningDevice: createMiningGpuDevice,
 };

@@ -146,7 +146,7 @@ export function createDispatch(
         });
       case "exportWorkspace":
         return stream(
-          () => provider.exportWorkspace(ref),
+          () => provider.exportWorkspace(ref, context),
           (file): HostComputerExportedFile => {
             if (file.content.byteLength > HOST_COMPUTER_MAX_FILE_BYTES) {
               throw new SandboxFileTooLargeError(HOST_COMPUTER_MAX_FILE_BYTES);

@@ -75,7 +75,10 @@ export interface HostComputerSandboxProvider {
     options: { maxBytes: number },
   ): Awaitable<Uint8Array>;
   writeFile(ref: HostComputerWorkspaceRef, file: HostComputerWorkspaceFile): Awaitable<void>;
-  exportWorkspace(ref: HostComputerWorkspaceRef): AsyncIterable<HostComputerWorkspaceFile>;
+  exportWorkspace(
+    ref: HostComputerWorkspaceRef,
+    context: HostComputerWorkContext,
+  ): AsyncIterable<HostComputerWorkspaceFile>;
   snapshot(ref: HostComputerWorkspaceRef, context: HostComputerWorkContext): Awaitable<HostComputerSnapshot>;
   stop(ref: HostComputerWorkspaceRef, context: HostComputerWorkContext): Awaitable<void>;
   destroy(ref: HostComputerWorkspaceRef, context: HostComputerWorkContext): Awaitable<void>;

@@ -1,3 +1,4 @@
+import { pause } from "@yarvo/core";
 import { z } from "zod";
 
 export const HOST_SCREEN_MAX_ACTIONS = 24;
@@ -115,4 +116,50 @@ export interface HostScreen {
     actions: readonly HostScreenAction[],
   ): Promise<HostScreenActResult>;
   close(): Promise<void>;
+}
+
+export const HOST_SCREEN_TREE_CUT_NOTE =
+  "Some rows were cut off. Observe again with a query to find the rest.";
+// Lets the window settle after the last action before it is observed.
+const SETTLE_MS = 300;
+
+/** The tree text to send: cut at the limit with a visible "…", and noted when rows were left out. */
+export function boundedHostScreenTree(tree: string, truncated: boolean): string {
+  const bounded =
+    tree.length > HOST_SCREEN_MAX_TREE_CHARS ? `${tree.slice(0, HOST_SCREEN_MAX_TREE_CHARS)}\n\u2026` : tree;
+  return truncated || bounded.endsWith("\u2026") ? `${bounded}\n${HOST_SCREEN_TREE_CUT_NOTE}` : bounded;
+}
+
+/**
+ * Carries out actions until the first refusal, then observes the window. A refusal becomes the
+ * result's `error`, so the bot still sees the window; any other failure ends the call.
+ */
+export async function actThenObserve(
+  signal: AbortSignal,
+  actions: readonly HostScreenAction[],
+  perform: (action: HostScreenAction) => Promise<unknown>,
+  observe: () => Promise<HostScreenObservation>,
+): Promise<HostScreenActResult> {
+  let completed = 0;
+  let error: string | undefined;
+  for (const action of actions) {
+    try {
+      await perform(action);
+    } catch (failure) {
+      if (!(failure instanceof HostScreenError)) throw failure;
+      error = failure.message;
+      break;
+    }
+    completed += 1;
+  }
+  // The pause resolves when the signal aborts; the abort must still end the call.
+  await pause(SETTLE_MS, signal);
+  if (signal.aborted) throw signal.reason;
+  try {
+    const observation = await observe();
+    return { completed, ...(error === undefined ? {} : { error }), observation };
+  } catch (failure) {
+    if (!(failure instanceof HostScreenError)) throw failure;
+    return { completed, error: error ?? failure.message };
+  }
 }

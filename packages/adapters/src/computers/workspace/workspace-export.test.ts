@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { countFolderReads, twoLinkChain } from "../../../../../test-support/workspace-walks";
 import {
   CACHE_DIRECTORY_SIGNATURE,
   isTaggedCacheDirectory,
@@ -185,15 +186,68 @@ describe("export walk", () => {
     server.close();
   });
 
-  test("a link to a folder containing it repeats that folder until resolution is refused", async () => {
+  test("a link back to a folder on the way down is passed over; links elsewhere in the home are followed", async () => {
     await put("a/f.txt", "f");
+    await put("b/g.txt", "g");
     await fs.symlink("..", path.join(home, "a", "up"));
-    const paths = [...(await exported()).keys()];
-    // Every repetition is a/(up/a/)*f.txt; the walk ends by itself, short of any limit of ours.
-    expect(paths).toContain("a/f.txt");
-    expect(paths).toContain("a/up/a/f.txt");
-    expect(paths.length).toBeGreaterThan(5);
-    for (const found of paths) expect(found).toMatch(/^a\/(up\/a\/)*f\.txt$/);
+    await fs.symlink("../b", path.join(home, "a", "to-b"));
+    expect(await exported()).toEqual(
+      new Map([
+        ["a/f.txt", "f"],
+        ["a/to-b/g.txt", "g"],
+        ["b/g.txt", "g"],
+      ]),
+    );
+  });
+
+  test("a home holding two links to itself exports its files once each", async () => {
+    await put("notes.txt", "n");
+    await put("src/main.py", "m");
+    await fs.symlink(".", path.join(home, "l1"));
+    await fs.symlink(".", path.join(home, "l2"));
+    await fs.symlink("..", path.join(home, "src", "up"));
+    expect(await exported()).toEqual(
+      new Map([
+        ["notes.txt", "n"],
+        ["src/main.py", "m"],
+      ]),
+    );
+  });
+
+  test("a loop through a chain of three links ends at its first repeat", async () => {
+    for (const [from, to] of [
+      ["x", "y"],
+      ["y", "z"],
+      ["z", "x"],
+    ] as const) {
+      await put(`${from}/f${from}`, from);
+      await fs.symlink(`../${to}`, path.join(home, from, `to-${to}`));
+    }
+    expect([...(await exported()).keys()].sort()).toEqual([
+      "x/fx",
+      "x/to-y/fy",
+      "x/to-y/to-z/fz",
+      "y/fy",
+      "y/to-z/fz",
+      "y/to-z/to-x/fx",
+      "z/fz",
+      "z/to-x/fx",
+      "z/to-x/to-y/fy",
+    ]);
+  });
+
+  test("an aborted walk ends with the abort and reads no folder after it, though it never found a file", async () => {
+    await twoLinkChain(home, 30);
+    const reads = countFolderReads();
+    try {
+      const controller = new AbortController();
+      void reads.reached(20).then(() => controller.abort());
+      const walk = walkDesktopWorkspace(home, "", undefined, controller.signal);
+      await expect(walk.next()).rejects.toThrow("This operation was aborted");
+      expect(reads.count).toBe(20);
+    } finally {
+      reads.restore();
+    }
   });
 
   test("a file over the cap ends the export with SandboxFileTooLargeError; one at the cap is exported", async () => {

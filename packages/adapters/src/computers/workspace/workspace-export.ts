@@ -1,3 +1,4 @@
+import type { BigIntStats } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
@@ -160,29 +161,49 @@ export async function isTaggedCacheDirectory(folder: string): Promise<boolean> {
 // (pipe, device, folder), a link, or a socket. Each is passed over like the kind it became.
 const PASSED_OVER_READ_ERRORS = ["EINVAL", "EISDIR", "ELOOP", "ENXIO"];
 
+interface Walk {
+  home: string;
+  maxFileBytes: number | undefined;
+  signal: AbortSignal | undefined;
+}
+
+/** A folder as the file system knows it, whatever path or link led to it. */
+function identityOf(status: BigIntStats): string {
+  return `${status.dev}:${status.ino}`;
+}
+
 /**
  * Yields the portable regular files below a workspace folder, depth first and
  * one at a time: the next entry is read only when the caller asks for it.
- * Links inside the home are followed; links that lead out, or that loop until
- * the platform refuses them, are passed over.
+ * Links inside the home are followed, but never into a folder already on the
+ * way down from the start, so a link loop ends at its first repeat; links that
+ * lead out are passed over. An abort ends the walk before its next folder read
+ * or entry, so a walk that finds no files still stops when its caller is gone.
  */
 export async function* walkDesktopWorkspace(
   home: string,
   folder: string,
   maxFileBytes?: number,
+  signal?: AbortSignal,
 ): AsyncGenerator<HostComputerWorkspaceFile, void, undefined> {
-  yield* walkResolvedFolder(home, folder, await localWorkspaceTarget(home, folder, true), maxFileBytes);
+  signal?.throwIfAborted();
+  const target = await localWorkspaceTarget(home, folder, true);
+  const start = await fs.stat(target, { bigint: true });
+  yield* walkResolvedFolder({ home, maxFileBytes, signal }, folder, target, [identityOf(start)]);
 }
 
 /** The walk below `folder`, whose contained real path `target` is already resolved. */
 async function* walkResolvedFolder(
-  home: string,
+  walk: Walk,
   folder: string,
   target: string,
-  maxFileBytes: number | undefined,
+  onTheWay: readonly string[],
 ): AsyncGenerator<HostComputerWorkspaceFile, void, undefined> {
+  const { home, maxFileBytes, signal } = walk;
+  signal?.throwIfAborted();
   const names = await fs.readdir(target);
   for (const name of names) {
+    signal?.throwIfAborted();
     const workspacePath = folder === "" ? name : normalizeWorkspacePath(`${folder}/${name}`);
     let resolved: string;
     try {
@@ -190,17 +211,19 @@ async function* walkResolvedFolder(
     } catch {
       continue;
     }
-    const status = await fs.stat(resolved);
+    const status = await fs.stat(resolved, { bigint: true });
     const isDirectory = status.isDirectory();
     if (shouldSkipPortableWorkspaceFile(workspacePath, isDirectory)) continue;
     if (isDirectory) {
+      const identity = identityOf(status);
+      if (onTheWay.includes(identity)) continue;
       if (!(await isTaggedCacheDirectory(resolved))) {
-        yield* walkResolvedFolder(home, workspacePath, resolved, maxFileBytes);
+        yield* walkResolvedFolder(walk, workspacePath, resolved, [...onTheWay, identity]);
       }
       continue;
     }
     if (!status.isFile()) continue;
-    if (maxFileBytes !== undefined && status.size > maxFileBytes) {
+    if (maxFileBytes !== undefined && status.size > BigInt(maxFileBytes)) {
       throw new SandboxFileTooLargeError(maxFileBytes);
     }
     let content: Buffer;
@@ -210,6 +233,6 @@ async function* walkResolvedFolder(
       if (PASSED_OVER_READ_ERRORS.some((code) => hasErrorCode(error, code))) continue;
       throw error;
     }
-    yield { path: workspacePath, content, executable: ownerExecutable(status.mode) };
+    yield { path: workspacePath, content, executable: ownerExecutable(Number(status.mode)) };
   }
 }

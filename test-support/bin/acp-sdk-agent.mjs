@@ -1,0 +1,164 @@
+// A coding agent's adapter for tests, built on the protocol's reference SDK so that the app's
+// connection is checked against a conforming peer.
+//
+// Run it as the adapter: `process.execPath` with this file and its options.
+//   --scenario <name>   what a prompt does (default "turn"):
+//     turn         sends a message chunk, a tool call and a plan, asks one permission question
+//                  (the agent's first request, so its id is 0), reports the outcome and ends "end_turn";
+//     refusal      sends a message chunk and ends with the stop reason "refusal";
+//     crash        sends a message chunk, writes "agent crashed" to stderr and exits with code 1;
+//     wait-cancel  sends a message chunk and waits for "session/cancel", then ends "cancelled".
+//   --capabilities <kind>   what "initialize" advertises: "all" (default: load and resume),
+//                  "load", "resume" or "none".
+//   --log <file>   appends every message it receives as one JSON line ({"method", "params"}).
+//
+// It serves "initialize", "session/new", "session/load", "session/resume", "session/set_mode",
+// "session/set_config_option", "session/prompt" and the "session/cancel" notification; the SDK
+// answers any other method with -32601 and params it refuses with -32602. "session/new" gives the
+// session id "sdk-session-1" and echoes the request's `_meta` in its own `_meta`. Unknown options
+// end it with exit code 2 and a message on stderr, as a real command line would.
+import { appendFileSync } from "node:fs";
+import { Readable, Writable } from "node:stream";
+import { agent, methods, ndJsonStream } from "@agentclientprotocol/sdk";
+
+const SCENARIOS = new Set(["turn", "refusal", "crash", "wait-cancel"]);
+const CAPABILITIES = {
+  all: { loadSession: true, sessionCapabilities: { resume: {} } },
+  load: { loadSession: true },
+  resume: { sessionCapabilities: { resume: {} } },
+  none: {},
+};
+
+function readOptions(argv) {
+  const options = { scenario: "turn", capabilities: "all", log: undefined };
+  for (let i = 0; i < argv.length; i += 2) {
+    const [name, value] = [argv[i], argv[i + 1]];
+    const known =
+      (name === "--scenario" && SCENARIOS.has(value)) ||
+      (name === "--capabilities" && Object.hasOwn(CAPABILITIES, value)) ||
+      (name === "--log" && typeof value === "string" && value !== "");
+    if (!known) {
+      process.stderr.write(
+        `acp-sdk-agent: unknown option ${JSON.stringify(name)} ${JSON.stringify(value)}\n`,
+      );
+      process.exit(2);
+    }
+    options[name.slice(2)] = value;
+  }
+  return options;
+}
+
+const options = readOptions(process.argv.slice(2));
+const SESSION_ID = "sdk-session-1";
+const MODES = {
+  currentModeId: "default",
+  availableModes: [
+    { id: "default", name: "Default" },
+    { id: "acceptEdits", name: "Accept edits" },
+  ],
+};
+const CONFIG_OPTIONS = [
+  {
+    id: "model",
+    name: "Model",
+    category: "model",
+    type: "select",
+    currentValue: "small",
+    options: [
+      { value: "small", name: "Small" },
+      { value: "large", name: "Large" },
+    ],
+  },
+];
+const cancelled = new Map();
+
+function log(method, params) {
+  if (options.log) appendFileSync(options.log, `${JSON.stringify({ method, params })}\n`);
+}
+
+function update(client, sessionId, sessionUpdate) {
+  return client.notify(methods.client.session.update, { sessionId, update: sessionUpdate });
+}
+
+const text = (value) => ({ sessionUpdate: "agent_message_chunk", content: { type: "text", text: value } });
+
+async function turn({ client, params }) {
+  const { sessionId } = params;
+  await update(client, sessionId, text("Looking at the project."));
+  if (options.scenario === "refusal") return { stopReason: "refusal" };
+  if (options.scenario === "crash") {
+    process.stderr.write("agent crashed\n");
+    process.exit(1);
+  }
+  if (options.scenario === "wait-cancel") {
+    await new Promise((resolve) => cancelled.set(sessionId, resolve));
+    return { stopReason: "cancelled" };
+  }
+  await update(client, sessionId, {
+    sessionUpdate: "tool_call",
+    toolCallId: "call-1",
+    title: "Edit README.md",
+    kind: "edit",
+    status: "pending",
+  });
+  await update(client, sessionId, {
+    sessionUpdate: "plan",
+    entries: [{ content: "Edit the readme", priority: "medium", status: "in_progress" }],
+  });
+  const answer = await client.request(methods.client.session.requestPermission, {
+    sessionId,
+    toolCall: { toolCallId: "call-1", title: "Edit README.md", kind: "edit" },
+    options: [
+      { optionId: "allow", name: "Allow", kind: "allow_once" },
+      { optionId: "always", name: "Always allow", kind: "allow_always" },
+      { optionId: "reject", name: "Reject", kind: "reject_once" },
+    ],
+  });
+  const outcome = answer.outcome.outcome === "selected" ? answer.outcome.optionId : "cancelled";
+  await update(client, sessionId, {
+    sessionUpdate: "tool_call_update",
+    toolCallId: "call-1",
+    status: outcome === "allow" || outcome === "always" ? "completed" : "failed",
+  });
+  await update(client, sessionId, text(`Permission: ${outcome}.`));
+  return { stopReason: "end_turn" };
+}
+
+function opened(params) {
+  log("session/new", params);
+  return { sessionId: SESSION_ID, modes: MODES, configOptions: CONFIG_OPTIONS, _meta: params._meta ?? null };
+}
+
+const app = agent({ name: "acp-sdk-agent" })
+  .onRequest(methods.agent.initialize, ({ params }) => {
+    log("initialize", params);
+    return { protocolVersion: 1, agentCapabilities: CAPABILITIES[options.capabilities] };
+  })
+  .onRequest(methods.agent.session.new, ({ params }) => opened(params))
+  .onRequest(methods.agent.session.load, ({ params }) => {
+    log("session/load", params);
+    return { modes: MODES, configOptions: CONFIG_OPTIONS };
+  })
+  .onRequest(methods.agent.session.resume, ({ params }) => {
+    log("session/resume", params);
+    return { modes: MODES, configOptions: CONFIG_OPTIONS };
+  })
+  .onRequest(methods.agent.session.setMode, ({ params }) => {
+    log("session/set_mode", params);
+    return {};
+  })
+  .onRequest(methods.agent.session.setConfigOption, ({ params }) => {
+    log("session/set_config_option", params);
+    return { configOptions: CONFIG_OPTIONS };
+  })
+  .onRequest(methods.agent.session.prompt, (context) => {
+    log("session/prompt", context.params);
+    return turn(context);
+  })
+  .onNotification(methods.agent.session.cancel, ({ params }) => {
+    log("session/cancel", params);
+    cancelled.get(params.sessionId)?.();
+  });
+
+const connection = app.connect(ndJsonStream(Writable.toWeb(process.stdout), Readable.toWeb(process.stdin)));
+await connection.closed;
