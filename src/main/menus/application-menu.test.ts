@@ -112,6 +112,21 @@ describe('"Quit and Stop Bots"', () => {
     return { stack, bridge };
   }
 
+  test("the local instance shows the computer items; they and Settings reach the app page without the focus", async () => {
+    await localInstance({ phase: "idle", message: null });
+    const main = desktop.mainWindow;
+    if (!main) throw new Error("no app window");
+    const page = contentsDouble(main.webContents);
+    main.blur();
+    clickMenuItem(menuItem(menu(), "File", "Settings…"));
+    clickMenuItem(menuItem(menu(), "File", "Computer Access…"));
+    expect(menuItem(menu(), "File", "Revoke Local Computer Access").visible).toBe(true);
+    expect(page.double.sent.map((message) => message.channel)).toEqual(
+      expect.arrayContaining(["desktop.settings.open", "desktop.computer.configure"]),
+    );
+    expect(commandsSentTo(page)).toEqual([]);
+  });
+
   test("turns lending this computer off before the stack stops, then quits", async () => {
     const { stack, bridge } = await localInstance({ phase: "idle", message: null });
     const quit = new Promise<void>((resolve) => appDouble.once("quit", () => resolve()));
