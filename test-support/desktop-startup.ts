@@ -175,6 +175,8 @@ export function platformServerPerTest(use: (server: PlatformServer) => void): vo
 
 /** Starts the app as the main module would, makes the platform ready and waits for the ready sequence. */
 export async function startTestDesktop(options: StartOptions = {}): Promise<TestDesktop> {
+  // An earlier start's bridge goes as it would at quit, so that its port is free for the next launch.
+  await desktop.hostComputer?.close();
   resetDesktopState();
   resetElectronDouble({ ready: false });
   rescriptPlatformPages();

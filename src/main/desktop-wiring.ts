@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { app } from "electron";
 import { LINUX_UPDATE_PUBLIC_KEY, YARVO_RELEASE } from "./build-settings";
+import { prepareHostComputer } from "./host-bridge/host-computer";
 import { dockerDownloadUrl } from "./local-stack/docker/docker-discovery";
 import { createLocalStackService } from "./local-stack/local-stack-service";
 import { contextMenuTemplate } from "./menus/context-menu";
@@ -28,8 +29,8 @@ export function productServices(): DesktopServiceWiring {
     browserAuth: { createBrowserAuthHandlers },
     signInCallbacks: signInCallbackReaders,
     permissions: { installSessionPermissions, associatedPasskeyRpIds },
-    // Its hooks: `prepareHostComputer` starts the host-computer bridge, `native` offers the native stack.
-    localStack: createLocalStackService({}),
+    // Its `native` hook, which offers the native stack, is not given yet.
+    localStack: createLocalStackService({ prepareHostComputer }),
     dockerDownloadUrl,
     pages: { createBadgeHandler, createClipboardHandler, createSystemSpeech },
     contextMenuTemplate,

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import type { HostScreen } from "@yarvo/adapters";
 import { DisposableStore, toDisposable } from "@yarvo/core";
 import { getLogger } from "@yarvo/logging";
 import { app, session, shell } from "electron";
@@ -12,7 +13,6 @@ import type {
   DockerDownloadUrl,
   ErrorReportingService,
   HostComputerService,
-  HostScreenHandle,
   LocalComputerChoice,
   LocalStackService,
   LocalStackSetting,
@@ -271,7 +271,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
   });
 
   // ----- the ready sequence and its recovery -----
-  let hostScreen: HostScreenHandle | undefined;
+  let hostScreen: HostScreen | undefined;
   let browserAuth: BrowserAuthHandlers | undefined;
   let settleLocalStack: (() => Promise<void>) | undefined;
   let activationInstalled = false;

@@ -15,7 +15,13 @@ export function resetElectronDouble(options: Partial<ResetOptions> = {}): void {
 }
 
 // ----- test helpers -----
-export { emitReady, simulateActivate, simulateChildProcessGone, simulateSecondInstance } from "./app";
+export {
+  dockDouble,
+  emitReady,
+  simulateActivate,
+  simulateChildProcessGone,
+  simulateSecondInstance,
+} from "./app";
 export { crashReporterDouble } from "./crash-reporter";
 export { answerDialog, holdDialog, shownDialogs } from "./dialog";
 export type { DialogAnswer, HeldDialog, ShownDialog } from "./dialog";

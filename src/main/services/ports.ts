@@ -3,6 +3,7 @@
 // This module imports nothing else of the main process but the setup record, so that every module can
 // name a service without joining an import circle.
 import type { ChildProcess } from "node:child_process";
+import type { HostScreen } from "@yarvo/adapters";
 import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from "electron";
 import type { AppUpdater } from "electron-updater";
 import type { SetupRecord } from "../setup/setup-record";
@@ -223,10 +224,6 @@ export interface LocalComputerChoice {
   revoke(): Promise<void>;
 }
 
-export interface HostScreenHandle {
-  close(): Promise<void> | void;
-}
-
 /** Host-computer and device wiring. */
 export interface HostComputerService {
   chooseLinuxKeyring(): void;
@@ -234,7 +231,7 @@ export interface HostComputerService {
   /** The macOS permission set-up, the host screen and user-device access. */
   prepare(
     userDataDir: string,
-  ): Promise<{ hostScreen: HostScreenHandle | undefined; userDevices: UserDeviceAccess }>;
+  ): Promise<{ hostScreen: HostScreen | undefined; userDevices: UserDeviceAccess }>;
   /** The computer-access channels and the device channels, in that order. */
   registerComputerAccessHandlers(handleIpc: HandleIpc, choice: LocalComputerChoice): void;
   registerDeviceHandlers(handleIpc: HandleIpc): void;
@@ -278,7 +275,7 @@ export interface StackLeftBehind {
 /** Local stack wiring: folder, web URL, image tag, kind, controller and host-computer bridge. */
 export interface LocalStackService {
   /** Makes the controller current in `desktop` (and the bridge); answers the settle operation. */
-  wire(options: LocalStackSetting & { hostScreen: HostScreenHandle | undefined }): Promise<{
+  wire(options: LocalStackSetting & { hostScreen: HostScreen | undefined }): Promise<{
     settleLocalStack(): Promise<void>;
   }>;
   /** The stack folder's token (64 lower-case hex characters), or null. */
