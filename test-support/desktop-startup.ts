@@ -14,7 +14,7 @@ import { SETUP_FILE_NAME } from "../src/main/setup/setup-config";
 import type { SetupRecord } from "../src/main/setup/setup-record";
 import { startDesktop } from "../src/main/startup";
 import { readAppWindowConfig } from "../src/main/windows/app-window-config";
-import type { DesktopServiceWiring, DesktopStartup } from "../src/main/startup";
+import type { DesktopServiceWiring, DesktopStartup, StartupDeps } from "../src/main/startup";
 import {
   allSessions,
   answerDialog,
@@ -150,6 +150,13 @@ export interface StartOptions {
   dialogAnswers?: DialogAnswer[];
   /** Runs on the fresh double, before start-up: host maps and page scripts a test adds. */
   prepareDouble?: () => void;
+  /**
+   * The start-up deps this one is made from (the product's own); the environment, the platform, the
+   * folders, the page files and the window timings are still the test's.
+   */
+  base?: StartupDeps;
+  /** An earlier start's profile folder, for a later launch of the same install. */
+  userData?: string;
 }
 
 /** A fresh profile folder, set as the app's user data before the platform is ready. */
@@ -185,7 +192,7 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
   rescriptPlatformPages();
   answerDialog(...(options.dialogAnswers ?? []));
   options.prepareDouble?.();
-  const userData = await freshProfile();
+  const userData = options.userData ?? (await freshProfile());
   app.setPath("userData", userData);
   if (options.otherInstanceRunning) appDouble.double.otherInstanceRunning = true;
   if (options.packaged) appDouble.double.packaged = true;
@@ -200,17 +207,19 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
   }
   const pageFile = path.join(userData, "setup page", "index.html");
   const env = options.env ?? {};
+  const base = options.base;
   const startup = startDesktop({
+    ...base,
     env,
     platform: options.platform ?? "linux",
     resourcesPath,
-    exists: existsSync,
-    releaseSetting: "",
-    linuxUpdatePublicKey: options.linuxUpdatePublicKey,
+    exists: base?.exists ?? existsSync,
+    releaseSetting: base?.releaseSetting ?? "",
+    linuxUpdatePublicKey: options.linuxUpdatePublicKey ?? base?.linuxUpdatePublicKey,
     setupPageFile: pageFile,
     setupPreloadFile: path.join(userData, "setup-preload.cjs"),
     appPreloadFile: path.join(userData, "app-preload.cjs"),
-    services: options.services ?? {},
+    services: options.services ?? base?.services ?? {},
     appWindowConfig: {
       ...readAppWindowConfig(env),
       appMountTimeoutMs: options.mountTimeoutMs ?? 300,

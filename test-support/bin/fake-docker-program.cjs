@@ -162,6 +162,8 @@ function startWeb(dir, rule) {
     port,
     imageTag: rule.webImageTag ?? process.env.YARVO_IMAGE_TAG ?? "",
     token: process.env.YARVO_DESKTOP_STACK_TOKEN ?? "",
+    hostUrl: process.env.SANDBOX_HOST_URL ?? "",
+    hostToken: process.env.SANDBOX_HOST_TOKEN ?? "",
   };
   return new Promise((resolve) => {
     const server = spawn(process.execPath, [__filename], {
@@ -194,6 +196,10 @@ function serveWeb(web) {
       response.end(JSON.stringify(ok ? { ok: true, imageTag: web.imageTag } : { ok: false }));
       return;
     }
+    if (request.url === "/fake/host-computer" && request.method === "POST") {
+      forwardToHostComputer(web, request, response);
+      return;
+    }
     response.writeHead(200, { "content-type": "text/plain" });
     response.end("yarvo");
   });
@@ -201,6 +207,40 @@ function serveWeb(web) {
     process.send?.({ listening: false }, () => process.exit(1));
   });
   server.listen(web.port, "127.0.0.1", () => process.send?.({ listening: true }));
+}
+
+/**
+ * What the stack's server does to reach this computer: one request to the host-computer bridge at
+ * the address and with the token the app gave the stack. Docker maps host.docker.internal to the host.
+ */
+function forwardToHostComputer(web, request, response) {
+  const chunks = [];
+  request.on("data", (chunk) => chunks.push(chunk));
+  request.on("end", () => {
+    let target;
+    try {
+      target = new URL(web.hostUrl);
+    } catch {
+      response.writeHead(502).end("no host computer");
+      return;
+    }
+    const outgoing = http.request(
+      {
+        host: target.hostname === "host.docker.internal" ? "127.0.0.1" : target.hostname,
+        port: target.port,
+        method: "POST",
+        path: "/computer",
+        headers: { authorization: `Bearer ${web.hostToken}`, "content-type": "application/json" },
+        agent: false,
+      },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, { "content-type": "application/x-ndjson" });
+        answer.pipe(response);
+      },
+    );
+    outgoing.on("error", (error) => response.writeHead(502).end(String(error.message)));
+    outgoing.end(Buffer.concat(chunks));
+  });
 }
 
 function startGrandchild(dir) {

@@ -35,7 +35,9 @@ export interface FakeDockerRule {
   files?: Record<string, string>;
   /**
    * Start the stack's web app on `YARVO_WEB_PORT`, detached; a port in use fails like Docker. It
-   * answers the health probe, the stack probe to the holder of the stack token, and text elsewhere.
+   * answers the health probe, the stack probe to the holder of the stack token, and text elsewhere;
+   * a POST to /fake/host-computer goes on to the host-computer bridge with the stack's own address and
+   * token for it, as the stack's server reaches this computer.
    */
   web?: boolean;
   /** The image tag the web app answers instead of `YARVO_IMAGE_TAG`. */

@@ -1,0 +1,121 @@
+// The app as it ships, on the roads a person takes through it: the product's start-up deps and every
+// service it wires, on the Electron double with the platform server's loopback stand-in.
+import { readdir } from "node:fs/promises";
+import { describe, expect, test } from "vitest";
+import { appWindowTargets, desktop, isLiveWindow } from "./desktop-state";
+import { Menu, contentsDouble, invokeAs, menuItem, scriptPage } from "../../test-support/electron";
+import type { SessionDouble } from "../../test-support/electron";
+import { ENGINE_RUNNING } from "../../test-support/bin/fake-docker";
+import { savedSetupFile, setupPage, visible } from "../../test-support/desktop-startup";
+import { bridgeCall, bridgeRequest, frameLines } from "../../test-support/host-bridge-client";
+import { stackPushesTo, startWholeApp, wholeAppPerTest } from "../../test-support/whole-app";
+
+const fixtures = wholeAppPerTest();
+
+function mainTarget(): string | undefined {
+  const main = desktop.mainWindow;
+  return isLiveWindow(main) ? appWindowTargets.get(main) : undefined;
+}
+
+describe("a first start with nothing saved", () => {
+  test("aims at the hosted cloud, which cannot be reached here, and the setup window says why", async () => {
+    const { userData, reports } = await startWholeApp();
+    expect(desktop.mainWindow).toBeNull();
+    expect(visible(desktop.setupWindow)).toBe(true);
+    expect(desktop.setupError).toBe("That host could not be found.");
+    const page = await setupPage();
+    await expect(invokeAs(page, "desktop.setup.state")).resolves.toMatchObject({
+      cloudUrl: "https://cloud.yarvo.ai",
+      saved: null,
+      thisComputer: true,
+    });
+    // The menu is built and follows the update controller, which a development run cannot update.
+    expect(menuItem(Menu.getApplicationMenu(), "File").submenu).toBeTruthy();
+    expect(desktop.desktopUpdater?.state().phase).toBe("unsupported");
+    // The checks start with the first app window, which this start has not opened.
+    expect(desktop.launchUpdateCheckScheduled).toBe(false);
+    expect(await savedSetupFile(userData)).toBeNull();
+    expect((await readdir(userData)).sort()).not.toContain("setup.json");
+    expect(reports).toEqual([]);
+  });
+});
+
+describe("an existing server with a custom header", () => {
+  test("every app-window request to that server carries it, and a request elsewhere does not", async () => {
+    const { platform } = fixtures;
+    const { userData, reports } = await startWholeApp();
+    const page = await setupPage();
+    const headers = { "X-Team": "blue" };
+    await expect(
+      invokeAs(page, "desktop.setup.test", [platform.origin, { "X-Team": "blue" }]),
+    ).resolves.toMatchObject({ ok: true });
+    await expect(
+      invokeAs(page, "desktop.setup.save", [{ mode: "existing", serverUrl: platform.origin, headers }]),
+    ).resolves.toEqual({ ok: true });
+    expect(mainTarget()).toBe(platform.origin);
+    expect(desktop.setupWindow).toBeNull();
+    expect(await savedSetupFile(userData)).toEqual({ mode: "existing", serverUrl: platform.origin, headers });
+    // The test, the save's probe and the open's probe each went with the header.
+    const probes = platform.seen("/rpc/health");
+    expect(probes.length).toBeGreaterThan(0);
+    expect(probes.map((probe) => probe.headers["x-team"])).toEqual(probes.map(() => "blue"));
+    // The first app window starts the update checks.
+    expect(desktop.launchUpdateCheckScheduled).toBe(true);
+
+    const main = desktop.mainWindow;
+    if (!isLiveWindow(main)) throw new Error("no app window");
+    const appSession = main.webContents.session as unknown as SessionDouble;
+    const frame = { url: `${platform.origin}/` };
+    const sent = async (url: string, requestHeaders: Record<string, string> = {}) =>
+      (
+        (await appSession.webRequest.run("onBeforeSendHeaders", {
+          url,
+          requestHeaders,
+          webContentsId: contentsDouble(main.webContents).id,
+          frame,
+        })) as { requestHeaders?: Record<string, string> }
+      ).requestHeaders ?? requestHeaders;
+    expect(await sent(`${platform.origin}/api/trpc/me`)).toMatchObject(headers);
+    expect(await sent(`${platform.origin.replace("http", "ws")}/socket`)).toMatchObject(headers);
+    expect(await sent("https://other.example/api", { accept: "*/*" })).toEqual({ accept: "*/*" });
+    expect(reports).toEqual([]);
+  });
+});
+
+describe("the local instance over the loopback bridge", () => {
+  test("the stack's server reaches this computer with the token the app gave it; without it the bridge refuses", async () => {
+    const fake = await fixtures.docker([...ENGINE_RUNNING, { composeStart: ["up"], web: true }]);
+    const { reports } = await startWholeApp({
+      docker: fake,
+      prepareDouble: () =>
+        scriptPage((url) => url.startsWith("http://127.0.0.1:"), { answers: [{ value: "ready" }] }),
+    });
+    const page = await setupPage();
+    const pushes = stackPushesTo(page);
+    await invokeAs(page, "desktop.setup.stack.start");
+    await pushes.reached("ready");
+    const url = desktop.localStack?.webUrl() ?? "";
+    await expect(invokeAs(page, "desktop.setup.save", [{ mode: "new", serverUrl: url }])).resolves.toEqual({
+      ok: true,
+    });
+    expect(mainTarget()).toBe(url);
+    await desktop.hostComputer?.grant();
+
+    // The stack's server asks for this computer's environment, as a bot's first call does.
+    const call = { botId: "road-bot", method: "environment" };
+    const fromStack = await fetch(`${url}/fake/host-computer`, {
+      method: "POST",
+      body: JSON.stringify(call),
+    });
+    expect(fromStack.status).toBe(200);
+    expect(frameLines(await fromStack.text())).toEqual([
+      { value: { platform: "linux", home: expect.any(String), shell: expect.any(String) } },
+      { done: true },
+    ]);
+
+    const port = Number(new URL(desktop.hostComputer?.connection.url ?? "").port);
+    expect((await bridgeRequest(port, { body: JSON.stringify(call) })).status).toBe(401);
+    expect((await bridgeCall(port, "0".repeat(64), call)).status).toBe(401);
+    expect(reports).toEqual([]);
+  });
+});

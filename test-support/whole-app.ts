@@ -1,0 +1,146 @@
+// The whole app as it ships, for the roads a person takes through it: the product's own start-up deps
+// and services on the Electron double, with a temporary user-data folder, the platform server's
+// loopback stand-in, the fake `docker` and, for the setup page, the built page in Chromium.
+import { afterEach, beforeEach } from "vitest";
+import { desktop } from "../src/main/desktop-state";
+import { productStartupDeps } from "../src/main/desktop-wiring";
+import type { StackState } from "../src/main/local-stack/stack-state";
+import type { DesktopServiceWiring } from "../src/main/startup";
+import type { ErrorReportingService } from "../src/main/services/ports";
+import { createFakeDocker } from "./bin/fake-docker";
+import type { FakeDocker, FakeDockerRule } from "./bin/fake-docker";
+import { invokeAs, onSend } from "./electron";
+import type { WebContentsDouble } from "./electron";
+import { removeProfiles, setupPage, startTestDesktop } from "./desktop-startup";
+import type { StartOptions, TestDesktop } from "./desktop-startup";
+import { FakeSetupMain } from "./pages/page-harness";
+import type { SetupPage } from "./pages/page-harness";
+import { startPlatformServer } from "./platform-server";
+import type { PlatformServer } from "./platform-server";
+import type { StackStateView } from "../src/main/setup/setup-preload";
+
+export interface ReportedError {
+  operation: string;
+  error: unknown;
+}
+
+export interface WholeAppOptions extends Omit<StartOptions, "services" | "base"> {
+  /** The fake `docker` the app finds through its own override. */
+  docker?: FakeDocker;
+  /** Services put in place of the product's, for a failure the machine cannot make otherwise. */
+  replace?: Partial<DesktopServiceWiring>;
+}
+
+export interface WholeApp extends TestDesktop {
+  /** Every error the app reported, in order. */
+  reports: ReportedError[];
+}
+
+/** The product's error reporting, with every report also kept for the test. */
+function recordingErrors(product: ErrorReportingService | undefined, reports: ReportedError[]) {
+  if (!product) throw new Error("the product wires no error reporting");
+  const recording: ErrorReportingService = {
+    installDesktopEarlyErrorReporting: () => product.installDesktopEarlyErrorReporting(),
+    reportDesktopError: (error, operation, tags) => {
+      reports.push({ operation, error });
+      product.reportDesktopError(error, operation, tags);
+    },
+    desktopReportsErrors: (packaged, release) => product.desktopReportsErrors(packaged, release),
+    configureDesktopMonitoring: (fetchConfig, options) =>
+      product.configureDesktopMonitoring(fetchConfig, options),
+    refreshDesktopMonitoringUser: (fetchConfig) => product.refreshDesktopMonitoringUser(fetchConfig),
+    disableDesktopMonitoring: () => product.disableDesktopMonitoring(),
+  };
+  return recording;
+}
+
+/** Starts `startDesktop(productStartupDeps())` as the main module does, on this test's folders. */
+export async function startWholeApp(options: WholeAppOptions = {}): Promise<WholeApp> {
+  const base = productStartupDeps();
+  const reports: ReportedError[] = [];
+  const services: DesktopServiceWiring = {
+    ...base.services,
+    errors: recordingErrors(base.services.errors, reports),
+    ...options.replace,
+  };
+  const env = { ...(options.docker ? { YARVO_DOCKER_BINARY: options.docker.path } : {}), ...options.env };
+  const started = await startTestDesktop({ ...options, env, base, services });
+  return { ...started, reports };
+}
+
+export interface WholeAppFixtures {
+  platform: PlatformServer;
+  /** A fake `docker` with these rules, removed after the test. */
+  docker(rules: readonly FakeDockerRule[]): Promise<FakeDocker>;
+}
+
+/** A fresh platform stand-in per test; after it, the bridge, the fakes and the profiles go. */
+export function wholeAppPerTest(): WholeAppFixtures {
+  const fakes: FakeDocker[] = [];
+  const fixtures: WholeAppFixtures = {
+    platform: undefined as unknown as PlatformServer,
+    docker: async (rules) => {
+      const fake = await createFakeDocker([...rules]);
+      fakes.push(fake);
+      return fake;
+    },
+  };
+  beforeEach(async () => {
+    fixtures.platform = await startPlatformServer();
+  });
+  afterEach(async () => {
+    await desktop.hostComputer?.close();
+    for (const fake of fakes.splice(0)) await fake.dispose();
+    await fixtures.platform.close();
+    await removeProfiles();
+  });
+  return fixtures;
+}
+
+const SETUP_METHODS = ["state", "test", "save", "quit", "openLink", "stack.state", "stack.start"];
+
+/** Every stack state the main process sent to `page`, and a wait for the first one in a phase. */
+export function stackPushesTo(page: WebContentsDouble) {
+  const states: StackState[] = [];
+  const waiters: { phase: string; resolve(state: StackState): void }[] = [];
+  onSend((sent) => {
+    if (sent.contents !== page || sent.channel !== "desktop.setup.stack.changed") return;
+    const state = sent.args[0] as StackState;
+    states.push(state);
+    for (const waiter of waiters.filter((each) => each.phase === state.phase)) waiter.resolve(state);
+  });
+  return {
+    states,
+    reached: (phase: string) =>
+      new Promise<StackState>((resolve) => {
+        const seen = states.find((state) => state.phase === phase);
+        if (seen) resolve(seen);
+        else waiters.push({ phase, resolve });
+      }),
+  };
+}
+
+/**
+ * The built setup page in Chromium, its bridge calls made on the app's setup window and the stack
+ * states sent to that window passed on to it, as the setup window's bridge script does.
+ */
+export async function setupPageInChromium(
+  open: (options: { main: FakeSetupMain; platform: string }) => Promise<SetupPage>,
+  platform: string,
+): Promise<SetupPage> {
+  const contents = await setupPage();
+  const main = new FakeSetupMain();
+  for (const method of SETUP_METHODS) {
+    main.respond(method, (...args) => invokeAs(contents, `desktop.setup.${method}`, args));
+  }
+  const view = await open({ main, platform });
+  // The page's own polls run on real time; the pushes wake it sooner.
+  await view.page.clock.resume();
+  let forwarded = Promise.resolve();
+  onSend((sent) => {
+    if (sent.contents !== contents || sent.channel !== "desktop.setup.stack.changed") return;
+    const state = structuredClone(sent.args[0] as StackStateView);
+    forwarded = forwarded.then(() => view.push(state)).catch(() => undefined);
+  });
+  return view;
+}
