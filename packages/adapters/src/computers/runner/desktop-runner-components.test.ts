@@ -3,11 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { HostComputerFrame } from "../host/host-computer-protocol";
-import {
-  CODE_SESSIONS_UNAVAILABLE_MESSAGE,
-  MINING_UNAVAILABLE_MESSAGE,
-  desktopRunnerComponents,
-} from "./desktop-runner-components";
+import { MINING_UNAVAILABLE_MESSAGE, desktopRunnerComponents } from "./desktop-runner-components";
 import { createHostComputerRunner } from "./host-computer-runner";
 import type { HostComputerRunner } from "./runner-types";
 
@@ -38,12 +34,6 @@ async function frames(request: Record<string, unknown>): Promise<HostComputerFra
 
 describe("this computer's runner parts", () => {
   test.each<[string, Record<string, unknown>, string]>([
-    ["codeFolders", { method: "codeFolders" }, CODE_SESSIONS_UNAVAILABLE_MESSAGE],
-    [
-      "sessionRead",
-      { method: "sessionRead", sessionId: "s", afterSeq: -1 },
-      CODE_SESSIONS_UNAVAILABLE_MESSAGE,
-    ],
     ["miningGpuCheck", { method: "miningGpuCheck" }, MINING_UNAVAILABLE_MESSAGE],
     [
       "miningGpuRead",
