@@ -23,6 +23,8 @@ import { CodeSessionError, createCodeSessions } from "./code-sessions";
 import type { CodeSessions } from "./code-sessions";
 import { codeSessionResults } from "./code-session-protocol";
 import type { CodeSessionStart, CodeSessionStatus, SessionReadResult } from "./code-session-protocol";
+import { enginePolicy } from "./coding-engines";
+import { adapterEnvironment } from "./session-engine";
 import { sessionLogFile } from "./session-paths";
 
 let fixtures: GitFixtures;
@@ -450,4 +452,192 @@ describe("an engine whose start is given up", () => {
     expect(await machine.service.prompt(request.id, "Now.")).toEqual({ turn: 1 });
     expect(await until(machine.service, request.id)).toMatchObject({ status: "finished", turn: 1 });
   });
+});
+
+/** The session branches of the repository that holds `folder`; none outside a repository. */
+function sessionBranches(folder: string): string[] {
+  let listed: string;
+  try {
+    listed = fixtures.run(folder, "branch", "--list", "--format=%(refname:short)", "session/*");
+  } catch {
+    return [];
+  }
+  return listed.split("\n").filter((line) => line !== "");
+}
+
+describe("refusals", () => {
+  const PLAN_STATUS = JSON.stringify({ loggedIn: true, authMethod: "claude.ai" });
+
+  interface Case {
+    /** The folder to start in, made by the case. */
+    folder(): Promise<string>;
+    request?: Partial<CodeSessionStart>;
+    /** Changes to the engines' environment. */
+    env?: Record<string, string | undefined>;
+    options?(folder: string): Partial<HostComputerCodeSessionOptions>;
+  }
+
+  const cases: [string, Case, string][] = [
+    [
+      "a folder in no repository",
+      { folder: () => fs.mkdtemp(path.join(fixtures.root, "plain-")) },
+      "This folder isn't a git repository on this computer.",
+    ],
+    [
+      "a repository without commits",
+      { folder: () => repository({}) },
+      "This folder has no commits yet. Make a first commit, then try again.",
+    ],
+    [
+      "a repository outside every root",
+      {
+        folder: async () => {
+          const outside = await fs.mkdtemp(path.join(base, "outside-"));
+          fixtures.run(outside, "init", "-q", "-b", "main");
+          fixtures.run(outside, "commit", "-q", "--allow-empty", "-m", "first");
+          return outside;
+        },
+      },
+      "This folder isn't one of the folders Yarvo may use on Studio.",
+    ],
+    [
+      "a folder inside the root whose repository begins above it",
+      {
+        folder: async () => {
+          const repo = await repository({ "src/index.js": "1\n" });
+          return path.join(repo, "src");
+        },
+        options: (folder) => ({ folderRoots: () => [folder] }),
+      },
+      "This folder isn't one of the folders Yarvo may use on Studio.",
+    ],
+    [
+      "an engine that is not installed",
+      { folder: () => repository(), env: { PATH: "/nonexistent" } },
+      "Claude Agent isn't installed on Studio. Install it there, then try again.",
+    ],
+    [
+      "an engine signed in with a personal plan",
+      { folder: () => repository(), env: { ANTHROPIC_API_KEY: undefined, FAKE_CLAUDE_STATUS: PLAN_STATUS } },
+      "Claude Agent on Studio is signed in with a personal plan, which Yarvo can't use yet. Set an API key there instead.",
+    ],
+    [
+      "an engine without a key",
+      { folder: () => repository(), request: { engine: "codex" }, env: { OPENAI_API_KEY: undefined } },
+      "Codex has no API key on Studio. Set OPENAI_API_KEY there, then try again.",
+    ],
+    [
+      "an engine without its adapter",
+      { folder: () => repository(), options: () => ({ findAdapter: () => undefined }) },
+      "The Yarvo connector on Studio is missing its Claude Agent adapter. Run the install command there again.",
+    ],
+  ];
+
+  test.each(cases)("%s is refused before anything is made", async (_name, refused, text) => {
+    const folder = await refused.folder();
+    const machine = await computer(["--scenario", "work"], refused.options?.(folder));
+    for (const [name, value] of Object.entries(refused.env ?? {})) {
+      if (value === undefined) delete machine.env[name];
+      else machine.env[name] = value;
+    }
+    const request = sessionRequest(folder, refused.request);
+    expect(await refusal(machine.service.start(request))).toBe(text);
+    await expect(fs.stat(path.join(machine.dataFolder, "worktrees"))).rejects.toThrow();
+    await expect(fs.stat(sessionLogFile(machine.dataFolder, request.id))).rejects.toThrow();
+    expect(sessionBranches(folder)).toEqual([]);
+    expect(await refusal(machine.service.read(request.id, -1))).toBe("unknown coding session");
+  });
+
+  test("a start is answered by the session of its id, or refused when another id holds its record file", async () => {
+    const machine = await computer(["--scenario", "work"]);
+    const request = sessionRequest(await repository(), { id: "pair/1" });
+    const [first, again] = await Promise.all([
+      machine.service.start(request),
+      machine.service.start({ ...request, title: "Something else", folderPath: fixtures.root }),
+    ]);
+    expect(again).toEqual(first);
+    await until(machine.service, request.id);
+    expect(await machine.service.start({ ...request, title: "Later" })).toEqual(first);
+
+    const other = sessionRequest(await repository(), { id: "pair_1" });
+    expect(await refusal(machine.service.start(other))).toBe(
+      "Couldn't make a git worktree for this coding session.",
+    );
+    expect(sessionBranches(other.folderPath)).toEqual([]);
+    expect(await machine.restart().read(request.id, -1)).toMatchObject({
+      status: "finished",
+      branch: first.branch,
+    });
+  });
+});
+
+describe("an idle engine", () => {
+  const NEW_CONVERSATION = "Claude Agent started a new conversation; it couldn't continue the earlier one.";
+
+  test.each([
+    ["all", "session/resume", false],
+    ["resume", "session/resume", false],
+    ["load", "session/load", false],
+    ["none", "session/new", true],
+  ])(
+    "is told to cancel and stopped; with the capabilities %s the next prompt opens its conversation by %s",
+    async (capabilities, opening, noted) => {
+      const machine = await computer(["--scenario", "work", "--capabilities", capabilities], {
+        idleStopMs: 50,
+      });
+      const first = await lifelineFor(machine);
+      const request = sessionRequest(await repository());
+      await machine.service.start(request);
+      await until(machine.service, request.id);
+      await gone(await first.connected);
+      expect(await methodsReceived(machine)).toEqual([
+        "initialize",
+        "session/new",
+        "session/set_mode",
+        "session/prompt",
+        "session/cancel",
+      ]);
+
+      await lifelineFor(machine);
+      expect(await machine.service.prompt(request.id, "Go on.")).toEqual({ turn: 1 });
+      const read = await until(machine.service, request.id);
+      expect(read).toMatchObject({ status: "finished", turn: 1 });
+      const received = await agentMessages(machine.log);
+      const later = received.slice(5);
+      expect(later.map(({ method }) => method)).toEqual([
+        "initialize",
+        opening,
+        "session/set_mode",
+        "session/prompt",
+      ]);
+      expect(later[1]?.params.cwd).toBe(received[1]?.params.cwd);
+      if (opening !== "session/new") expect(later[1]?.params.sessionId).toBe("sdk-session-1");
+      expect(read.steps.some((step) => step.kind === "other" && step.title === NEW_CONVERSATION)).toBe(noted);
+    },
+  );
+});
+
+describe("the adapter's environment", () => {
+  const policy = enginePolicy("codex", "every_command", "api_key");
+
+  test.each([
+    ["plain Node", { node: "20.0.0" }, undefined],
+    ["the web-view host", { node: "20.0.0", electron: "45.0.0" }, "1"],
+  ])(
+    "under %s is the service's, then the policy's, and the script-runtime switch %j",
+    (_name, versions, switched) => {
+      const env = adapterEnvironment(
+        { PATH: bin, INITIAL_AGENT_MODE: "read-only", KEEP: "kept" },
+        policy,
+        versions as NodeJS.ProcessVersions,
+      );
+      expect(env).toEqual({
+        PATH: bin,
+        KEEP: "kept",
+        ...policy.env,
+        ...(switched === undefined ? {} : { ELECTRON_RUN_AS_NODE: switched }),
+      });
+      expect(env.INITIAL_AGENT_MODE).toBe("workspace-write");
+    },
+  );
 });
