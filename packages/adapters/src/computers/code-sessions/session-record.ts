@@ -52,8 +52,8 @@ export class CodeSession {
   turnRunning = false;
   /** Set by a cancel; a turn that finds it set leaves the state alone. */
   cancelled = false;
-  /** The steps added or changed since the last write, the latest of each, by step number. */
-  readonly pendingSteps = new Map<number, CodingSessionStep>();
+  /** The numbers of the steps added or changed since the last write, in the order first queued. */
+  readonly pendingSteps = new Set<number>();
   nextQuestion = 1;
   engine: SessionEngine | undefined;
   starting: EngineStart | undefined;
@@ -68,7 +68,7 @@ export class CodeSession {
   ) {
     this.state = state;
     this.log = new SessionLog(logFile);
-    this.steps = new SessionSteps(info.worktree, (step) => this.#queue(step), clock);
+    this.steps = new SessionSteps(info.worktree, (seq) => this.#queue(seq), clock);
     for (const step of restored) this.steps.restore(step);
     this.steps.plan = state.plan;
     this.steps.tests = state.tests;
@@ -93,8 +93,8 @@ export class CodeSession {
     return this.log.append([...this.#takePending(), { t: "state", state: this.state }]);
   }
 
-  #queue(step: CodingSessionStep): void {
-    this.pendingSteps.set(step.seq, step);
+  #queue(seq: number): void {
+    this.pendingSteps.add(seq);
     if (this.#flushTimer !== undefined) return;
     this.#flushTimer = setTimeout(() => void this.flush(), STEP_FLUSH_MS);
     this.#flushTimer.unref();
@@ -103,8 +103,10 @@ export class CodeSession {
   #takePending(): SessionLogEntry[] {
     clearTimeout(this.#flushTimer);
     this.#flushTimer = undefined;
+    // Each written as it stands now, the latest version of it.
+    const { steps } = this.steps;
     const entries: SessionLogEntry[] = [];
-    for (const step of this.pendingSteps.values()) entries.push({ t: "step", step });
+    for (const seq of this.pendingSteps) entries.push({ t: "step", step: steps[seq]! });
     this.pendingSteps.clear();
     return entries;
   }
