@@ -5,7 +5,7 @@ import { cp, mkdir, rm } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { createPublicKey } from "node:crypto";
 
-const external = ["electron", "electron-updater", "@sentry/electron", "koffi"];
+export const external = ["electron", "electron-updater", "@sentry/electron", "koffi"];
 
 /** The trimmed value as an https URL without credentials, query or fragment; else null. */
 function plainHttpsUrl(value) {
@@ -90,6 +90,35 @@ export function passkeyRpIdSetting(value = "") {
   return value.trim().toLowerCase();
 }
 
+/** The host of the container runtime's package: empty keeps the app's default; else a bare host name. */
+export function containerRuntimeHostSetting(value = "") {
+  const host = value.trim().toLowerCase();
+  if (host !== "" && !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(host)) {
+    throw new Error("YARVO_BUILD_CONTAINER_RUNTIME_HOST must be a host name such as github.com");
+  }
+  return host;
+}
+
+/** The SHA-256 of the container runtime's package: empty, or 64 hexadecimal digits (kept in lower case). */
+export function containerRuntimeSha256Setting(value = "") {
+  const digest = value.trim().toLowerCase();
+  if (digest !== "" && !/^[0-9a-f]{64}$/.test(digest)) {
+    throw new Error("YARVO_BUILD_CONTAINER_RUNTIME_SHA256 must be 64 hexadecimal digits");
+  }
+  return digest;
+}
+
+/** The signer of the container runtime's package: empty, or one Developer ID Installer identity. */
+export function containerRuntimeSignerSetting(value = "") {
+  const signer = value.trim();
+  if (signer !== "" && !/^Developer ID Installer: [^\r\n]+ \([A-Z0-9]{10}\)$/.test(signer)) {
+    throw new Error(
+      "YARVO_BUILD_CONTAINER_RUNTIME_SIGNER must read like Developer ID Installer: Team Name (TEAMID1234)",
+    );
+  }
+  return signer;
+}
+
 // Build settings: empty values leave the app's defaults in force.
 function buildSettings(env = process.env) {
   return {
@@ -100,6 +129,15 @@ function buildSettings(env = process.env) {
     ),
     __YARVO_DOWNLOADS_BASE__: JSON.stringify(downloadsBaseSetting(env.YARVO_BUILD_DOWNLOADS_BASE)),
     __YARVO_PASSKEY_RP_ID__: JSON.stringify(passkeyRpIdSetting(env.YARVO_BUILD_PASSKEY_RP_ID)),
+    __YARVO_CONTAINER_RUNTIME_HOST__: JSON.stringify(
+      containerRuntimeHostSetting(env.YARVO_BUILD_CONTAINER_RUNTIME_HOST),
+    ),
+    __YARVO_CONTAINER_RUNTIME_SHA256__: JSON.stringify(
+      containerRuntimeSha256Setting(env.YARVO_BUILD_CONTAINER_RUNTIME_SHA256),
+    ),
+    __YARVO_CONTAINER_RUNTIME_SIGNER__: JSON.stringify(
+      containerRuntimeSignerSetting(env.YARVO_BUILD_CONTAINER_RUNTIME_SIGNER),
+    ),
   };
 }
 
@@ -121,7 +159,12 @@ export async function buildAll({ outdir = "dist", minify = false } = {}) {
 
 /** Bundles one entry of `entries` into `outdir`. */
 export async function buildEntry(entry, { outdir = "dist", minify = false } = {}) {
-  await build({
+  await build(entryOptions(entry, { outdir, minify }));
+}
+
+/** The bundler's options for one entry of `entries`. */
+export function entryOptions(entry, { outdir = "dist", minify = false } = {}) {
+  return {
     entryPoints: { [entry.out]: entry.in },
     outdir,
     outExtension: { ".js": ".cjs" },
@@ -134,14 +177,19 @@ export async function buildEntry(entry, { outdir = "dist", minify = false } = {}
     sourcemap: "linked",
     minify,
     logLevel: "warning",
-  });
+  };
 }
 
 /** The setup page's static files and its one script, bundled for the browser (tests stay out). */
 export async function buildSetupPage({ outdir = "dist", minify = false } = {}) {
   const pageDir = `${outdir}/setup-page`;
   await cp("src/setup-page", pageDir, { recursive: true, filter: (source) => !source.endsWith(".ts") });
-  await build({
+  await build(setupPageOptions({ pageDir, minify }));
+}
+
+/** The bundler's options for the setup page's script. */
+export function setupPageOptions({ pageDir = "dist/setup-page", minify = false } = {}) {
+  return {
     entryPoints: { setup: "src/setup-page/setup.ts" },
     outdir: pageDir,
     bundle: true,
@@ -151,7 +199,7 @@ export async function buildSetupPage({ outdir = "dist", minify = false } = {}) {
     sourcemap: "linked",
     minify,
     logLevel: "warning",
-  });
+  };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

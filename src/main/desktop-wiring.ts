@@ -2,7 +2,9 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { app } from "electron";
 import { LINUX_UPDATE_PUBLIC_KEY, YARVO_RELEASE } from "./build-settings";
+import { prepareHostComputer } from "./host-bridge/host-computer";
 import { dockerDownloadUrl } from "./local-stack/docker/docker-discovery";
+import { createLocalStackService } from "./local-stack/local-stack-service";
 import { associatedPasskeyRpIds } from "./permissions/passkeys";
 import { installSessionPermissions } from "./permissions/session-permissions";
 import { createBrowserAuthHandlers } from "./sign-in/browser-auth";
@@ -10,6 +12,7 @@ import { signInCallbackReaders } from "./sign-in/sign-in-callbacks";
 import { desktopErrorReporting } from "./reporting/desktop-error-reporting";
 import type { DesktopServiceWiring, StartupDeps } from "./startup";
 import { createUpdateService } from "./updates/update-service";
+import { createBundledRendererInstaller } from "./windows/bundled-renderer";
 
 /**
  * The services the app runs with. Each module that builds one of them adds it here; until then
@@ -21,8 +24,11 @@ export function productServices(): DesktopServiceWiring {
     browserAuth: { createBrowserAuthHandlers },
     signInCallbacks: signInCallbackReaders,
     permissions: { installSessionPermissions, associatedPasskeyRpIds },
+    // Its `native` hook, which offers the native stack, is not given yet.
+    localStack: createLocalStackService({ prepareHostComputer }),
     dockerDownloadUrl,
     errors: desktopErrorReporting(),
+    bundledRenderer: { createBundledRendererInstaller },
   };
 }
 

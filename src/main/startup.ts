@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import type { HostScreen } from "@yarvo/adapters";
 import { DisposableStore, toDisposable } from "@yarvo/core";
 import { getLogger } from "@yarvo/logging";
 import { app, session, shell } from "electron";
@@ -9,12 +10,13 @@ import type { DesktopState } from "./desktop-state";
 import type {
   BrowserAuthHandlers,
   BrowserAuthService,
+  BundledRendererService,
   DockerDownloadUrl,
   ErrorReportingService,
   HostComputerService,
-  HostScreenHandle,
   LocalComputerChoice,
   LocalStackService,
+  LocalStackSetting,
   MenuService,
   PageServices,
   PermissionService,
@@ -36,6 +38,7 @@ import { createAppFollowUps } from "./windows/app-follow-ups";
 import { createAppOpener, createAppOpening, rollbackSetupFile } from "./windows/app-opener";
 import type { AppOpener, AppOpening } from "./windows/app-opener";
 import { createAppWindows } from "./windows/app-window";
+import { APP_WINDOW_CONFIG } from "./windows/app-window-config";
 import type { AppWindowConfig } from "./windows/app-window-config";
 import type { SignInCallbackReaders } from "./windows/app-window-rules";
 import { ServerUnavailable } from "./windows/document-probe";
@@ -60,6 +63,7 @@ export interface DesktopServiceWiring {
   dockerDownloadUrl?: DockerDownloadUrl | undefined;
   signInCallbacks?: SignInCallbackReaders | undefined;
   contextMenuTemplate?: Parameters<typeof createAppWindows>[0]["contextMenuTemplate"] | undefined;
+  bundledRenderer?: BundledRendererService | undefined;
 }
 
 export interface StartupDeps {
@@ -199,6 +203,12 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
     reportsErrors,
     version: app.getVersion(),
   });
+  const installBundledRenderer = services.bundledRenderer?.createBundledRendererInstaller({
+    webRoot: path.join(deps.resourcesPath, "web"),
+    packaged: app.isPackaged,
+    disabled: (deps.appWindowConfig ?? APP_WINDOW_CONFIG).disableBundledRenderer ?? false,
+    currentMode: () => state.currentSetup?.mode ?? null,
+  });
   const opening = createAppOpening({
     state,
     windows: {
@@ -206,6 +216,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
       probeDocument: (url) => appWindows.probeDocument(url),
       createWindow: (url, partition) => appWindows.createWindow(url, partition),
       ServerUnavailable,
+      ...(installBundledRenderer ? { installBundledRenderer } : {}),
     },
     followUps,
     localWebUrl,
@@ -249,8 +260,21 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
   if (!hasSingleInstanceLock) app.quit();
   else handleSecondInstances(state);
 
+  const localStackSetting = (dataDir: string): LocalStackSetting => ({
+    userDataDir: dataDir,
+    env,
+    platform,
+    resourcesPath: deps.resourcesPath,
+    exists: deps.exists,
+    localWebUrlOverride,
+    fallbackLocalWebUrl: LOCAL_WEB_URL,
+    state,
+    installApplicationMenu: rebuildMenu,
+    reportDesktopError,
+  });
+
   // ----- the ready sequence and its recovery -----
-  let hostScreen: HostScreenHandle | undefined;
+  let hostScreen: HostScreen | undefined;
   let browserAuth: BrowserAuthHandlers | undefined;
   let settleLocalStack: (() => Promise<void>) | undefined;
   let activationInstalled = false;
@@ -289,12 +313,13 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
           abandonPendingAppSwitch: opening.abandonPendingAppSwitch,
           recoverFromCrashedSave: opening.recoverFromCrashedSave,
           stopStackLeftBehind: (previousMode) =>
-            services.menu?.stopStackLeftBehind({
+            services.localStack?.stopStackLeftBehind({
               mode: state.currentSetup?.mode ?? null,
               serverUrl: state.currentSetup?.serverUrl ?? null,
               previousMode,
               stack: state.localStack,
               rebuildMenu,
+              reportDesktopError,
             }),
           settleLocalStack: () => settleLocalStack?.() ?? Promise.resolve(),
         },
@@ -351,13 +376,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
     state.currentSetup = await readSetup(dataDir);
 
     if (services.localStack) {
-      const wired = await services.localStack.wire({
-        userDataDir: dataDir,
-        localWebUrlOverride,
-        fallbackLocalWebUrl: LOCAL_WEB_URL,
-        hostScreen,
-        installApplicationMenu: rebuildMenu,
-      });
+      const wired = await services.localStack.wire({ ...localStackSetting(dataDir), hostScreen });
       settleLocalStack = () => wired.settleLocalStack();
       // Turned off before it closes, so the server stops sending while the bridge goes away.
       closeOnQuit.add(toDisposable(() => state.hostComputer?.close()));
@@ -402,7 +421,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
     reportDesktopError(error, "desktop.startup");
     try {
       if (!state.localStack && services.localStack) {
-        state.localStack = services.localStack.createDockerController(userDataDir());
+        state.localStack = await services.localStack.createDockerController(localStackSetting(userDataDir()));
       }
     } catch (failure) {
       reportDesktopError(failure, "desktop.startup");

@@ -15,13 +15,21 @@ export function resetElectronDouble(options: Partial<ResetOptions> = {}): void {
 }
 
 // ----- test helpers -----
-export { emitReady, simulateActivate, simulateChildProcessGone, simulateSecondInstance } from "./app";
+export {
+  dockDouble,
+  emitReady,
+  simulateActivate,
+  simulateChildProcessGone,
+  simulateSecondInstance,
+} from "./app";
 export { crashReporterDouble } from "./crash-reporter";
 export { answerDialog, shownDialogs } from "./dialog";
 export type { DialogAnswer, ShownDialog } from "./dialog";
 export { invokeAs, sendAs, sendSyncAs } from "./ipc";
 export type { IpcEventDouble } from "./ipc";
 export { clickMenuItem, menuItem } from "./menu";
+export { onSend } from "./sent";
+export type { SentToPage } from "./sent";
 export { chromiumError, mapHost } from "./net";
 export type { ClientRequestDouble, IncomingMessageDouble } from "./net";
 export { allSessions, checkPermission, requestPermission } from "./session";

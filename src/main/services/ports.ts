@@ -2,9 +2,10 @@
 // optional: start-up calls one only when the wiring gives it, and a missing service does nothing.
 // This module imports nothing else of the main process but the setup record, so that every module can
 // name a service without joining an import circle.
-import type { IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from "electron";
+import type { HostScreen } from "@yarvo/adapters";
+import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from "electron";
 import type { AppUpdater } from "electron-updater";
-import type { SetupRecord } from "../setup/setup-record";
+import type { SetupMode, SetupRecord } from "../setup/setup-record";
 
 // ----- page calls -----
 
@@ -164,7 +165,7 @@ export interface UpdateService {
 
 // ----- menus -----
 
-/** The application menu and the stack stop controls. */
+/** The application menu. */
 export interface MenuService {
   applicationMenuInstaller(
     revokeLocalComputerAccess: () => Promise<void>,
@@ -172,13 +173,6 @@ export interface MenuService {
   ): () => void;
   followUpdateState(controller: DesktopUpdateController, rebuildMenu: () => void): () => void;
   installUpdate(controller: DesktopUpdateController): Promise<unknown>;
-  stopStackLeftBehind(input: {
-    mode: SetupRecord["mode"] | null;
-    serverUrl: string | null;
-    previousMode: SetupRecord["mode"] | null;
-    stack: StackController | undefined;
-    rebuildMenu: () => void;
-  }): void;
 }
 
 // ----- permissions -----
@@ -202,10 +196,6 @@ export interface LocalComputerChoice {
   revoke(): Promise<void>;
 }
 
-export interface HostScreenHandle {
-  close(): Promise<void> | void;
-}
-
 /** Host-computer and device wiring. */
 export interface HostComputerService {
   chooseLinuxKeyring(): void;
@@ -213,31 +203,88 @@ export interface HostComputerService {
   /** The macOS permission set-up, the host screen and user-device access. */
   prepare(
     userDataDir: string,
-  ): Promise<{ hostScreen: HostScreenHandle | undefined; userDevices: UserDeviceAccess }>;
+  ): Promise<{ hostScreen: HostScreen | undefined; userDevices: UserDeviceAccess }>;
   /** The computer-access channels and the device channels, in that order. */
   registerComputerAccessHandlers(handleIpc: HandleIpc, choice: LocalComputerChoice): void;
   registerDeviceHandlers(handleIpc: HandleIpc): void;
 }
 
+/** The fields of the shared state record that the local stack wiring reads and sets. */
+export interface LocalStackState {
+  /** Its page is sent every new stack state while it lives. */
+  setupWindow: BrowserWindow | null;
+  hostComputer: HostComputerBridge | undefined;
+  localStack?: StackController;
+}
+
+/** What the local stack takes from start-up: this process, its folders and its shared record. */
+export interface LocalStackSetting {
+  userDataDir: string;
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  resourcesPath: string;
+  exists(file: string): boolean;
+  /** `YARVO_LOCAL_WEB_URL` normalised, when set; it wins over the stack folder's saved address. */
+  localWebUrlOverride: string | null;
+  fallbackLocalWebUrl: string;
+  state: LocalStackState;
+  installApplicationMenu(): void;
+  reportDesktopError: ReportDesktopError;
+}
+
+/** A setup was saved and its server opened: the local stack it leaves may have to stop. */
+export interface StackLeftBehind {
+  /** The saved setup's mode and address. */
+  mode: SetupRecord["mode"] | null;
+  serverUrl: string | null;
+  /** The mode of the setup it replaced. */
+  previousMode: SetupRecord["mode"] | null;
+  stack: StackController | undefined;
+  rebuildMenu(): void;
+  reportDesktopError: ReportDesktopError;
+}
+
 /** Local stack wiring: folder, web URL, image tag, kind, controller and host-computer bridge. */
 export interface LocalStackService {
   /** Makes the controller current in `desktop` (and the bridge); answers the settle operation. */
-  wire(options: {
-    userDataDir: string;
-    /** `YARVO_LOCAL_WEB_URL` normalised, when set; it wins over the stack folder's saved address. */
-    localWebUrlOverride: string | null;
-    fallbackLocalWebUrl: string;
-    hostScreen: HostScreenHandle | undefined;
-    installApplicationMenu(): void;
-  }): Promise<{ settleLocalStack(): Promise<void> }>;
+  wire(options: LocalStackSetting & { hostScreen: HostScreen | undefined }): Promise<{
+    settleLocalStack(): Promise<void>;
+  }>;
   /** The stack folder's token (64 lower-case hex characters), or null. */
   readStackToken(userDataDir: string): Promise<string | null>;
   /** A Docker controller without a host-computer connection, for a start-up that failed before one existed. */
-  createDockerController(userDataDir: string): StackController;
+  createDockerController(setting: LocalStackSetting): Promise<StackController>;
+  /** Stops, without waiting, a local stack that the saved setup no longer uses. */
+  stopStackLeftBehind(input: StackLeftBehind): void;
 }
 
 /** Docker discovery's download link for the setup page. */
 export type DockerDownloadUrl = (platform: NodeJS.Platform, arch: string) => string;
+
+// ----- the packaged renderer -----
+
+/**
+ * Serves the web app's own files in `targetSession` when `targetUrl` is the stack on this computer;
+ * settles once the handler is in place, or at once when there is nothing to install.
+ */
+export type InstallBundledRenderer = (
+  targetUrl: string,
+  targetSession: Session,
+  partition: string | null,
+  managedLocalStack: boolean,
+) => Promise<void>;
+
+export interface BundledRendererService {
+  createBundledRendererInstaller(options: {
+    /** The folder "web" in the app's resources. */
+    webRoot: string;
+    packaged: boolean;
+    /** `YARVO_DISABLE_BUNDLED_RENDERER` is "1". */
+    disabled: boolean;
+    /** The current setup's mode, read at each request. */
+    currentMode(): SetupMode | null;
+  }): InstallBundledRenderer;
+}
 
 // ----- sign-in -----
 
