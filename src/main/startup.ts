@@ -253,6 +253,13 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
     installApplicationMenu = services.menu.applicationMenuInstaller(
       revokeLocalComputerAccess,
       updaterEnvironment,
+      {
+        state,
+        platform,
+        showSetupWindow,
+        quit: () => app.quit(),
+        reportDesktopError,
+      },
     );
   }
 
@@ -302,6 +309,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
       pages: services.pages,
       updater: state.desktopUpdater,
       menu: services.menu,
+      closeOnQuit,
       setup: {
         deps: {
           userDataDir: userDataDir(),
@@ -362,7 +370,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
         linuxUpdatePublicKey,
       });
       state.desktopUpdater = controller;
-      services.menu?.followUpdateState(controller, rebuildMenu);
+      services.menu?.followUpdateState(controller, rebuildMenu, state);
     }
 
     if (services.hostComputer) {

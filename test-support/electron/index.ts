@@ -23,8 +23,8 @@ export {
   simulateSecondInstance,
 } from "./app";
 export { crashReporterDouble } from "./crash-reporter";
-export { answerDialog, shownDialogs } from "./dialog";
-export type { DialogAnswer, ShownDialog } from "./dialog";
+export { answerDialog, holdDialog, shownDialogs } from "./dialog";
+export type { DialogAnswer, HeldDialog, ShownDialog } from "./dialog";
 export { invokeAs, sendAs, sendSyncAs } from "./ipc";
 export type { IpcEventDouble } from "./ipc";
 export { clickMenuItem, menuItem } from "./menu";

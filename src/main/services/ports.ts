@@ -2,6 +2,7 @@
 // optional: start-up calls one only when the wiring gives it, and a missing service does nothing.
 // This module imports nothing else of the main process but the setup record, so that every module can
 // name a service without joining an import circle.
+import type { ChildProcess } from "node:child_process";
 import type { HostScreen } from "@yarvo/adapters";
 import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from "electron";
 import type { AppUpdater } from "electron-updater";
@@ -165,14 +166,41 @@ export interface UpdateService {
 
 // ----- menus -----
 
+/** What the menu reads of the shared state record, afresh each time it needs it. */
+export interface MenuShellState {
+  mainWindow: BrowserWindow | null;
+  currentSetup: SetupRecord | null;
+  quitting: boolean;
+  hostComputer: HostComputerBridge | undefined;
+  desktopUpdater?: DesktopUpdateController;
+  localStack?: StackController;
+}
+
+/** What the menu's actions do outside the menu. */
+export interface MenuShell {
+  state: MenuShellState;
+  platform: NodeJS.Platform;
+  showSetupWindow(message: string | null): void;
+  quit(): void;
+  reportDesktopError: ReportDesktopError;
+}
+
 /** The application menu. */
 export interface MenuService {
   applicationMenuInstaller(
     revokeLocalComputerAccess: () => Promise<void>,
     updaterEnvironment: UpdaterEnvironment,
+    shell: MenuShell,
   ): () => void;
-  followUpdateState(controller: DesktopUpdateController, rebuildMenu: () => void): () => void;
-  installUpdate(controller: DesktopUpdateController): Promise<unknown>;
+  followUpdateState(
+    controller: DesktopUpdateController,
+    rebuildMenu: () => void,
+    state: Pick<MenuShellState, "mainWindow">,
+  ): () => void;
+  installUpdate(
+    controller: DesktopUpdateController,
+    state: Pick<MenuShellState, "quitting">,
+  ): Promise<unknown>;
 }
 
 // ----- permissions -----
@@ -304,6 +332,8 @@ export interface SystemSpeech {
   start(event: IpcCallEvent, language: unknown, session: unknown): unknown;
   stop(event: IpcCallEvent, session: unknown): unknown;
   abort(event: IpcCallEvent, session: unknown): unknown;
+  /** Ends the running session without a word to its page and kills its recognizer (the quit). */
+  dispose(): void;
 }
 
 /** Badge, clipboard and speech. */
@@ -317,6 +347,6 @@ export interface PageServices {
   ): (event: IpcCallEvent, text: unknown) => unknown;
   createSystemSpeech(
     getTarget: () => AppTarget | null,
-    spawnRecognizer: (language: string) => unknown,
+    spawnRecognizer: (language: string) => ChildProcess,
   ): SystemSpeech;
 }
