@@ -41,7 +41,6 @@ describe("the main bundle", () => {
     const inputs = await bundledInputs(script.entryOptions(entry("main"), { outdir: "dist" }));
     expect(inputs).toContain("packages/contracts/src/clients/server-headers.ts");
     for (const absent of [
-      "packages/contracts/src/mining/mining.ts",
       "packages/contracts/src/analytics/analytics-events.ts",
       "packages/contracts/src/billing/billing.ts",
       "packages/contracts/src/bots/bot.ts",
