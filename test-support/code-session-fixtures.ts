@@ -14,9 +14,14 @@ const ADAPTER_PACKAGES = ["@agentclientprotocol/claude-agent-acp", "@agentclient
 
 // CommonJS, as an installed package's entry is. It loads the agent by its absolute path, so that
 // the SDK resolves from this repository. With LIFELINE_PORT set it first connects there, without
-// keeping itself alive, so that a test sees the adapter start and end.
+// keeping itself alive, so that a test sees the adapter start and end; with LIFELINE_CHILD set it
+// also leaves a child of its own connected there, as an engine's tool would be.
 const ENTRY = `const port = process.env.LIFELINE_PORT;
 if (port) require("node:net").connect(Number(port), "127.0.0.1").on("error", () => {}).unref();
+if (port && process.env.LIFELINE_CHILD) {
+  const hold = 'require("node:net").connect(Number(process.env.LIFELINE_PORT), "127.0.0.1").on("error", () => {}); setInterval(() => {}, 1 << 30);';
+  require("node:child_process").spawn(process.execPath, ["-e", hold], { stdio: "ignore" }).unref();
+}
 process.argv.push(...JSON.parse(process.env.${SDK_AGENT_ARGS} || "[]"));
 import(${JSON.stringify(pathToFileURL(SDK_AGENT).href)});
 `;

@@ -7,9 +7,9 @@ import { productStartupDeps } from "../src/main/desktop-wiring";
 import type { StackState } from "../src/main/local-stack/stack-state";
 import type { DesktopServiceWiring } from "../src/main/startup";
 import type { ErrorReportingService } from "../src/main/services/ports";
-import { createFakeDocker } from "./bin/fake-docker";
+import { ENGINE_RUNNING, createFakeDocker } from "./bin/fake-docker";
 import type { FakeDocker, FakeDockerRule } from "./bin/fake-docker";
-import { invokeAs, onSend } from "./electron";
+import { invokeAs, onSend, scriptPage } from "./electron";
 import type { WebContentsDouble } from "./electron";
 import { removeProfiles, setupPage, startTestDesktop } from "./desktop-startup";
 import type { StartOptions, TestDesktop } from "./desktop-startup";
@@ -143,4 +143,50 @@ export async function setupPageInChromium(
     forwarded = forwarded.then(() => view.push(state)).catch(() => undefined);
   });
   return view;
+}
+
+export interface LocalInstance extends WholeApp {
+  /** The stack's address, which the app window shows. */
+  url: string;
+  docker: FakeDocker;
+  /** Where the stack's server reaches this computer, and with what. */
+  bridge: { port: number; token: string };
+}
+
+/**
+ * A first start that the person takes to "This computer" on the fake docker: the stack runs, the app
+ * window shows it, and the person has let it use this computer.
+ */
+export async function startOnLocalInstance(
+  fixtures: WholeAppFixtures,
+  options: WholeAppOptions = {},
+): Promise<LocalInstance> {
+  const docker =
+    options.docker ?? (await fixtures.docker([...ENGINE_RUNNING, { composeStart: ["up"], web: true }]));
+  const started = await startWholeApp({
+    ...options,
+    docker,
+    prepareDouble: () => {
+      // The app page on the stack's address mounts as soon as it loads.
+      scriptPage((url) => url.startsWith("http://127.0.0.1:"), { answers: [{ value: "ready" }] });
+      options.prepareDouble?.();
+    },
+  });
+  const page = await setupPage();
+  const pushes = stackPushesTo(page);
+  await invokeAs(page, "desktop.setup.stack.start");
+  await pushes.reached("ready");
+  const url = desktop.localStack?.webUrl() ?? "";
+  const saved = await invokeAs(page, "desktop.setup.save", [{ mode: "new", serverUrl: url }]);
+  if (!(saved as { ok?: boolean }).ok)
+    throw new Error(`the local instance did not open: ${JSON.stringify(saved)}`);
+  await desktop.hostComputer?.grant();
+  const connection = desktop.hostComputer?.connection;
+  if (!connection) throw new Error("the app made no host-computer bridge");
+  return {
+    ...started,
+    url,
+    docker,
+    bridge: { port: Number(new URL(connection.url).port), token: connection.token },
+  };
 }

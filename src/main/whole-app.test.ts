@@ -3,12 +3,11 @@
 import { readdir } from "node:fs/promises";
 import { describe, expect, test } from "vitest";
 import { appWindowTargets, desktop, isLiveWindow } from "./desktop-state";
-import { Menu, contentsDouble, invokeAs, menuItem, scriptPage } from "../../test-support/electron";
+import { Menu, contentsDouble, invokeAs, menuItem } from "../../test-support/electron";
 import type { SessionDouble } from "../../test-support/electron";
-import { ENGINE_RUNNING } from "../../test-support/bin/fake-docker";
 import { savedSetupFile, setupPage, visible } from "../../test-support/desktop-startup";
 import { bridgeCall, bridgeRequest, frameLines } from "../../test-support/host-bridge-client";
-import { stackPushesTo, startWholeApp, wholeAppPerTest } from "../../test-support/whole-app";
+import { startOnLocalInstance, startWholeApp, wholeAppPerTest } from "../../test-support/whole-app";
 
 const fixtures = wholeAppPerTest();
 
@@ -84,22 +83,8 @@ describe("an existing server with a custom header", () => {
 
 describe("the local instance over the loopback bridge", () => {
   test("the stack's server reaches this computer with the token the app gave it; without it the bridge refuses", async () => {
-    const fake = await fixtures.docker([...ENGINE_RUNNING, { composeStart: ["up"], web: true }]);
-    const { reports } = await startWholeApp({
-      docker: fake,
-      prepareDouble: () =>
-        scriptPage((url) => url.startsWith("http://127.0.0.1:"), { answers: [{ value: "ready" }] }),
-    });
-    const page = await setupPage();
-    const pushes = stackPushesTo(page);
-    await invokeAs(page, "desktop.setup.stack.start");
-    await pushes.reached("ready");
-    const url = desktop.localStack?.webUrl() ?? "";
-    await expect(invokeAs(page, "desktop.setup.save", [{ mode: "new", serverUrl: url }])).resolves.toEqual({
-      ok: true,
-    });
+    const { url, bridge, reports } = await startOnLocalInstance(fixtures);
     expect(mainTarget()).toBe(url);
-    await desktop.hostComputer?.grant();
 
     // The stack's server asks for this computer's environment, as a bot's first call does.
     const call = { botId: "road-bot", method: "environment" };
@@ -113,9 +98,8 @@ describe("the local instance over the loopback bridge", () => {
       { done: true },
     ]);
 
-    const port = Number(new URL(desktop.hostComputer?.connection.url ?? "").port);
-    expect((await bridgeRequest(port, { body: JSON.stringify(call) })).status).toBe(401);
-    expect((await bridgeCall(port, "0".repeat(64), call)).status).toBe(401);
+    expect((await bridgeRequest(bridge.port, { body: JSON.stringify(call) })).status).toBe(401);
+    expect((await bridgeCall(bridge.port, "0".repeat(64), call)).status).toBe(401);
     expect(reports).toEqual([]);
   });
 });
