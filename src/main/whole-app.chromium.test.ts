@@ -67,7 +67,9 @@ test("this computer on Linux: the stack starts on Docker, the app opens on it si
   expect(mainTarget()).toBe(url);
   expect(desktop.setupWindow).toBeNull();
   expect(await savedSetupFile(first.userData)).toEqual({ mode: "new", serverUrl: url });
-  expect(await composeUps(fake)).toBe(1);
+  // Another program may hold the usual port, so the stack may have moved once.
+  const ups = await composeUps(fake);
+  expect(ups).toBeGreaterThan(0);
   expect(fake.webPid()).not.toBeNull();
 
   const token = (await readFile(path.join(first.userData, "stack", ".desktop-stack-token"), "utf8")).trim();
@@ -91,7 +93,7 @@ test("this computer on Linux: the stack starts on Docker, the app opens on it si
     prepareDouble: stackPagesMount,
   });
   expect(mainTarget()).toBe(url);
-  expect(await composeUps(fake)).toBe(1);
+  expect(await composeUps(fake)).toBe(ups);
   expect(desktop.localStack?.managedStackRunning()).toBe(true);
   expect(desktop.setupWindow).toBeNull();
   expect(second.reports).toEqual([]);
