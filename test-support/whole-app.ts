@@ -149,8 +149,14 @@ export interface LocalInstance extends WholeApp {
   /** The stack's address, which the app window shows. */
   url: string;
   docker: FakeDocker;
-  /** Where the stack's server reaches this computer, and with what. */
-  bridge: { port: number; token: string };
+  /** Where the stack's server reaches this computer, and with what; none when the bridge failed to start. */
+  bridge: { port: number; token: string } | undefined;
+}
+
+/** The bridge of an instance that must have one. */
+export function bridgeOf(instance: LocalInstance): { port: number; token: string } {
+  if (!instance.bridge) throw new Error("the app made no host-computer bridge");
+  return instance.bridge;
 }
 
 /**
@@ -182,11 +188,6 @@ export async function startOnLocalInstance(
     throw new Error(`the local instance did not open: ${JSON.stringify(saved)}`);
   await desktop.hostComputer?.grant();
   const connection = desktop.hostComputer?.connection;
-  if (!connection) throw new Error("the app made no host-computer bridge");
-  return {
-    ...started,
-    url,
-    docker,
-    bridge: { port: Number(new URL(connection.url).port), token: connection.token },
-  };
+  const bridge = connection && { port: Number(new URL(connection.url).port), token: connection.token };
+  return { ...started, url, docker, bridge };
 }

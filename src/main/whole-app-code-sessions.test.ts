@@ -19,7 +19,7 @@ import {
 import { createGitFixtures, isolatedGitEnvironment } from "../../test-support/git-fixtures";
 import type { GitFixtures } from "../../test-support/git-fixtures";
 import { bridgeCall, frameLines } from "../../test-support/host-bridge-client";
-import { startOnLocalInstance, wholeAppPerTest } from "../../test-support/whole-app";
+import { bridgeOf, startOnLocalInstance, wholeAppPerTest } from "../../test-support/whole-app";
 import type { LocalInstance } from "../../test-support/whole-app";
 
 const fixtures = wholeAppPerTest();
@@ -61,7 +61,8 @@ afterAll(async () => {
 type ResultMethod = keyof typeof codeSessionResults;
 
 async function call(app: LocalInstance, method: string, fields: Record<string, unknown>) {
-  const answer = await bridgeCall(app.bridge.port, app.bridge.token, { botId: "coder", method, ...fields });
+  const bridge = bridgeOf(app);
+  const answer = await bridgeCall(bridge.port, bridge.token, { botId: "coder", method, ...fields });
   expect(answer.status).toBe(200);
   return frameLines(answer.body);
 }

@@ -1,13 +1,16 @@
 // The app as it ships, on the roads a person takes through it: the product's start-up deps and every
 // service it wires, on the Electron double with the platform server's loopback stand-in.
+import { once } from "node:events";
 import { readdir } from "node:fs/promises";
+import { createServer } from "node:net";
+import type { AddressInfo } from "node:net";
 import { describe, expect, test } from "vitest";
 import { appWindowTargets, desktop, isLiveWindow } from "./desktop-state";
 import { Menu, contentsDouble, invokeAs, menuItem } from "../../test-support/electron";
 import type { SessionDouble } from "../../test-support/electron";
 import { savedSetupFile, setupPage, visible } from "../../test-support/desktop-startup";
 import { bridgeCall, bridgeRequest, frameLines } from "../../test-support/host-bridge-client";
-import { startOnLocalInstance, startWholeApp, wholeAppPerTest } from "../../test-support/whole-app";
+import { bridgeOf, startOnLocalInstance, startWholeApp, wholeAppPerTest } from "../../test-support/whole-app";
 
 const fixtures = wholeAppPerTest();
 
@@ -83,7 +86,9 @@ describe("an existing server with a custom header", () => {
 
 describe("the local instance over the loopback bridge", () => {
   test("the stack's server reaches this computer with the token the app gave it; without it the bridge refuses", async () => {
-    const { url, bridge, reports } = await startOnLocalInstance(fixtures);
+    const instance = await startOnLocalInstance(fixtures);
+    const { url, reports } = instance;
+    const bridge = bridgeOf(instance);
     expect(mainTarget()).toBe(url);
 
     // The stack's server asks for this computer's environment, as a bot's first call does.
@@ -101,5 +106,49 @@ describe("the local instance over the loopback bridge", () => {
     expect((await bridgeRequest(bridge.port, { body: JSON.stringify(call) })).status).toBe(401);
     expect((await bridgeCall(bridge.port, "0".repeat(64), call)).status).toBe(401);
     expect(reports).toEqual([]);
+  });
+});
+
+describe("a service that fails to start leaves the rest of the app working", () => {
+  const ENVIRONMENT = JSON.stringify({ botId: "road-bot", method: "environment" });
+
+  test("the bridge's saved port is taken: it moves with a new token, and the stack's server follows it", async () => {
+    const holder = createServer().listen(0, "127.0.0.1");
+    await once(holder, "listening");
+    const held = (holder.address() as AddressInfo).port;
+    const saved = { token: "a".repeat(64), port: held };
+    try {
+      const instance = await startOnLocalInstance(fixtures, {
+        files: { "host-computer.json": JSON.stringify(saved) },
+      });
+      const bridge = bridgeOf(instance);
+      expect(bridge.port).not.toBe(held);
+      expect(bridge.token).not.toBe(saved.token);
+      expect(mainTarget()).toBe(instance.url);
+      const fromStack = await fetch(`${instance.url}/fake/host-computer`, {
+        method: "POST",
+        body: ENVIRONMENT,
+      });
+      expect(fromStack.status).toBe(200);
+      expect((await bridgeCall(bridge.port, saved.token, JSON.parse(ENVIRONMENT))).status).toBe(401);
+      expect(instance.reports).toEqual([]);
+    } finally {
+      holder.close();
+    }
+  });
+
+  test("the bridge cannot keep its settings: the stack runs without it and the app opens on it, with nothing to show", async () => {
+    // A folder where the bridge's settings file goes.
+    const instance = await startOnLocalInstance(fixtures, { files: { "host-computer.json/kept": "" } });
+    expect(instance.bridge).toBeUndefined();
+    expect(desktop.hostComputer).toBeUndefined();
+    expect(mainTarget()).toBe(instance.url);
+    expect(desktop.localStack?.state()).toMatchObject({ phase: "ready", message: null });
+    const fromStack = await fetch(`${instance.url}/fake/host-computer`, {
+      method: "POST",
+      body: ENVIRONMENT,
+    });
+    expect(fromStack.status).toBe(502);
+    expect(instance.reports).toEqual([]);
   });
 });
