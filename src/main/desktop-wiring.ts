@@ -4,6 +4,7 @@ import { app } from "electron";
 import { LINUX_UPDATE_PUBLIC_KEY, YARVO_RELEASE } from "./build-settings";
 import { dockerDownloadUrl } from "./local-stack/docker/docker-discovery";
 import { createLocalStackService } from "./local-stack/local-stack-service";
+import { nativeStackHook } from "./local-stack/native/native-stack-hook";
 import { associatedPasskeyRpIds } from "./permissions/passkeys";
 import { installSessionPermissions } from "./permissions/session-permissions";
 import { createBrowserAuthHandlers } from "./sign-in/browser-auth";
@@ -23,7 +24,7 @@ export function productServices(): DesktopServiceWiring {
     signInCallbacks: signInCallbackReaders,
     permissions: { installSessionPermissions, associatedPasskeyRpIds },
     // Its hooks: `prepareHostComputer` starts the host-computer bridge, `native` offers the native stack.
-    localStack: createLocalStackService({}),
+    localStack: createLocalStackService({ native: nativeStackHook() }),
     dockerDownloadUrl,
     errors: desktopErrorReporting(),
   };
