@@ -26,8 +26,8 @@ export interface NativeStackHookOptions {
   fetch?: RuntimeFetch | undefined;
   /** The move's step over the common dependencies, used only when the start must move. */
   importStep?: ((deps: StackControllerDeps) => ImportFromDocker) | undefined;
-  /** Test seams of the controller (installers, sleep, time-outs). */
-  controller?: Partial<NativeStackControllerDeps> | undefined;
+  /** Test seams of the controller (installers, sleep, time-outs), over its common dependencies. */
+  controller?: ((deps: StackControllerDeps) => Partial<NativeStackControllerDeps>) | undefined;
 }
 
 /** Electron's network stack, never the app's own scheme handlers. */
@@ -64,7 +64,7 @@ export function nativeStackHook(options: NativeStackHookOptions = {}): NativeSta
         uid: options.uid ?? process.getuid?.() ?? 0,
         fetch: options.fetch ?? electronFetch,
         ...(importFromDocker === undefined ? {} : { importFromDocker }),
-        ...options.controller,
+        ...options.controller?.(deps),
       });
     },
   };
