@@ -102,6 +102,14 @@ describe("a start on a fresh computer", () => {
     expect(await stackFile(".desktop-web-url")).toBe(controller.webUrl());
     await expect(controller.matchesDesiredStack()).resolves.toBe(true);
     expect(controller.hasProcesses()).toBe(true);
+    // The bots' computer image is fetched in the background, after readiness.
+    expect(harness.runs.map((run) => run.args.join(" "))).toContain(
+      "image pull --progress plain ghcr.io/quorvantis/yarvo/computer:v1.2.3",
+    );
+    expect((await readdir(path.join(harness.stackDir, "runtime"))).sort()).toEqual([
+      "container-1.7.1",
+      "server-1.0.0",
+    ]);
 
     await expect(controller.stop()).resolves.toMatchObject({ phase: "idle", message: null, output: [] });
     expect(controller.hasProcesses()).toBe(false);
