@@ -133,7 +133,8 @@ export async function createFakeDocker(rules: readonly FakeDockerRule[] = []): P
     async dispose() {
       killQuietly(webPid());
       killQuietly(grandchildPid());
-      await rm(dir, { recursive: true, force: true });
+      // A detached web server of `compose up` may still be writing its files as it dies.
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }

@@ -91,7 +91,8 @@ setInterval(() => {}, 1 << 30);`),
     const seen: string[] = [];
     service.start();
     await service.waitForLine((line) => line === "ready", 10_000);
-    const pid = Number(readFileSync(pidFile(), "utf8"));
+    // The pid file is written after the spawn, alongside the output: wait for it, not for a line.
+    const pid = Number(await vi.waitFor(() => readFileSync(pidFile(), "utf8"), { timeout: 10_000 }));
     const collect = service.waitForLine((line) => (seen.push(line), line === "second"), 10_000);
     process.kill(pid, "SIGUSR1");
     await collect;
