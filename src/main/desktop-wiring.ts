@@ -5,6 +5,7 @@ import { LINUX_UPDATE_PUBLIC_KEY, YARVO_RELEASE } from "./build-settings";
 import { prepareHostComputer } from "./host-bridge/host-computer";
 import { dockerDownloadUrl } from "./local-stack/docker/docker-discovery";
 import { createLocalStackService } from "./local-stack/local-stack-service";
+import { nativeStackHook } from "./local-stack/native/native-stack-hook";
 import { contextMenuTemplate } from "./menus/context-menu";
 import { createMenuService } from "./menus/menu-service";
 import { associatedPasskeyRpIds } from "./permissions/passkeys";
@@ -30,8 +31,8 @@ export function productServices(): DesktopServiceWiring {
     browserAuth: { createBrowserAuthHandlers },
     signInCallbacks: signInCallbackReaders,
     permissions: { installSessionPermissions, associatedPasskeyRpIds },
-    // Its `native` hook, which offers the native stack, is not given yet.
-    localStack: createLocalStackService({ prepareHostComputer }),
+    // Its hooks: `prepareHostComputer` starts the host-computer bridge, `native` offers the native stack.
+    localStack: createLocalStackService({ prepareHostComputer, native: nativeStackHook() }),
     dockerDownloadUrl,
     pages: { createBadgeHandler, createClipboardHandler, createSystemSpeech },
     contextMenuTemplate,
