@@ -1,6 +1,7 @@
 // The whole app as it ships, for the roads a person takes through it: the product's own start-up deps
 // and services on the Electron double, with a temporary user-data folder, the platform server's
 // loopback stand-in, the fake `docker` and, for the setup page, the built page in Chromium.
+import { readFileSync, readdirSync, readlinkSync } from "node:fs";
 import { afterEach, beforeEach } from "vitest";
 import { desktop } from "../src/main/desktop-state";
 import { productStartupDeps } from "../src/main/desktop-wiring";
@@ -190,4 +191,64 @@ export async function startOnLocalInstance(
   const connection = desktop.hostComputer?.connection;
   const bridge = connection && { port: Number(new URL(connection.url).port), token: connection.token };
   return { ...started, url, docker, bridge };
+}
+
+/** What this process holds that keeps it running or talks to the outside: its resources, files and children. */
+export interface ProcessHoldings {
+  /** Resources that keep the event loop alive, by kind. */
+  resources: string[];
+  /** Open file descriptors as /proc shows their targets (sockets, pipes, files, watchers). */
+  descriptors: string[];
+  /** Live child processes (a zombie that PID 1 never reaps counts as gone). */
+  children: number[];
+}
+
+function liveChildren(): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+    } catch {
+      continue;
+    }
+    // The command name may hold blanks and parentheses: the fields start after its last ")".
+    const [state, parent] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    if (Number(parent) === process.pid && state !== "Z") children.push(Number(entry));
+  }
+  return children;
+}
+
+export function processHoldings(): ProcessHoldings {
+  const descriptors: string[] = [];
+  for (const fd of readdirSync("/proc/self/fd")) {
+    try {
+      descriptors.push(readlinkSync(`/proc/self/fd/${fd}`));
+    } catch {
+      // The descriptor the listing itself used is gone.
+    }
+  }
+  return { resources: process.getActiveResourcesInfo(), descriptors, children: liveChildren() };
+}
+
+/** What `now` holds that `before` did not: each kind counted, so two sockets are not one. */
+export function heldSince(
+  before: ProcessHoldings,
+  now: ProcessHoldings = processHoldings(),
+): ProcessHoldings {
+  const extra = <T>(earlier: readonly T[], later: readonly T[]): T[] => {
+    const left = [...earlier];
+    return later.filter((item) => {
+      const index = left.indexOf(item);
+      if (index === -1) return true;
+      left.splice(index, 1);
+      return false;
+    });
+  };
+  return {
+    resources: extra(before.resources, now.resources),
+    descriptors: extra(before.descriptors, now.descriptors),
+    children: extra(before.children, now.children),
+  };
 }

@@ -13,7 +13,8 @@
 // line saying what was wrong (never a value):
 //   api, worker  DATABASE_URL is the yarvo_app address of database yarvo on 127.0.0.1 at a port
 //                where the database answers the SSLRequest; POSTGRES_PASSWORD is unset
-//   web          no DATABASE_URL or DATABASE_MIGRATION_URL; answers
+//   web          no DATABASE_URL or DATABASE_MIGRATION_URL; answers the health probe
+//                (POST /rpc/health) as healthy, text on every other path, and
 //                GET /.well-known/yarvo-desktop-stack with {ok, imageTag} for the stack token
 //                given in x-yarvo-desktop-stack-token, else 401
 //   migrate      DATABASE_URL as above and DATABASE_MIGRATION_URL the owner yarvo's address on
@@ -114,8 +115,14 @@ function web(plan) {
   }
   const server = http.createServer((request, response) => {
     const token = request.headers["x-yarvo-desktop-stack-token"];
-    if (request.url !== "/.well-known/yarvo-desktop-stack") {
-      response.writeHead(404).end();
+    if (request.method === "POST" && request.url === "/rpc/health") {
+      request.resume();
+      const version = plan.web?.tag ?? env.YARVO_IMAGE_TAG;
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(JSON.stringify({ json: { ok: true, version } }));
+    } else if (request.url !== "/.well-known/yarvo-desktop-stack") {
+      response.writeHead(200, { "content-type": "text/plain" }).end("yarvo");
     } else if (typeof token === "string" && token !== "" && token === env.YARVO_DESKTOP_STACK_TOKEN) {
       const imageTag = plan.web?.tag ?? env.YARVO_IMAGE_TAG;
       response
