@@ -157,6 +157,8 @@ export interface StartOptions {
   base?: StartupDeps;
   /** An earlier start's profile folder, for a later launch of the same install. */
   userData?: string;
+  /** Runs right before `startDesktop`, once everything else is in place (a benchmark's clock). */
+  beforeStart?: () => void;
 }
 
 /** A fresh profile folder, set as the app's user data before the platform is ready. */
@@ -213,6 +215,7 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
   const pageFile = path.join(userData, "setup page", "index.html");
   const env = options.env ?? {};
   const base = options.base;
+  options.beforeStart?.();
   const startup = startDesktop({
     ...base,
     env,

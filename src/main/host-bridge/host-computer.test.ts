@@ -78,6 +78,18 @@ describe("token and port", () => {
     expect((await bridgeCall(port, SAVED_TOKEN, ENVIRONMENT)).status).toBe(200);
   });
 
+  test("a launch that keeps the saved token and port leaves the settings file as it was", async () => {
+    const port = await pickPort(["127.0.0.1"]);
+    await save(HOST_COMPUTER_FILE, JSON.stringify({ token: SAVED_TOKEN, port }));
+    await fs.chmod(file(HOST_COMPUTER_FILE), 0o600);
+    const before = await fs.stat(file(HOST_COMPUTER_FILE));
+    const bridge = await prepare();
+    expect(bridge.connection.token).toBe(SAVED_TOKEN);
+    const after = await fs.stat(file(HOST_COMPUTER_FILE));
+    // A rewrite renames a new file into place, which gives it another inode.
+    expect([after.ino, after.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
+  });
+
   test.each<[string, () => string]>([
     ["too long", () => JSON.stringify({ token: SAVED_TOKEN, port: 4000, pad: "x".repeat(1_024) })],
     ["not JSON", () => `{"token":"${SAVED_TOKEN}"`],

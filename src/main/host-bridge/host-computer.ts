@@ -87,9 +87,13 @@ export async function prepareHostComputer(
     token = newToken();
     server = await start(0);
   }
+  // A launch that keeps both writes nothing: the flushed write is most of what the bridge costs a start.
+  const kept = saved.token === token && saved.port === server.port;
   try {
-    await fs.mkdir(userDataDir, { recursive: true, mode: 0o700 });
-    await writePrivateFile(settingsFile, JSON.stringify({ token, port: server.port }));
+    if (!kept) {
+      await fs.mkdir(userDataDir, { recursive: true, mode: 0o700 });
+      await writePrivateFile(settingsFile, JSON.stringify({ token, port: server.port }));
+    }
   } catch (error) {
     await server.close();
     throw error;
