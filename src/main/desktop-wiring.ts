@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { app } from "electron";
 import { LINUX_UPDATE_PUBLIC_KEY, YARVO_RELEASE } from "./build-settings";
+import { createHostComputerService } from "./devices/host-computer-service";
 import { prepareHostComputer } from "./host-bridge/host-computer";
 import { dockerDownloadUrl } from "./local-stack/docker/docker-discovery";
 import { createLocalStackService } from "./local-stack/local-stack-service";
@@ -18,13 +19,17 @@ import { createUpdateService } from "./updates/update-service";
  * start-up leaves its part out.
  */
 export function productServices(): DesktopServiceWiring {
+  // Its `native` hook, which offers the native stack, is not given yet.
+  const localStack = createLocalStackService({ prepareHostComputer });
   return {
     updates: createUpdateService(),
     browserAuth: { createBrowserAuthHandlers },
     signInCallbacks: signInCallbackReaders,
     permissions: { installSessionPermissions, associatedPasskeyRpIds },
-    // Its `native` hook, which offers the native stack, is not given yet.
-    localStack: createLocalStackService({ prepareHostComputer }),
+    localStack,
+    hostComputer: createHostComputerService({
+      readStackToken: (userDataDir) => localStack.readStackToken(userDataDir),
+    }),
     dockerDownloadUrl,
     errors: desktopErrorReporting(),
   };
