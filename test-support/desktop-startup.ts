@@ -147,6 +147,8 @@ export interface StartOptions {
   linuxUpdatePublicKey?: string;
   /** How the message boxes shown during start-up are answered, in order. */
   dialogAnswers?: DialogAnswer[];
+  /** Runs on the fresh double before start-up, e.g. to listen for the sessions it makes. */
+  beforeStart?: () => void;
 }
 
 /** A fresh profile folder, set as the app's user data before the platform is ready. */
@@ -181,6 +183,7 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
   resetElectronDouble({ ready: false });
   rescriptPlatformPages();
   answerDialog(...(options.dialogAnswers ?? []));
+  options.beforeStart?.();
   const userData = await freshProfile();
   app.setPath("userData", userData);
   if (options.otherInstanceRunning) appDouble.double.otherInstanceRunning = true;
