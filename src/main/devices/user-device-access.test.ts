@@ -281,6 +281,35 @@ describe("selection", () => {
     await expect.poll(() => server.devices.ties).toContain("saved-token");
   });
 
+  test("a navigation during a failing tie tries once more; a tie that succeeds ends the tying", async () => {
+    await pairedDevice();
+    const ties: { init: RequestInit; answer: Deferred<Response> }[] = [];
+    const { access } = harness({
+      fetch: (_url, init) => {
+        const answer = deferred<Response>();
+        ties.push({ init, answer });
+        return answer.promise;
+      },
+    });
+    // Only microtasks run between a scripted answer and the tie's next step.
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    await access.select(origin);
+    expect(ties).toHaveLength(1);
+    void access.pair();
+    expect(ties).toHaveLength(1);
+    ties[0]?.answer.resolve(new Response(null, { status: 401 }));
+    await settle();
+    expect(ties).toHaveLength(2);
+    ties[1]?.answer.resolve(new Response(null, { status: 204 }));
+    await settle();
+    void access.pair();
+    expect(ties).toHaveLength(2);
+    expect(ties.map(({ init }) => [init.method, new Headers(init.headers).get("authorization")])).toEqual([
+      ["POST", "Bearer saved-token"],
+      ["POST", "Bearer saved-token"],
+    ]);
+  });
+
   test("an insecure origin selects none and closes the link; the same origin again changes nothing", async () => {
     await pairedDevice();
     const { access, links, openLinks } = harness();
@@ -417,7 +446,10 @@ describe("consent", () => {
     link.events.onRevoked("session-ended");
     await server.devices.paired(1);
     await access.pair();
-    expect(openLinks().map((each) => each.token)).toEqual([server.devices.pairings[0]?.token]);
+    const token = server.devices.pairings[0]?.token;
+    expect(openLinks().map((each) => each.token)).toEqual([token]);
+    // The new device file was written after the old one's removal, not before it.
+    expect(await readPairedDevice(dir, origin, cipher)).toMatchObject({ token });
     expect(await readDeviceConsent(dir, origin)).toEqual({ consent: "allowed", userId: "user-1" });
     expect(access.state(origin)).toEqual({ deviceId: "device-1", allowed: true });
   });
