@@ -250,6 +250,33 @@ describe("the channels", () => {
     expect(server.seen("/api/desktop-settings/computer-host")).toEqual([]);
   });
 
+  test("the managed local instance asks for access: the person allows, the bridge serves and the server hears this-mac", async () => {
+    tokens = ["c".repeat(64)];
+    const page = await appPage("new");
+    let active = false;
+    let granted = false;
+    desktop.hostComputer = {
+      connection: { url: "http://127.0.0.1:1", token: "t" },
+      isEnabled: () => active && granted,
+      activate: (on) => {
+        active = on;
+      },
+      grant: async () => {
+        granted = true;
+      },
+      revoke: async () => {
+        granted = false;
+      },
+      close: async () => {},
+    };
+    answerDialog({ button: "Allow" });
+    await expect(invokeAs(page, "desktop.computer.requestAccess")).resolves.toBe(true);
+    expect(desktop.hostComputer.isEnabled()).toBe(true);
+    const [saved] = server.seen("/api/desktop-settings/computer-host");
+    expect(saved?.method).toBe("POST");
+    expect(saved?.headers["x-yarvo-local-settings-token"]).toBe("c".repeat(64));
+  });
+
   test("the managed local instance revokes: the bridge and the server's choice both go back", async () => {
     let revokes = 0;
     tokens = ["a".repeat(64)];
