@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { app } from "electron";
 import { LINUX_UPDATE_PUBLIC_KEY, YARVO_RELEASE } from "./build-settings";
+import { createHostComputerService } from "./devices/host-computer-service";
 import { prepareHostComputer } from "./host-bridge/host-computer";
 import { dockerDownloadUrl } from "./local-stack/docker/docker-discovery";
 import { createLocalStackService } from "./local-stack/local-stack-service";
@@ -25,14 +26,18 @@ import { createBundledRendererInstaller } from "./windows/bundled-renderer";
  * start-up leaves its part out.
  */
 export function productServices(): DesktopServiceWiring {
+  // Its hooks: `prepareHostComputer` starts the host-computer bridge, `native` offers the native stack.
+  const localStack = createLocalStackService({ prepareHostComputer, native: nativeStackHook() });
   return {
     updates: createUpdateService(),
     menu: createMenuService(),
     browserAuth: { createBrowserAuthHandlers },
     signInCallbacks: signInCallbackReaders,
     permissions: { installSessionPermissions, associatedPasskeyRpIds },
-    // Its hooks: `prepareHostComputer` starts the host-computer bridge, `native` offers the native stack.
-    localStack: createLocalStackService({ prepareHostComputer, native: nativeStackHook() }),
+    localStack,
+    hostComputer: createHostComputerService({
+      readStackToken: (userDataDir) => localStack.readStackToken(userDataDir),
+    }),
     dockerDownloadUrl,
     pages: { createBadgeHandler, createClipboardHandler, createSystemSpeech },
     contextMenuTemplate,
