@@ -21,11 +21,13 @@ import { createSystemSpeech } from "./system/speech";
 import { createUpdateService } from "./updates/update-service";
 import { createBundledRendererInstaller } from "./windows/bundled-renderer";
 
-/**
- * The services the app runs with. Each module that builds one of them adds it here; until then
- * start-up leaves its part out.
- */
-export function productServices(): DesktopServiceWiring {
+/** Every service of the wiring, each one given: start-up would quietly do without a missing one. */
+export type ProductServices = {
+  [Name in keyof DesktopServiceWiring]-?: NonNullable<DesktopServiceWiring[Name]>;
+};
+
+/** The services the app runs with: every one that start-up takes. */
+export function productServices(): ProductServices {
   // Its hooks: `prepareHostComputer` starts the host-computer bridge, `native` offers the native stack.
   const localStack = createLocalStackService({ prepareHostComputer, native: nativeStackHook() });
   return {

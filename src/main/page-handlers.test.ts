@@ -21,10 +21,6 @@ import {
 let server: PlatformServer;
 platformServerPerTest((started) => (server = started));
 
-// Rows whose service is not wired into the app yet. When a row gets its handler, this test fails
-// until the row is taken off: the list only shrinks.
-const NOT_WIRED_YET: readonly IpcChannel[] = [];
-
 function channelsWithoutHandler(): IpcChannel[] {
   const double = ipcMain as unknown as {
     handlers: Map<string, unknown>;
@@ -37,12 +33,16 @@ function channelsWithoutHandler(): IpcChannel[] {
 
 describe("page handler inventory", () => {
   test.each([
-    { platform: "linux" as const, expected: new Set([...NOT_WIRED_YET, ...SPEECH_CHANNELS]) },
-    { platform: "darwin" as const, expected: new Set(NOT_WIRED_YET) },
-  ])("on $platform every row has a handler except the listed ones", async ({ platform, expected }) => {
-    await startTestDesktop({ platform, env: { YARVO_FORCE_SETUP: "1" }, services: productServices() });
-    expect(new Set(channelsWithoutHandler())).toEqual(expected);
-  });
+    // The speech recognizer the app runs is macOS's, so elsewhere its rows have no handlers.
+    { platform: "linux" as const, expected: new Set<IpcChannel>(SPEECH_CHANNELS) },
+    { platform: "darwin" as const, expected: new Set<IpcChannel>() },
+  ])(
+    "on $platform every row has a handler, but for the speech rows on Linux",
+    async ({ platform, expected }) => {
+      await startTestDesktop({ platform, env: { YARVO_FORCE_SETUP: "1" }, services: productServices() });
+      expect(new Set(channelsWithoutHandler())).toEqual(expected);
+    },
+  );
 });
 
 describe("the main module's own handlers", () => {
