@@ -10,7 +10,7 @@ import type { DesktopServiceWiring } from "../src/main/startup";
 import type { ErrorReportingService } from "../src/main/services/ports";
 import { ENGINE_RUNNING, createFakeDocker } from "./bin/fake-docker";
 import type { FakeDocker, FakeDockerRule } from "./bin/fake-docker";
-import { invokeAs, onSend, scriptPage } from "./electron";
+import { answerDialog, contentsDouble, invokeAs, onSend, scriptPage } from "./electron";
 import type { WebContentsDouble } from "./electron";
 import { removeProfiles, setupPage, startTestDesktop } from "./desktop-startup";
 import type { StartOptions, TestDesktop } from "./desktop-startup";
@@ -162,7 +162,7 @@ export function bridgeOf(instance: LocalInstance): { port: number; token: string
 
 /**
  * A first start that the person takes to "This computer" on the fake docker: the stack runs, the app
- * window shows it, and the person has let it use this computer.
+ * window shows it, and the person has let it use this computer through the page's request.
  */
 export async function startOnLocalInstance(
   fixtures: WholeAppFixtures,
@@ -187,7 +187,15 @@ export async function startOnLocalInstance(
   const saved = await invokeAs(page, "desktop.setup.save", [{ mode: "new", serverUrl: url }]);
   if (!(saved as { ok?: boolean }).ok)
     throw new Error(`the local instance did not open: ${JSON.stringify(saved)}`);
-  await desktop.hostComputer?.grant();
+  if (desktop.hostComputer) {
+    // The app page asks for this computer on the person's behalf; they allow it.
+    answerDialog({ button: "Allow" });
+    const granted = await invokeAs(
+      contentsDouble(desktop.mainWindow?.webContents),
+      "desktop.computer.requestAccess",
+    );
+    if (granted !== true) throw new Error("the person's grant did not take");
+  }
   const connection = desktop.hostComputer?.connection;
   const bridge = connection && { port: Number(new URL(connection.url).port), token: connection.token };
   return { ...started, url, docker, bridge };
