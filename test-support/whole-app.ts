@@ -4,7 +4,7 @@
 import { readFileSync, readdirSync, readlinkSync } from "node:fs";
 import { afterEach, beforeEach } from "vitest";
 import { desktop } from "../src/main/desktop-state";
-import { productStartupDeps } from "../src/main/desktop-wiring";
+import { productServices, productStartupDeps } from "../src/main/desktop-wiring";
 import type { StackState } from "../src/main/local-stack/stack-state";
 import type { DesktopServiceWiring } from "../src/main/startup";
 import type { ErrorReportingService } from "../src/main/services/ports";
@@ -38,8 +38,7 @@ export interface WholeApp extends TestDesktop {
 }
 
 /** The product's error reporting, with every report also kept for the test. */
-function recordingErrors(product: ErrorReportingService | undefined, reports: ReportedError[]) {
-  if (!product) throw new Error("the product wires no error reporting");
+function recordingErrors(product: ErrorReportingService, reports: ReportedError[]) {
   const recording: ErrorReportingService = {
     installDesktopEarlyErrorReporting: () => product.installDesktopEarlyErrorReporting(),
     reportDesktopError: (error, operation, tags) => {
@@ -59,12 +58,14 @@ function recordingErrors(product: ErrorReportingService | undefined, reports: Re
 export async function startWholeApp(options: WholeAppOptions = {}): Promise<WholeApp> {
   const base = productStartupDeps();
   const reports: ReportedError[] = [];
+  const env = { ...(options.docker ? { YARVO_DOCKER_BINARY: options.docker.path } : {}), ...options.env };
+  // The services of the platform this start plays, as the product makes them for its own.
+  const product = productServices({ platform: options.platform ?? "linux", env });
   const services: DesktopServiceWiring = {
-    ...base.services,
-    errors: recordingErrors(base.services.errors, reports),
+    ...product,
+    errors: recordingErrors(product.errors, reports),
     ...options.replace,
   };
-  const env = { ...(options.docker ? { YARVO_DOCKER_BINARY: options.docker.path } : {}), ...options.env };
   const started = await startTestDesktop({ ...options, env, base, services });
   return { ...started, reports };
 }

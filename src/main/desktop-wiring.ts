@@ -26,10 +26,22 @@ export type ProductServices = {
   [Name in keyof DesktopServiceWiring]-?: NonNullable<DesktopServiceWiring[Name]>;
 };
 
-/** The services the app runs with: every one that start-up takes. */
-export function productServices(): ProductServices {
+/**
+ * The services the app runs with: every one that start-up takes. Those that depend on the platform
+ * read the one start-up runs with.
+ */
+export function productServices(
+  host: { platform: NodeJS.Platform; env: NodeJS.ProcessEnv } = {
+    platform: process.platform,
+    env: process.env,
+  },
+): ProductServices {
+  const { platform, env } = host;
   // Its hooks: `prepareHostComputer` starts the host-computer bridge, `native` offers the native stack.
-  const localStack = createLocalStackService({ prepareHostComputer, native: nativeStackHook() });
+  const localStack = createLocalStackService({
+    prepareHostComputer,
+    native: nativeStackHook({ platform, env }),
+  });
   return {
     updates: createUpdateService(),
     menu: createMenuService(),
@@ -39,6 +51,8 @@ export function productServices(): ProductServices {
     localStack,
     hostComputer: createHostComputerService({
       readStackToken: (userDataDir) => localStack.readStackToken(userDataDir),
+      platform,
+      env,
     }),
     dockerDownloadUrl,
     pages: { createBadgeHandler, createClipboardHandler, createSystemSpeech },
@@ -61,6 +75,6 @@ export function productStartupDeps(): StartupDeps {
     setupPageFile: path.join(dist, "setup-page", "index.html"),
     setupPreloadFile: path.join(dist, "setup-preload.cjs"),
     appPreloadFile: path.join(dist, "app-preload.cjs"),
-    services: productServices(),
+    services: productServices({ platform: process.platform, env: process.env }),
   };
 }

@@ -1,12 +1,23 @@
 // The app as it ships, on the roads a person takes through it: the product's start-up deps and every
 // service it wires, on the Electron double with the platform server's loopback stand-in.
 import { once } from "node:events";
+import { app } from "electron";
+import type { Session } from "electron";
 import { readdir } from "node:fs/promises";
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { describe, expect, test } from "vitest";
 import { appWindowTargets, desktop, isLiveWindow } from "./desktop-state";
-import { Menu, contentsDouble, invokeAs, menuItem } from "../../test-support/electron";
+import {
+  Menu,
+  answerDialog,
+  contentsDouble,
+  invokeAs,
+  menuItem,
+  safeStorageDouble,
+  systemPreferencesDouble,
+} from "../../test-support/electron";
+import { SIGN_IN_COOKIE } from "../../test-support/platform-server";
 import type { SessionDouble } from "../../test-support/electron";
 import { savedSetupFile, setupPage, visible } from "../../test-support/desktop-startup";
 import { bridgeCall, bridgeRequest, frameLines } from "../../test-support/host-bridge-client";
@@ -149,6 +160,52 @@ describe("a service that fails to start leaves the rest of the app working", () 
       body: ENVIRONMENT,
     });
     expect(fromStack.status).toBe(502);
+    expect(instance.reports).toEqual([]);
+  });
+
+  test("the secret store is unavailable: no pairing is tried, the window works, and turning access on says it could not pair", async () => {
+    const { platform } = fixtures;
+    const { reports } = await startWholeApp({
+      saved: { mode: "existing", serverUrl: platform.origin },
+      prepareDouble: () => {
+        safeStorageDouble.available = false;
+        app.on("session-created", (created: Session) => {
+          void created.cookies.set({ url: platform.origin, ...SIGN_IN_COOKIE });
+        });
+      },
+    });
+    expect(mainTarget()).toBe(platform.origin);
+    const page = contentsDouble(desktop.mainWindow?.webContents);
+    await expect(invokeAs(page, "desktop.device.state")).resolves.toMatchObject({
+      deviceId: null,
+      allowed: false,
+    });
+    answerDialog({ button: "Allow" });
+    await expect(invokeAs(page, "desktop.device.setAllowed", [true])).rejects.toThrow(
+      "Could not pair this computer",
+    );
+    expect(platform.seen("/api/devices/pair")).toEqual([]);
+    // The rest of the app is untouched: the person can still change the server.
+    await invokeAs(page, "desktop.server.change");
+    expect(visible(desktop.setupWindow)).toBe(true);
+    expect(reports).toEqual([]);
+  });
+
+  test("the Mac's screen driver cannot be set up: screen requests say so, and the bridge serves the rest", async () => {
+    // The person has granted both privacy settings the screen needs.
+    const instance = await startOnLocalInstance(fixtures, {
+      platform: "darwin",
+      prepareDouble: () => {
+        systemPreferencesDouble.accessibilityTrusted = true;
+        systemPreferencesDouble.screenStatus = "granted";
+      },
+    });
+    const bridge = bridgeOf(instance);
+    const observe = { botId: "road-bot", method: "screenObserve", app: "Notes" };
+    const screen = frameLines((await bridgeCall(bridge.port, bridge.token, observe)).body);
+    expect(screen).toEqual([{ error: expect.stringContaining("Screen control couldn't be set up") }]);
+    const environment = await bridgeCall(bridge.port, bridge.token, JSON.parse(ENVIRONMENT));
+    expect(frameLines(environment.body).at(-1)).toEqual({ done: true });
     expect(instance.reports).toEqual([]);
   });
 });
