@@ -108,8 +108,9 @@ export function documentStateOf(html: string): "ready" | "pending" | "failed" {
 
 function get(url: string): Promise<string> {
   return new Promise((resolve, reject) => {
+    // Its own connection, closed after the answer: a pooled one would outlive the app it stands for.
     http
-      .get(url, (response) => {
+      .get(url, { agent: false }, (response) => {
         const chunks: Buffer[] = [];
         response.on("data", (chunk: Buffer) => chunks.push(chunk));
         response.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));

@@ -3,6 +3,7 @@
 // as designed, and a native stack's processes are stopped before the app quits.
 import { once } from "node:events";
 import { app } from "electron";
+import type { Session } from "electron";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { desktop } from "./desktop-state";
 import { createLocalStackService } from "./local-stack/local-stack-service";
@@ -11,13 +12,16 @@ import { nativeStackHook } from "./local-stack/native/native-stack-hook";
 import { NativeStackController } from "./local-stack/native/native-stack-controller";
 import { createFakeServerBundle } from "../../test-support/bin/fake-server-bundle";
 import type { FakeServerBundle } from "../../test-support/bin/fake-server-bundle";
+import { answerDialog } from "../../test-support/electron";
 import { bridgeCall, linesUntil, streamingCall } from "../../test-support/host-bridge-client";
+import { SIGN_IN_COOKIE } from "../../test-support/platform-server";
 import { installOwnFakeRuntime, quickSleep } from "../../test-support/native-stack-harness";
 import {
   bridgeOf,
   heldSince,
   processHoldings,
   startOnLocalInstance,
+  startWholeApp,
   wholeAppPerTest,
 } from "../../test-support/whole-app";
 import type { ProcessHoldings } from "../../test-support/whole-app";
@@ -65,6 +69,35 @@ test("quitting on a Docker stack with a command running for the stack's server l
   expect(instance.docker.webPid()).not.toBeNull();
   expect((await fetch(`${instance.url}/rpc/health`, { method: "POST" })).status).toBe(200);
   expect(instance.reports).toEqual([]);
+});
+
+test("quitting while a paired server runs a command over the device link leaves nothing of the app behind", async () => {
+  const { platform } = fixtures;
+  const before = processHoldings();
+  const { reports } = await startWholeApp({
+    saved: { mode: "existing", serverUrl: platform.origin },
+    prepareDouble: () =>
+      app.on("session-created", (created: Session) => {
+        void created.cookies.set({ url: platform.origin, ...SIGN_IN_COOKIE });
+      }),
+  });
+  await platform.devices.paired(1);
+  const link = await platform.devices.connection(1);
+  answerDialog({ button: "Allow" });
+  link.request("provision-1", { botId: "quit-bot", method: "provision" });
+  await link.finished("provision-1");
+  link.request("run-1", {
+    botId: "quit-bot",
+    method: "execute",
+    command: { argv: ["sh", "-c", "echo started; exec sleep 600"] },
+  });
+  await link.received("run-1", 1);
+  expect(heldSince(before).children.length).toBeGreaterThan(0);
+
+  const closed = link.closed();
+  expect(await quitAndSettle(before)).toEqual(NOTHING);
+  await closed;
+  expect(reports).toEqual([]);
 });
 
 let bundle: FakeServerBundle;
