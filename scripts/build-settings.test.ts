@@ -6,10 +6,19 @@ type BuildScript = {
   passkeyRpIdSetting(value?: string): string;
   linuxUpdateKeySetting(value?: string): string;
   downloadsBaseSetting(value?: string): string;
+  containerRuntimeHostSetting(value?: string): string;
+  containerRuntimeSha256Setting(value?: string): string;
+  containerRuntimeSignerSetting(value?: string): string;
 };
-const { cloudUrlSetting, passkeyRpIdSetting, linuxUpdateKeySetting, downloadsBaseSetting } = (await import(
-  new URL("./build.mjs", import.meta.url).href
-)) as BuildScript;
+const {
+  cloudUrlSetting,
+  passkeyRpIdSetting,
+  linuxUpdateKeySetting,
+  downloadsBaseSetting,
+  containerRuntimeHostSetting,
+  containerRuntimeSha256Setting,
+  containerRuntimeSignerSetting,
+} = (await import(new URL("./build.mjs", import.meta.url).href)) as BuildScript;
 
 test.each([
   [undefined, ""],
@@ -90,4 +99,31 @@ test.each([
   ["passkeys.example.com", "passkeys.example.com"],
 ])("the passkey relying-party id %j builds as %j", (value, expected) => {
   expect(passkeyRpIdSetting(value)).toBe(expected);
+});
+
+describe("the container runtime's package pin", () => {
+  const digest = "ab".repeat(32);
+  const signer = "Developer ID Installer: Example Team (ABCDE12345)";
+
+  test.each([
+    ["host", containerRuntimeHostSetting, " Downloads.Example.com ", "downloads.example.com"],
+    ["host", containerRuntimeHostSetting, undefined, ""],
+    ["digest", containerRuntimeSha256Setting, ` ${digest.toUpperCase()}\n`, digest],
+    ["digest", containerRuntimeSha256Setting, "", ""],
+    ["signer", containerRuntimeSignerSetting, ` ${signer} `, signer],
+    ["signer", containerRuntimeSignerSetting, undefined, ""],
+  ])("the %s %j builds as %j", (_name, setting, value, expected) => {
+    expect(setting(value)).toBe(expected);
+  });
+
+  test.each([
+    [containerRuntimeHostSetting, "https://github.com", "YARVO_BUILD_CONTAINER_RUNTIME_HOST"],
+    [containerRuntimeHostSetting, "github.com/apple", "YARVO_BUILD_CONTAINER_RUNTIME_HOST"],
+    [containerRuntimeSha256Setting, digest.slice(1), "YARVO_BUILD_CONTAINER_RUNTIME_SHA256"],
+    [containerRuntimeSha256Setting, `${digest.slice(1)}g`, "YARVO_BUILD_CONTAINER_RUNTIME_SHA256"],
+    [containerRuntimeSignerSetting, "Example Team (ABCDE12345)", "YARVO_BUILD_CONTAINER_RUNTIME_SIGNER"],
+    [containerRuntimeSignerSetting, `${signer}\n2. Other`, "YARVO_BUILD_CONTAINER_RUNTIME_SIGNER"],
+  ])("%#: %j stops the build", (setting, value, name) => {
+    expect(() => setting(value)).toThrow(name);
+  });
 });

@@ -90,6 +90,35 @@ export function passkeyRpIdSetting(value = "") {
   return value.trim().toLowerCase();
 }
 
+/** The host of the container runtime's package: empty keeps the app's default; else a bare host name. */
+export function containerRuntimeHostSetting(value = "") {
+  const host = value.trim().toLowerCase();
+  if (host !== "" && !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(host)) {
+    throw new Error("YARVO_BUILD_CONTAINER_RUNTIME_HOST must be a host name such as github.com");
+  }
+  return host;
+}
+
+/** The SHA-256 of the container runtime's package: empty, or 64 hexadecimal digits (kept in lower case). */
+export function containerRuntimeSha256Setting(value = "") {
+  const digest = value.trim().toLowerCase();
+  if (digest !== "" && !/^[0-9a-f]{64}$/.test(digest)) {
+    throw new Error("YARVO_BUILD_CONTAINER_RUNTIME_SHA256 must be 64 hexadecimal digits");
+  }
+  return digest;
+}
+
+/** The signer of the container runtime's package: empty, or one Developer ID Installer identity. */
+export function containerRuntimeSignerSetting(value = "") {
+  const signer = value.trim();
+  if (signer !== "" && !/^Developer ID Installer: [^\r\n]+ \([A-Z0-9]{10}\)$/.test(signer)) {
+    throw new Error(
+      "YARVO_BUILD_CONTAINER_RUNTIME_SIGNER must read like Developer ID Installer: Team Name (TEAMID1234)",
+    );
+  }
+  return signer;
+}
+
 // Build settings: empty values leave the app's defaults in force.
 function buildSettings(env = process.env) {
   return {
@@ -100,6 +129,15 @@ function buildSettings(env = process.env) {
     ),
     __YARVO_DOWNLOADS_BASE__: JSON.stringify(downloadsBaseSetting(env.YARVO_BUILD_DOWNLOADS_BASE)),
     __YARVO_PASSKEY_RP_ID__: JSON.stringify(passkeyRpIdSetting(env.YARVO_BUILD_PASSKEY_RP_ID)),
+    __YARVO_CONTAINER_RUNTIME_HOST__: JSON.stringify(
+      containerRuntimeHostSetting(env.YARVO_BUILD_CONTAINER_RUNTIME_HOST),
+    ),
+    __YARVO_CONTAINER_RUNTIME_SHA256__: JSON.stringify(
+      containerRuntimeSha256Setting(env.YARVO_BUILD_CONTAINER_RUNTIME_SHA256),
+    ),
+    __YARVO_CONTAINER_RUNTIME_SIGNER__: JSON.stringify(
+      containerRuntimeSignerSetting(env.YARVO_BUILD_CONTAINER_RUNTIME_SIGNER),
+    ),
   };
 }
 

@@ -9,12 +9,20 @@ import { afterEach, beforeEach, expect } from "vitest";
 import { desktop, isLiveWindow, resetDesktopState } from "../src/main/desktop-state";
 import type { StackController } from "../src/main/services/ports";
 import type { LocalStackService } from "../src/main/services/ports";
+import { stopStackLeftBehind } from "../src/main/local-stack/stack-stop";
 import { SETUP_FILE_NAME } from "../src/main/setup/setup-config";
 import type { SetupRecord } from "../src/main/setup/setup-record";
 import { startDesktop } from "../src/main/startup";
 import type { DesktopServiceWiring, DesktopStartup } from "../src/main/startup";
-import { allSessions, app as appDouble, contentsDouble, emitReady, resetElectronDouble } from "./electron";
-import type { WebContentsDouble } from "./electron";
+import {
+  allSessions,
+  answerDialog,
+  app as appDouble,
+  contentsDouble,
+  emitReady,
+  resetElectronDouble,
+} from "./electron";
+import type { DialogAnswer, WebContentsDouble } from "./electron";
 import { rescriptPlatformPages, startPlatformServer } from "./platform-server";
 import type { PlatformServer } from "./platform-server";
 
@@ -75,7 +83,8 @@ export function testLocalStack(
       return { settleLocalStack: settle };
     },
     readStackToken: async () => null,
-    createDockerController: () => stack,
+    createDockerController: async () => stack,
+    stopStackLeftBehind,
   };
 }
 
@@ -136,6 +145,8 @@ export interface StartOptions {
   /** Files written into the profile folder before start-up, by path relative to it; the resources folder is "resources" in it. */
   files?: Record<string, string>;
   linuxUpdatePublicKey?: string;
+  /** How the message boxes shown during start-up are answered, in order. */
+  dialogAnswers?: DialogAnswer[];
 }
 
 /** A fresh profile folder, set as the app's user data before the platform is ready. */
@@ -167,6 +178,7 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
   resetDesktopState();
   resetElectronDouble({ ready: false });
   rescriptPlatformPages();
+  answerDialog(...(options.dialogAnswers ?? []));
   const userData = await freshProfile();
   app.setPath("userData", userData);
   if (options.otherInstanceRunning) appDouble.double.otherInstanceRunning = true;

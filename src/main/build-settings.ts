@@ -6,6 +6,9 @@ declare const __YARVO_RELEASE__: string | undefined;
 declare const __YARVO_LINUX_UPDATE_PUBLIC_KEY__: string | undefined;
 declare const __YARVO_DOWNLOADS_BASE__: string | undefined;
 declare const __YARVO_PASSKEY_RP_ID__: string | undefined;
+declare const __YARVO_CONTAINER_RUNTIME_HOST__: string | undefined;
+declare const __YARVO_CONTAINER_RUNTIME_SHA256__: string | undefined;
+declare const __YARVO_CONTAINER_RUNTIME_SIGNER__: string | undefined;
 
 const DEFAULT_CLOUD_URL = "https://cloud.yarvo.ai";
 
@@ -31,3 +34,23 @@ export const PASSKEY_RP_ID: string =
   typeof __YARVO_PASSKEY_RP_ID__ === "string" && __YARVO_PASSKEY_RP_ID__ !== ""
     ? __YARVO_PASSKEY_RP_ID__
     : new URL(YARVO_CLOUD_URL).hostname;
+
+/** The host that publishes the container runtime's signed installer package. */
+export const CONTAINER_RUNTIME_HOST: string =
+  typeof __YARVO_CONTAINER_RUNTIME_HOST__ === "string" && __YARVO_CONTAINER_RUNTIME_HOST__ !== ""
+    ? __YARVO_CONTAINER_RUNTIME_HOST__
+    : "github.com";
+
+/**
+ * The lower-case hex SHA-256 of the runtime's installer package. Empty unless the build sets it: no
+ * download then matches, so the app installs no runtime copy of its own.
+ */
+export const CONTAINER_RUNTIME_SHA256: string =
+  typeof __YARVO_CONTAINER_RUNTIME_SHA256__ === "string" ? __YARVO_CONTAINER_RUNTIME_SHA256__ : "";
+
+/**
+ * The Developer ID Installer identity that signs the runtime's package, "Developer ID Installer:
+ * <team name> (<team id>)". Empty unless the build sets it: no package then passes.
+ */
+export const CONTAINER_RUNTIME_SIGNER: string =
+  typeof __YARVO_CONTAINER_RUNTIME_SIGNER__ === "string" ? __YARVO_CONTAINER_RUNTIME_SIGNER__ : "";

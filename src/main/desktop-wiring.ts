@@ -3,6 +3,7 @@ import path from "node:path";
 import { app } from "electron";
 import { LINUX_UPDATE_PUBLIC_KEY, YARVO_RELEASE } from "./build-settings";
 import { dockerDownloadUrl } from "./local-stack/docker/docker-discovery";
+import { createLocalStackService } from "./local-stack/local-stack-service";
 import { associatedPasskeyRpIds } from "./permissions/passkeys";
 import { installSessionPermissions } from "./permissions/session-permissions";
 import { createBrowserAuthHandlers } from "./sign-in/browser-auth";
@@ -21,6 +22,8 @@ export function productServices(): DesktopServiceWiring {
     browserAuth: { createBrowserAuthHandlers },
     signInCallbacks: signInCallbackReaders,
     permissions: { installSessionPermissions, associatedPasskeyRpIds },
+    // Its hooks: `prepareHostComputer` starts the host-computer bridge, `native` offers the native stack.
+    localStack: createLocalStackService({}),
     dockerDownloadUrl,
     errors: desktopErrorReporting(),
   };

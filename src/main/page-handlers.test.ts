@@ -128,7 +128,6 @@ describe("the update channels", () => {
         installs.push(updater);
         return updateState({ phase: "ready", message: "installing" });
       },
-      stopStackLeftBehind: () => {},
     };
     await startTestDesktop({
       env: { YARVO_WEB_URL: server.origin },

@@ -15,6 +15,7 @@ import type {
   HostScreenHandle,
   LocalComputerChoice,
   LocalStackService,
+  LocalStackSetting,
   MenuService,
   PageServices,
   PermissionService,
@@ -249,6 +250,19 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
   if (!hasSingleInstanceLock) app.quit();
   else handleSecondInstances(state);
 
+  const localStackSetting = (dataDir: string): LocalStackSetting => ({
+    userDataDir: dataDir,
+    env,
+    platform,
+    resourcesPath: deps.resourcesPath,
+    exists: deps.exists,
+    localWebUrlOverride,
+    fallbackLocalWebUrl: LOCAL_WEB_URL,
+    state,
+    installApplicationMenu: rebuildMenu,
+    reportDesktopError,
+  });
+
   // ----- the ready sequence and its recovery -----
   let hostScreen: HostScreenHandle | undefined;
   let browserAuth: BrowserAuthHandlers | undefined;
@@ -289,12 +303,13 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
           abandonPendingAppSwitch: opening.abandonPendingAppSwitch,
           recoverFromCrashedSave: opening.recoverFromCrashedSave,
           stopStackLeftBehind: (previousMode) =>
-            services.menu?.stopStackLeftBehind({
+            services.localStack?.stopStackLeftBehind({
               mode: state.currentSetup?.mode ?? null,
               serverUrl: state.currentSetup?.serverUrl ?? null,
               previousMode,
               stack: state.localStack,
               rebuildMenu,
+              reportDesktopError,
             }),
           settleLocalStack: () => settleLocalStack?.() ?? Promise.resolve(),
         },
@@ -351,13 +366,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
     state.currentSetup = await readSetup(dataDir);
 
     if (services.localStack) {
-      const wired = await services.localStack.wire({
-        userDataDir: dataDir,
-        localWebUrlOverride,
-        fallbackLocalWebUrl: LOCAL_WEB_URL,
-        hostScreen,
-        installApplicationMenu: rebuildMenu,
-      });
+      const wired = await services.localStack.wire({ ...localStackSetting(dataDir), hostScreen });
       settleLocalStack = () => wired.settleLocalStack();
       // Turned off before it closes, so the server stops sending while the bridge goes away.
       closeOnQuit.add(toDisposable(() => state.hostComputer?.close()));
@@ -402,7 +411,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
     reportDesktopError(error, "desktop.startup");
     try {
       if (!state.localStack && services.localStack) {
-        state.localStack = services.localStack.createDockerController(userDataDir());
+        state.localStack = await services.localStack.createDockerController(localStackSetting(userDataDir()));
       }
     } catch (failure) {
       reportDesktopError(failure, "desktop.startup");

@@ -179,9 +179,15 @@ function startWeb(dir, rule) {
   });
 }
 
-/** The web server itself: the stack probe answers the image tag to the holder of the stack token. */
+/** The web server itself: healthy, and the stack probe answers the image tag to the holder of the stack token. */
 function serveWeb(web) {
   const server = http.createServer((request, response) => {
+    if (request.url === "/rpc/health" && request.method === "POST") {
+      request.resume();
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end(JSON.stringify({ json: { ok: true, version: web.imageTag } }));
+      return;
+    }
     if (request.url === "/.well-known/yarvo-desktop-stack") {
       const ok = web.token !== "" && request.headers["x-yarvo-desktop-stack-token"] === web.token;
       response.writeHead(ok ? 200 : 401, { "content-type": "application/json" });
@@ -234,6 +240,15 @@ async function answer(dir, rule, argv) {
   if (stderr !== "") process.stderr.write(stderr);
   if (rule.hang === true) {
     setInterval(() => undefined, 1 << 30);
+    return;
+  }
+  if (rule.holdUntil !== undefined) {
+    const released = path.join(dir, rule.holdUntil);
+    const waiting = setInterval(() => {
+      if (!fs.existsSync(released)) return;
+      clearInterval(waiting);
+      process.exitCode = code;
+    }, 5);
     return;
   }
   setTimeout(() => {

@@ -98,6 +98,8 @@ describe("the fake docker", () => {
     const answered = await probe("t".repeat(64));
     expect([answered.status, await answered.json()]).toEqual([200, { ok: true, imageTag: "v1.2.3" }]);
     expect((await probe("wrong")).status).toBe(401);
+    const health = await fetch(`http://127.0.0.1:${port}/rpc/health`, { method: "POST", body: "{}" });
+    expect(await health.json()).toEqual({ json: { ok: true, version: "v1.2.3" } });
 
     const other = await fakeDocker([{ composeStart: ["up"], web: true }]);
     const taken = await other.run(UP, launch);
@@ -108,6 +110,17 @@ describe("the fake docker", () => {
     await expect(run(STOP)).resolves.toMatchObject({ code: 0 });
     expect(fake.webPid()).toBeNull();
     await expect(probe("t".repeat(64))).rejects.toThrow();
+  });
+
+  test("a held call prints its output at once and exits only once released", async () => {
+    const { fake } = await fakeDocker([{ compose: ["pull"], stdout: "api Pulling\n", holdUntil: "pull" }]);
+    const child = spawn(fake.path, [...PREFIX, "pull"], { stdio: ["ignore", "pipe", "ignore"] });
+    let exited = false;
+    child.once("exit", () => (exited = true));
+    const [printed] = (await once(child.stdout, "data")) as [Buffer];
+    expect([printed.toString(), exited]).toEqual(["api Pulling\n", false]);
+    await fake.release("pull");
+    expect(await once(child, "exit")).toEqual([0, null]);
   });
 
   test("cp writes the rule's files into the destination", async () => {

@@ -25,6 +25,8 @@ export interface FakeDockerRule {
   delayMs?: number;
   /** Never exit. */
   hang?: boolean;
+  /** Exit, output written first, only once `release` has been called with this name. */
+  holdUntil?: string;
   /** Apply to this many matching calls only; later ones fall through to the next rule. */
   times?: number;
   /** Leave a grandchild in the process group that holds standard output open. */
@@ -35,7 +37,10 @@ export interface FakeDockerRule {
   links?: Record<string, string>;
   /** For `cp`: FIFOs (relative paths) made in the destination. */
   fifos?: string[];
-  /** Start the stack's web app on `YARVO_WEB_PORT`, detached; a port in use fails like Docker. */
+  /**
+   * Start the stack's web app on `YARVO_WEB_PORT`, detached; a port in use fails like Docker. It
+   * answers the health probe, the stack probe to the holder of the stack token, and text elsewhere.
+   */
   web?: boolean;
   /** The image tag the web app answers instead of `YARVO_IMAGE_TAG`. */
   webImageTag?: string;
@@ -58,6 +63,8 @@ export interface FakeDocker {
   calls(): Promise<FakeDockerCall[]>;
   webPid(): number | null;
   grandchildPid(): number | null;
+  /** Lets the calls held by rules with `holdUntil` set to `name` exit. */
+  release(name: string): Promise<void>;
   /** Kills what the fake left running, by pid, and removes its folder. */
   dispose(): Promise<void>;
 }
@@ -126,10 +133,12 @@ export async function createFakeDocker(rules: readonly FakeDockerRule[] = []): P
     },
     webPid,
     grandchildPid,
+    release: (name) => writeFile(path.join(dir, name), ""),
     async dispose() {
       killQuietly(webPid());
       killQuietly(grandchildPid());
-      await rm(dir, { recursive: true, force: true });
+      // A detached web server of `compose up` may still be writing its files as it dies.
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }

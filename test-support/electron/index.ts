@@ -22,6 +22,8 @@ export type { DialogAnswer, ShownDialog } from "./dialog";
 export { invokeAs, sendAs, sendSyncAs } from "./ipc";
 export type { IpcEventDouble } from "./ipc";
 export { clickMenuItem, menuItem } from "./menu";
+export { onSend } from "./sent";
+export type { SentToPage } from "./sent";
 export { chromiumError, mapHost } from "./net";
 export type { ClientRequestDouble, IncomingMessageDouble } from "./net";
 export { allSessions, checkPermission, requestPermission } from "./session";

@@ -3,6 +3,7 @@ import { pathToFileURL } from "node:url";
 import type { HandlerDetails, RenderProcessGoneDetails, WindowOpenHandlerResponse } from "electron";
 import { app } from "./app";
 import { destroyedError, makeEvent, onReset } from "./event";
+import { reportSend } from "./sent";
 import { session } from "./session";
 import type { SessionDouble } from "./session";
 
@@ -90,6 +91,7 @@ export class FrameDouble {
   send(channel: string, ...args: unknown[]): void {
     if (this.isDestroyed()) throw destroyedError();
     this.contents.double.sent.push({ channel, args, frame: this });
+    reportSend({ contents: this.contents, frame: this, channel, args });
   }
 }
 
@@ -271,6 +273,7 @@ export class WebContentsDouble extends EventEmitter {
   send(channel: string, ...args: unknown[]): void {
     this.live();
     this.double.sent.push({ channel, args, frame: this.mainFrame });
+    reportSend({ contents: this, frame: this.mainFrame, channel, args });
   }
 
   // ----- loading -----

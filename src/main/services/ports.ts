@@ -2,7 +2,7 @@
 // optional: start-up calls one only when the wiring gives it, and a missing service does nothing.
 // This module imports nothing else of the main process but the setup record, so that every module can
 // name a service without joining an import circle.
-import type { IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from "electron";
+import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from "electron";
 import type { AppUpdater } from "electron-updater";
 import type { SetupRecord } from "../setup/setup-record";
 
@@ -164,7 +164,7 @@ export interface UpdateService {
 
 // ----- menus -----
 
-/** The application menu and the stack stop controls. */
+/** The application menu. */
 export interface MenuService {
   applicationMenuInstaller(
     revokeLocalComputerAccess: () => Promise<void>,
@@ -172,13 +172,6 @@ export interface MenuService {
   ): () => void;
   followUpdateState(controller: DesktopUpdateController, rebuildMenu: () => void): () => void;
   installUpdate(controller: DesktopUpdateController): Promise<unknown>;
-  stopStackLeftBehind(input: {
-    mode: SetupRecord["mode"] | null;
-    serverUrl: string | null;
-    previousMode: SetupRecord["mode"] | null;
-    stack: StackController | undefined;
-    rebuildMenu: () => void;
-  }): void;
 }
 
 // ----- permissions -----
@@ -219,21 +212,53 @@ export interface HostComputerService {
   registerDeviceHandlers(handleIpc: HandleIpc): void;
 }
 
+/** The fields of the shared state record that the local stack wiring reads and sets. */
+export interface LocalStackState {
+  /** Its page is sent every new stack state while it lives. */
+  setupWindow: BrowserWindow | null;
+  hostComputer: HostComputerBridge | undefined;
+  localStack?: StackController;
+}
+
+/** What the local stack takes from start-up: this process, its folders and its shared record. */
+export interface LocalStackSetting {
+  userDataDir: string;
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  resourcesPath: string;
+  exists(file: string): boolean;
+  /** `YARVO_LOCAL_WEB_URL` normalised, when set; it wins over the stack folder's saved address. */
+  localWebUrlOverride: string | null;
+  fallbackLocalWebUrl: string;
+  state: LocalStackState;
+  installApplicationMenu(): void;
+  reportDesktopError: ReportDesktopError;
+}
+
+/** A setup was saved and its server opened: the local stack it leaves may have to stop. */
+export interface StackLeftBehind {
+  /** The saved setup's mode and address. */
+  mode: SetupRecord["mode"] | null;
+  serverUrl: string | null;
+  /** The mode of the setup it replaced. */
+  previousMode: SetupRecord["mode"] | null;
+  stack: StackController | undefined;
+  rebuildMenu(): void;
+  reportDesktopError: ReportDesktopError;
+}
+
 /** Local stack wiring: folder, web URL, image tag, kind, controller and host-computer bridge. */
 export interface LocalStackService {
   /** Makes the controller current in `desktop` (and the bridge); answers the settle operation. */
-  wire(options: {
-    userDataDir: string;
-    /** `YARVO_LOCAL_WEB_URL` normalised, when set; it wins over the stack folder's saved address. */
-    localWebUrlOverride: string | null;
-    fallbackLocalWebUrl: string;
-    hostScreen: HostScreenHandle | undefined;
-    installApplicationMenu(): void;
-  }): Promise<{ settleLocalStack(): Promise<void> }>;
+  wire(options: LocalStackSetting & { hostScreen: HostScreenHandle | undefined }): Promise<{
+    settleLocalStack(): Promise<void>;
+  }>;
   /** The stack folder's token (64 lower-case hex characters), or null. */
   readStackToken(userDataDir: string): Promise<string | null>;
   /** A Docker controller without a host-computer connection, for a start-up that failed before one existed. */
-  createDockerController(userDataDir: string): StackController;
+  createDockerController(setting: LocalStackSetting): Promise<StackController>;
+  /** Stops, without waiting, a local stack that the saved setup no longer uses. */
+  stopStackLeftBehind(input: StackLeftBehind): void;
 }
 
 /** Docker discovery's download link for the setup page. */

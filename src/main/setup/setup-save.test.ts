@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { app, BrowserWindow } from "electron";
 import { appWindowTargets, desktop, isLiveWindow } from "../desktop-state";
-import type { ErrorReportingService, MenuService } from "../services/ports";
+import type { ErrorReportingService, LocalStackService } from "../services/ports";
 import { app as appDouble, contentsDouble, invokeAs, windowDouble } from "../../../test-support/electron";
 import type { WebContentsDouble } from "../../../test-support/electron";
 import { simulateCrash } from "../../../test-support/electron";
@@ -158,15 +158,13 @@ describe("saving a setup switches servers as a transaction", () => {
   });
 
   test("a step after the write that fails rolls the file back with the switch", async () => {
-    const menu: MenuService = {
-      applicationMenuInstaller: () => () => {},
-      followUpdateState: () => () => {},
-      installUpdate: async () => ({}),
+    const localStack: LocalStackService = {
+      ...testLocalStack(new TestStack("http://127.0.0.1:45173")),
       stopStackLeftBehind: () => {
         throw new Error("stop failed");
       },
     };
-    const { userData, previousWindow, page } = await startOnPrevious({ services: { menu } });
+    const { userData, previousWindow, page } = await startOnPrevious({ services: { localStack } });
     await expect(save(page, { mode: "existing", serverUrl: next.origin })).resolves.toMatchObject({
       ok: false,
     });
