@@ -4,8 +4,8 @@ import { lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, symlink, writeF
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import { createFakeContainerExec } from "../../../../test-support/bin/fake-container-exec";
-import type { FakeContainerExecRule } from "../../../../test-support/bin/fake-container-exec";
+import { createFakeMac } from "../../../../test-support/bin/fake-mac";
+import type { FakeMacCall, FakeMacRule } from "../../../../test-support/bin/fake-mac";
 import { createFakeDocker } from "../../../../test-support/bin/fake-docker";
 import type { FakeDockerRule } from "../../../../test-support/bin/fake-docker";
 import { sweepDataFolder } from "./data-folder-sweep";
@@ -25,6 +25,20 @@ const PREFIX = [
 const FOUR = ["web", "api", "worker", "supervisor"];
 const API_ID = "4f1c2a9e77b0";
 const DUMP = randomBytes(256 << 10);
+
+/** A rule of the fake container for `exec --interactive yarvo-postgres <program>`. */
+function execRule(
+  program: "psql" | "pg_restore",
+  answer: Omit<FakeMacRule, "program" | "argvStart">,
+): FakeMacRule {
+  return { program: "container", argvStart: ["exec", "--interactive", "yarvo-postgres", program], ...answer };
+}
+
+/** The bytes an `exec` call received on standard input. */
+function stdinOf(call: FakeMacCall | undefined): Promise<Buffer> {
+  if (call?.stdinFile === undefined) throw new Error("no exec call");
+  return readFile(call.stdinFile);
+}
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -47,14 +61,42 @@ function healthyStack(): FakeDockerRule[] {
 async function moveSetup(
   options: {
     rules?: FakeDockerRule[];
-    container?: FakeContainerExecRule[];
+    container?: FakeMacRule[];
     onLine?: (line: string, abort: () => void) => void;
   } = {},
 ) {
   const docker = await createFakeDocker([...(options.rules ?? []), ...healthyStack()]);
   cleanups.push(() => docker.dispose());
-  const container = await createFakeContainerExec(options.container);
-  cleanups.push(() => container.dispose());
+  const mac = await createFakeMac({
+    state: {
+      system: {
+        status: "running",
+        installRoot: "/usr/local",
+        appRoot: "/tmp/app-root",
+        logRoot: "",
+        version: "1.7.1",
+      },
+      containers: {
+        "yarvo-postgres": {
+          state: "running",
+          platform: "linux/arm64",
+          network: "yarvo",
+          volume: "yarvo-postgres",
+          memory: "1G",
+          image: "docker.io/library/postgres:16",
+          env: [],
+          envFromCommand: {},
+          publishedPorts: [],
+        },
+      },
+      rules: options.container ?? [],
+    },
+  });
+  cleanups.push(() => mac.dispose());
+  const container = {
+    path: mac.programs.container,
+    calls: async () => (await mac.calls()).filter((call) => call.argv[0] === "exec"),
+  };
   const stackDir = await mkdtemp(path.join(tmpdir(), "docker-move-"));
   cleanups.push(() => rm(stackDir, { recursive: true, force: true }));
   const env = {
@@ -102,8 +144,9 @@ describe("moveDockerStack", () => {
   test("the whole move: Docker's services stop, the database and the bot files come over, the stack stops", async () => {
     const setup = await moveSetup({
       container: [
-        { program: "psql", startLine: "psql: role checked" },
-        { program: "pg_restore", startLine: "pg_restore: restoring" },
+        // Marks in the output, so that the lines show where each ran.
+        execRule("psql", { stderr: "psql: role checked\n" }),
+        execRule("pg_restore", { stderr: "pg_restore: restored\n" }),
       ],
     });
     await moveDockerStack(setup.deps, setup.target);
@@ -157,12 +200,12 @@ describe("moveDockerStack", () => {
       "yarvo",
     ]);
     expect(psql?.cwd).toBe(setup.stackDir);
-    const roleBlock = (await setup.container.stdin(psql!)).toString("utf8");
+    const roleBlock = (await stdinOf(psql)).toString("utf8");
     expect(roleBlock).toBe(APP_ROLE_SQL);
     expect(roleBlock).toContain(
       "CREATE ROLE yarvo_app NOLOGIN NOSUPERUSER NOBYPASSRLS NOCREATEDB NOCREATEROLE;",
     );
-    expect((await setup.container.stdin(restore!)).equals(DUMP)).toBe(true);
+    expect((await stdinOf(restore)).equals(DUMP)).toBe(true);
 
     expect(setup.lines).toEqual([
       "Stopping the Docker services",
@@ -170,7 +213,7 @@ describe("moveDockerStack", () => {
       "Container yarvo-desktop-postgres-1  Started",
       "Copying the database",
       "psql: role checked",
-      "pg_restore: restoring",
+      "pg_restore: restored",
       "Copying bot files",
       API_ID,
       "Stopping the Docker stack",
@@ -194,7 +237,7 @@ describe("moveDockerStack", () => {
     expect(await setup.container.calls()).toEqual([]);
   });
 
-  test.each<[string, FakeDockerRule[], FakeContainerExecRule[], string]>([
+  test.each<[string, FakeDockerRule[], FakeMacRule[], string]>([
     [
       "stopping the four services",
       [{ compose: ["stop", ...FOUR], code: 1 }],
@@ -204,10 +247,10 @@ describe("moveDockerStack", () => {
     [
       "the role",
       [],
-      [{ program: "psql", code: 3, stderr: 'psql: error: role "yarvo" does not exist\n' }],
+      [execRule("psql", { code: 3, stderr: 'psql: error: role "yarvo" does not exist\n' })],
       "psql exited with code 3",
     ],
-    ["the restore", [], [{ program: "pg_restore", code: 1 }], "container exec exited with code 1"],
+    ["the restore", [], [execRule("pg_restore", { code: 1 })], "container exec exited with code 1"],
     [
       "the dump",
       [{ composeStart: ["exec", "-T", "postgres", "bash", "-c"], code: 137 }],
@@ -245,7 +288,7 @@ describe("moveDockerStack", () => {
       "The Docker stack has no API container to copy files from",
     );
     const restore = (await setup.container.calls()).find((call) => call.argv.includes("pg_restore"));
-    expect((await setup.container.stdin(restore!)).equals(DUMP)).toBe(true);
+    expect((await stdinOf(restore)).equals(DUMP)).toBe(true);
   });
 
   test("a final stop that fails still completes, with the failure as a line", async () => {
@@ -261,10 +304,11 @@ describe("moveDockerStack", () => {
 
   test("a cancel during the dump ends it, and the four services still start again", async () => {
     const setup = await moveSetup({
-      rules: [{ composeStart: ["exec", "-T", "postgres", "bash", "-c"], stdout: "", hang: true }],
-      container: [{ program: "pg_restore", startLine: "pg_restore: waiting for data" }],
+      rules: [
+        { composeStart: ["exec", "-T", "postgres", "bash", "-c"], stderr: "pg_dump: dumping\n", hang: true },
+      ],
       onLine: (line, abort) => {
-        if (line === "pg_restore: waiting for data") abort();
+        if (line === "pg_dump: dumping") abort();
       },
     });
     await expect(moveDockerStack(setup.deps, setup.target)).rejects.toThrow("docker compose was cancelled");

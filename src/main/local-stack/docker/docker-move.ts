@@ -19,9 +19,11 @@ import {
 import type { DockerCommand } from "./docker-command-line";
 import { resolveDockerBinary } from "./docker-discovery";
 import type { DockerEnv } from "./docker-discovery";
-import { LineSplitter, dockerSpawnEnv, killProcessTree } from "./docker-runner";
-import type { DockerRunOptions, DockerRunResult } from "./docker-runner";
+import { LineSplitter, dockerSpawnEnv, killProcessTree, runDocker } from "./docker-runner";
 import { sweepDataFolder } from "./data-folder-sweep";
+import { containerExecArgs } from "../native/container-command-line";
+import type { RunProgram } from "../stack-controller-deps";
+import { defaultSleep } from "../stack-lifecycle";
 
 export { DOCKER_TIMEOUT_MS, DUMP_SCRIPT, DUMP_TIMEOUT_MS } from "./docker-command-line";
 
@@ -61,23 +63,23 @@ export interface PipeOptions {
 
 export type PipeCommands = (from: PipedProgram, to: PipedProgram, options: PipeOptions) => Promise<void>;
 
-/** Runs one outside program; `runDocker` in the app. */
-export type MoveRun = (
-  executable: string,
-  args: readonly string[],
-  options: DockerRunOptions,
-) => Promise<DockerRunResult>;
-
 export interface MoveDeps {
   stackDir: string;
   platform: NodeJS.Platform;
   /** The app's environment. */
   env: DockerEnv;
   exists(file: string): boolean;
-  run: MoveRun;
+  run: RunProgram;
   sleep(ms: number, signal?: AbortSignal): Promise<void>;
   pipe?: PipeCommands | undefined;
 }
+
+/** What the wiring knows of the move: the app's runner and sleep serve unless a test gives its own. */
+export type MoveSetting = Pick<MoveDeps, "stackDir" | "platform" | "env" | "exists"> &
+  Partial<Pick<MoveDeps, "run" | "sleep" | "pipe">>;
+
+/** The native controller's import step: moves this computer's Docker stack into `target`. */
+export type ImportFromDocker = (target: MoveTarget) => Promise<void>;
 
 /** Where the move goes: the native database's container and its data folder. */
 export interface MoveTarget {
@@ -91,11 +93,6 @@ export interface MoveTarget {
   dataDir: string;
   signal: AbortSignal;
   onLine(line: string): void;
-}
-
-/** `exec --interactive` of the container runtime: a program in the container, fed our standard input. */
-function containerExecArgs(container: string, program: string, args: readonly string[]): string[] {
-  return ["exec", "--interactive", container, program, ...args];
 }
 
 function describe(program: PipedProgram): string {
@@ -251,6 +248,17 @@ export const pipeCommands: PipeCommands = (from, to, options) => {
   });
 };
 
+/** The import step that a native controller gets when the person chose to move. */
+export function createImportFromDocker(setting: MoveSetting): ImportFromDocker {
+  const deps: MoveDeps = {
+    ...setting,
+    run: setting.run ?? runDocker,
+    sleep: setting.sleep ?? defaultSleep,
+    pipe: setting.pipe ?? pipeCommands,
+  };
+  return (target) => moveDockerStack(deps, target);
+}
+
 /**
  * The move. Completes once the database and the bot files are in the native stack; fails with an
  * error whose message says which step failed, after starting the Docker stack's services again.
@@ -357,7 +365,7 @@ export async function moveDockerStack(deps: MoveDeps, target: MoveTarget): Promi
 async function waitForDatabase(
   deps: MoveDeps,
   target: MoveTarget,
-  runDockerCommand: (command: DockerCommand, signal: AbortSignal) => ReturnType<MoveRun>,
+  runDockerCommand: (command: DockerCommand, signal: AbortSignal) => ReturnType<RunProgram>,
 ): Promise<void> {
   for (let check = 0; ; check += 1) {
     const result = await runDockerCommand(composeDatabaseReadyCommand(), target.signal);
