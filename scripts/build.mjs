@@ -5,7 +5,7 @@ import { cp, mkdir, rm } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { createPublicKey } from "node:crypto";
 
-const external = ["electron", "electron-updater", "@sentry/electron", "koffi"];
+export const external = ["electron", "electron-updater", "@sentry/electron", "koffi"];
 
 /** The trimmed value as an https URL without credentials, query or fragment; else null. */
 function plainHttpsUrl(value) {
@@ -159,7 +159,12 @@ export async function buildAll({ outdir = "dist", minify = false } = {}) {
 
 /** Bundles one entry of `entries` into `outdir`. */
 export async function buildEntry(entry, { outdir = "dist", minify = false } = {}) {
-  await build({
+  await build(entryOptions(entry, { outdir, minify }));
+}
+
+/** The bundler's options for one entry of `entries`. */
+export function entryOptions(entry, { outdir = "dist", minify = false } = {}) {
+  return {
     entryPoints: { [entry.out]: entry.in },
     outdir,
     outExtension: { ".js": ".cjs" },
@@ -172,14 +177,19 @@ export async function buildEntry(entry, { outdir = "dist", minify = false } = {}
     sourcemap: "linked",
     minify,
     logLevel: "warning",
-  });
+  };
 }
 
 /** The setup page's static files and its one script, bundled for the browser (tests stay out). */
 export async function buildSetupPage({ outdir = "dist", minify = false } = {}) {
   const pageDir = `${outdir}/setup-page`;
   await cp("src/setup-page", pageDir, { recursive: true, filter: (source) => !source.endsWith(".ts") });
-  await build({
+  await build(setupPageOptions({ pageDir, minify }));
+}
+
+/** The bundler's options for the setup page's script. */
+export function setupPageOptions({ pageDir = "dist/setup-page", minify = false } = {}) {
+  return {
     entryPoints: { setup: "src/setup-page/setup.ts" },
     outdir: pageDir,
     bundle: true,
@@ -189,7 +199,7 @@ export async function buildSetupPage({ outdir = "dist", minify = false } = {}) {
     sourcemap: "linked",
     minify,
     logLevel: "warning",
-  });
+  };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -13,6 +13,7 @@ import { stopStackLeftBehind } from "../src/main/local-stack/stack-stop";
 import { SETUP_FILE_NAME } from "../src/main/setup/setup-config";
 import type { SetupRecord } from "../src/main/setup/setup-record";
 import { startDesktop } from "../src/main/startup";
+import { readAppWindowConfig } from "../src/main/windows/app-window-config";
 import type { DesktopServiceWiring, DesktopStartup } from "../src/main/startup";
 import {
   allSessions,
@@ -147,6 +148,8 @@ export interface StartOptions {
   linuxUpdatePublicKey?: string;
   /** How the message boxes shown during start-up are answered, in order. */
   dialogAnswers?: DialogAnswer[];
+  /** Runs on the fresh double, before start-up: host maps and page scripts a test adds. */
+  prepareDouble?: () => void;
 }
 
 /** A fresh profile folder, set as the app's user data before the platform is ready. */
@@ -175,10 +178,13 @@ export function platformServerPerTest(use: (server: PlatformServer) => void): vo
 
 /** Starts the app as the main module would, makes the platform ready and waits for the ready sequence. */
 export async function startTestDesktop(options: StartOptions = {}): Promise<TestDesktop> {
+  // An earlier start's bridge goes as it would at quit, so that its port is free for the next launch.
+  await desktop.hostComputer?.close();
   resetDesktopState();
   resetElectronDouble({ ready: false });
   rescriptPlatformPages();
   answerDialog(...(options.dialogAnswers ?? []));
+  options.prepareDouble?.();
   const userData = await freshProfile();
   app.setPath("userData", userData);
   if (options.otherInstanceRunning) appDouble.double.otherInstanceRunning = true;
@@ -193,8 +199,9 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
     await writeFile(path.join(userData, SETUP_FILE_NAME), text);
   }
   const pageFile = path.join(userData, "setup page", "index.html");
+  const env = options.env ?? {};
   const startup = startDesktop({
-    env: options.env ?? {},
+    env,
     platform: options.platform ?? "linux",
     resourcesPath,
     exists: existsSync,
@@ -205,6 +212,7 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
     appPreloadFile: path.join(userData, "app-preload.cjs"),
     services: options.services ?? {},
     appWindowConfig: {
+      ...readAppWindowConfig(env),
       appMountTimeoutMs: options.mountTimeoutMs ?? 300,
       warmWindowTtlMs: 900_000,
       disableWarmWindow: false,

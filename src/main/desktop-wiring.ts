@@ -2,15 +2,22 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { app } from "electron";
 import { LINUX_UPDATE_PUBLIC_KEY, YARVO_RELEASE } from "./build-settings";
+import { prepareHostComputer } from "./host-bridge/host-computer";
 import { dockerDownloadUrl } from "./local-stack/docker/docker-discovery";
 import { createLocalStackService } from "./local-stack/local-stack-service";
+import { contextMenuTemplate } from "./menus/context-menu";
+import { createMenuService } from "./menus/menu-service";
 import { associatedPasskeyRpIds } from "./permissions/passkeys";
 import { installSessionPermissions } from "./permissions/session-permissions";
 import { createBrowserAuthHandlers } from "./sign-in/browser-auth";
 import { signInCallbackReaders } from "./sign-in/sign-in-callbacks";
 import { desktopErrorReporting } from "./reporting/desktop-error-reporting";
 import type { DesktopServiceWiring, StartupDeps } from "./startup";
+import { createBadgeHandler } from "./system/badge";
+import { createClipboardHandler } from "./system/clipboard";
+import { createSystemSpeech } from "./system/speech";
 import { createUpdateService } from "./updates/update-service";
+import { createBundledRendererInstaller } from "./windows/bundled-renderer";
 
 /**
  * The services the app runs with. Each module that builds one of them adds it here; until then
@@ -19,13 +26,17 @@ import { createUpdateService } from "./updates/update-service";
 export function productServices(): DesktopServiceWiring {
   return {
     updates: createUpdateService(),
+    menu: createMenuService(),
     browserAuth: { createBrowserAuthHandlers },
     signInCallbacks: signInCallbackReaders,
     permissions: { installSessionPermissions, associatedPasskeyRpIds },
-    // Its hooks: `prepareHostComputer` starts the host-computer bridge, `native` offers the native stack.
-    localStack: createLocalStackService({}),
+    // Its `native` hook, which offers the native stack, is not given yet.
+    localStack: createLocalStackService({ prepareHostComputer }),
     dockerDownloadUrl,
+    pages: { createBadgeHandler, createClipboardHandler, createSystemSpeech },
+    contextMenuTemplate,
     errors: desktopErrorReporting(),
+    bundledRenderer: { createBundledRendererInstaller },
   };
 }
 

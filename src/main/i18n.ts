@@ -51,8 +51,19 @@ export function desktopDirection(): TextDirection {
 }
 
 export function desktopMessages(): Catalog {
-  const catalog = activeLocale === "en" ? NO_MESSAGES : (CATALOGS[activeLocale] ?? NO_MESSAGES);
-  return namedCatalogs ? namedCatalogs(activeLocale, catalog) : catalog;
+  return messagesFor(activeLocale);
+}
+
+/** The catalog of one of the desktop's locales, read through the same view as the active one. */
+function messagesFor(locale: string): Catalog {
+  const catalog = locale === "en" ? NO_MESSAGES : (CATALOGS[locale] ?? NO_MESSAGES);
+  return namedCatalogs ? namedCatalogs(locale, catalog) : catalog;
+}
+
+/** `t` for a locale given, not the active one: for what is built from its locale as an input. */
+export function translatorFor(locale: string): (message: string, values?: MessageValues) => string {
+  const messages = messagesFor(locale);
+  return (message, values) => translate(messages, message, values);
 }
 
 export function viewCatalogs(view: CatalogView): void {

@@ -28,12 +28,6 @@ const NOT_WIRED_YET: readonly IpcChannel[] = [
   "desktop.computer.revokeAccess",
   "desktop.device.state",
   "desktop.device.setAllowed",
-  "desktop.badge.set",
-  "desktop.speech.start",
-  "desktop.speech.stop",
-  "desktop.speech.abort",
-  "desktop.clipboard.write",
-  "desktop.update.install",
 ];
 
 function channelsWithoutHandler(): IpcChannel[] {

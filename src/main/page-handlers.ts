@@ -1,5 +1,6 @@
 import path from "node:path";
 import { spawn } from "node:child_process";
+import type { Disposable } from "@yarvo/core";
 import { app, clipboard, session } from "electron";
 import { permissionTarget } from "./desktop-state";
 import type { DesktopState } from "./desktop-state";
@@ -38,6 +39,8 @@ export interface PageHandlerDeps {
   updater: DesktopUpdateController | undefined;
   menu: MenuService | undefined;
   setup: { deps: SetupIpcDeps; context: Omit<SetupIpcContext, "handleIpc"> };
+  /** What the quit releases: the services made here that hold a resource join it. */
+  closeOnQuit: { add(item: Disposable): unknown };
 }
 
 export const INVALID_SIGN_IN_BROWSER_REQUEST = "Invalid sign-in browser request.";
@@ -134,8 +137,10 @@ export function createPageHandlerRegistration(deps: PageHandlerDeps) {
               const program = speechRecognizerPath(deps.resourcesPath);
               const speech = pages.createSystemSpeech(
                 () => permissionTarget(state),
-                (language) => spawn(program, [language], { stdio: ["pipe", "pipe", "pipe"] }),
+                // Its own process group, so that a kill reaches whatever it started.
+                (language) => spawn(program, [language], { stdio: ["pipe", "pipe", "pipe"], detached: true }),
               );
+              deps.closeOnQuit.add(speech);
               handleIpc("desktop.speech.start", speech.start as IpcHandler);
               handleIpc("desktop.speech.stop", speech.stop as IpcHandler);
               handleIpc("desktop.speech.abort", speech.abort as IpcHandler);
@@ -221,7 +226,7 @@ export function createPageHandlerRegistration(deps: PageHandlerDeps) {
         (() =>
           handleIpc(
             "desktop.update.install",
-            () => menu.installUpdate(updater),
+            () => menu.installUpdate(updater, state),
             () => updater.state(),
           )),
     },

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import type { HostScreen } from "@yarvo/adapters";
 import { DisposableStore, toDisposable } from "@yarvo/core";
 import { getLogger } from "@yarvo/logging";
 import { app, session, shell } from "electron";
@@ -9,10 +10,10 @@ import type { DesktopState } from "./desktop-state";
 import type {
   BrowserAuthHandlers,
   BrowserAuthService,
+  BundledRendererService,
   DockerDownloadUrl,
   ErrorReportingService,
   HostComputerService,
-  HostScreenHandle,
   LocalComputerChoice,
   LocalStackService,
   LocalStackSetting,
@@ -37,6 +38,7 @@ import { createAppFollowUps } from "./windows/app-follow-ups";
 import { createAppOpener, createAppOpening, rollbackSetupFile } from "./windows/app-opener";
 import type { AppOpener, AppOpening } from "./windows/app-opener";
 import { createAppWindows } from "./windows/app-window";
+import { APP_WINDOW_CONFIG } from "./windows/app-window-config";
 import type { AppWindowConfig } from "./windows/app-window-config";
 import type { SignInCallbackReaders } from "./windows/app-window-rules";
 import { ServerUnavailable } from "./windows/document-probe";
@@ -61,6 +63,7 @@ export interface DesktopServiceWiring {
   dockerDownloadUrl?: DockerDownloadUrl | undefined;
   signInCallbacks?: SignInCallbackReaders | undefined;
   contextMenuTemplate?: Parameters<typeof createAppWindows>[0]["contextMenuTemplate"] | undefined;
+  bundledRenderer?: BundledRendererService | undefined;
 }
 
 export interface StartupDeps {
@@ -200,6 +203,12 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
     reportsErrors,
     version: app.getVersion(),
   });
+  const installBundledRenderer = services.bundledRenderer?.createBundledRendererInstaller({
+    webRoot: path.join(deps.resourcesPath, "web"),
+    packaged: app.isPackaged,
+    disabled: (deps.appWindowConfig ?? APP_WINDOW_CONFIG).disableBundledRenderer ?? false,
+    currentMode: () => state.currentSetup?.mode ?? null,
+  });
   const opening = createAppOpening({
     state,
     windows: {
@@ -207,6 +216,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
       probeDocument: (url) => appWindows.probeDocument(url),
       createWindow: (url, partition) => appWindows.createWindow(url, partition),
       ServerUnavailable,
+      ...(installBundledRenderer ? { installBundledRenderer } : {}),
     },
     followUps,
     localWebUrl,
@@ -243,6 +253,13 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
     installApplicationMenu = services.menu.applicationMenuInstaller(
       revokeLocalComputerAccess,
       updaterEnvironment,
+      {
+        state,
+        platform,
+        showSetupWindow,
+        quit: () => app.quit(),
+        reportDesktopError,
+      },
     );
   }
 
@@ -264,7 +281,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
   });
 
   // ----- the ready sequence and its recovery -----
-  let hostScreen: HostScreenHandle | undefined;
+  let hostScreen: HostScreen | undefined;
   let browserAuth: BrowserAuthHandlers | undefined;
   let settleLocalStack: (() => Promise<void>) | undefined;
   let activationInstalled = false;
@@ -292,6 +309,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
       pages: services.pages,
       updater: state.desktopUpdater,
       menu: services.menu,
+      closeOnQuit,
       setup: {
         deps: {
           userDataDir: userDataDir(),
@@ -352,7 +370,7 @@ export function startDesktop(deps: StartupDeps): DesktopStartup {
         linuxUpdatePublicKey,
       });
       state.desktopUpdater = controller;
-      services.menu?.followUpdateState(controller, rebuildMenu);
+      services.menu?.followUpdateState(controller, rebuildMenu, state);
     }
 
     if (services.hostComputer) {

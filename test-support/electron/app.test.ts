@@ -1,5 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { BrowserWindow, app, emitReady, resetElectronDouble, simulateSecondInstance } from "./index";
+import {
+  BrowserWindow,
+  app,
+  dockDouble,
+  emitReady,
+  resetElectronDouble,
+  simulateSecondInstance,
+} from "./index";
 
 function record(): string[] {
   const seen: string[] = [];
@@ -145,5 +152,15 @@ describe("readiness and instances", () => {
     expect(app.getPath("userData")).toBe("/tmp/somewhere");
     expect(() => app.getPath("nope" as "home")).toThrow("Failed to get 'nope' path");
     expect(() => app.setPath("userData", "relative")).toThrow();
+  });
+});
+
+describe("dock", () => {
+  test("each bounce is remembered with its kind, informational unless asked otherwise", () => {
+    const first = app.dock.bounce();
+    app.dock.bounce("critical");
+    app.dock.cancelBounce(first);
+    expect(dockDouble().bounces).toEqual(["informational", "critical"]);
+    expect(dockDouble().bouncing).toHaveLength(1);
   });
 });

@@ -53,12 +53,14 @@ class CommandLineDouble implements CommandLine {
   }
 }
 
-class DockDouble implements Pick<
+export class DockDouble implements Pick<
   Dock,
   "setBadge" | "getBadge" | "bounce" | "cancelBounce" | "isVisible" | "setIcon"
 > {
   badge = "";
   bouncing: number[] = [];
+  /** The kind of every bounce asked for, oldest first; Electron's default is "informational". */
+  bounces: Array<"critical" | "informational"> = [];
   visible = true;
   icon: unknown = null;
   menu: unknown = null;
@@ -69,7 +71,8 @@ class DockDouble implements Pick<
   getBadge(): string {
     return this.badge;
   }
-  bounce(_type?: "critical" | "informational"): number {
+  bounce(type: "critical" | "informational" = "informational"): number {
+    this.bounces.push(type);
     const id = this.#nextBounce++;
     this.bouncing.push(id);
     return id;
@@ -378,6 +381,12 @@ export function simulateSecondInstance(
 export function simulateActivate(hasVisibleWindows?: boolean): void {
   const visible = hasVisibleWindows ?? windowList.some((window) => !window.isDestroyed());
   app.emit("activate", makeEvent(), visible);
+}
+
+/** Test helper: the dock as the double keeps it. */
+export function dockDouble(): DockDouble {
+  if (!(app.dock instanceof DockDouble)) throw new TypeError("Not the dock of the Electron double");
+  return app.dock;
 }
 
 /** Test helper: a child process of the app other than a renderer went away (`child-process-gone`). */

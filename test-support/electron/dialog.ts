@@ -26,12 +26,64 @@ export type DialogAnswer =
   | { canceled: boolean; filePaths?: string[]; filePath?: string }
   | ((options: Record<string, unknown>) => unknown);
 
-let answers: DialogAnswer[] = [];
+/** A message box that stays open until the test settles it (see `holdDialog`). */
+export interface HeldDialog {
+  /** Resolves with the box once it is shown. */
+  readonly shown: Promise<ShownDialog>;
+  /** True from the box's showing until it is settled. */
+  readonly open: boolean;
+  /** Closes the box with this answer; without one, as an unscripted box closes. */
+  settle(answer?: DialogAnswer): void;
+}
+
+interface HeldSlot {
+  held: true;
+  show(box: ShownDialog, answer: (scripted: DialogAnswer | undefined) => void): void;
+}
+
+let answers: (DialogAnswer | HeldSlot)[] = [];
 let shown: ShownDialog[] = [];
 
 /** Test helper: the next dialog gets this answer (answers are used in order). */
 export function answerDialog(...next: DialogAnswer[]): void {
   answers.push(...next);
+}
+
+/**
+ * Test helper: the next message box stays open until `settle` is called; boxes scripted after it
+ * take their answers in order as before.
+ */
+export function holdDialog(): HeldDialog {
+  let announce: (box: ShownDialog) => void = () => undefined;
+  const shownBox = new Promise<ShownDialog>((resolve) => {
+    announce = resolve;
+  });
+  let close: ((scripted: DialogAnswer | undefined) => void) | undefined;
+  let open = false;
+  answers.push({
+    held: true,
+    show(box, answer) {
+      open = true;
+      close = answer;
+      announce(box);
+    },
+  });
+  return {
+    shown: shownBox,
+    get open() {
+      return open;
+    },
+    settle(answer) {
+      if (!close) throw new Error("The held box has not been shown");
+      if (!open) throw new Error("The held box is already settled");
+      open = false;
+      close(answer);
+    },
+  };
+}
+
+function isHeld(value: DialogAnswer | HeldSlot | undefined): value is HeldSlot {
+  return typeof value === "object" && "held" in value;
 }
 
 /** Test helper: every dialog shown since the reset, oldest first. */
@@ -45,9 +97,11 @@ function split(a: unknown, b: unknown): [unknown, Record<string, unknown>] {
     : [a, (b ?? {}) as Record<string, unknown>];
 }
 
-function messageBoxAnswer(options: Record<string, unknown>): MessageBoxReturnValue {
+function messageBoxAnswer(
+  options: Record<string, unknown>,
+  scripted: DialogAnswer | undefined,
+): MessageBoxReturnValue {
   const buttons = (options.buttons as string[] | undefined) ?? ["OK"];
-  const scripted = answers.shift();
   const fallback = typeof options.cancelId === "number" ? options.cancelId : 0;
   const value = typeof scripted === "function" ? scripted(options) : scripted;
   if (value === undefined) return { response: fallback, checkboxChecked: false };
@@ -61,8 +115,14 @@ function messageBoxAnswer(options: Record<string, unknown>): MessageBoxReturnVal
   return { response: Number(record.response ?? fallback), checkboxChecked: record.checkboxChecked === true };
 }
 
+function nextScripted(kind: string): DialogAnswer | undefined {
+  const next = answers.shift();
+  if (isHeld(next)) throw new Error(`A held box cannot answer a ${kind}`);
+  return next;
+}
+
 function pathAnswer(options: Record<string, unknown>): Record<string, unknown> {
-  const scripted = answers.shift();
+  const scripted = nextScripted("file dialog");
   const value = typeof scripted === "function" ? scripted(options) : scripted;
   return (value as Record<string, unknown> | undefined) ?? { canceled: true };
 }
@@ -70,17 +130,25 @@ function pathAnswer(options: Record<string, unknown>): Record<string, unknown> {
 export const dialog = {
   showMessageBox(a: unknown, b?: MessageBoxOptions): Promise<MessageBoxReturnValue> {
     const [window, options] = split(a, b);
-    shown.push({ kind: "messageBox", window, options });
-    try {
-      return Promise.resolve(messageBoxAnswer(options));
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
+    const box: ShownDialog = { kind: "messageBox", window, options };
+    shown.push(box);
+    const next = answers.shift();
+    return new Promise((resolve, reject) => {
+      const answer = (scripted: DialogAnswer | undefined) => {
+        try {
+          resolve(messageBoxAnswer(options, scripted));
+        } catch (error) {
+          reject(error as Error);
+        }
+      };
+      if (isHeld(next)) next.show(box, answer);
+      else answer(next);
+    });
   },
   showMessageBoxSync(a: unknown, b?: MessageBoxOptions): number {
     const [window, options] = split(a, b);
     shown.push({ kind: "messageBox", window, options });
-    return messageBoxAnswer(options).response;
+    return messageBoxAnswer(options, nextScripted("synchronous box")).response;
   },
   showErrorBox(title: string, content: string): void {
     shown.push({ kind: "error", window: null, options: { title, content } });

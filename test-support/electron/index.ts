@@ -15,10 +15,16 @@ export function resetElectronDouble(options: Partial<ResetOptions> = {}): void {
 }
 
 // ----- test helpers -----
-export { emitReady, simulateActivate, simulateChildProcessGone, simulateSecondInstance } from "./app";
+export {
+  dockDouble,
+  emitReady,
+  simulateActivate,
+  simulateChildProcessGone,
+  simulateSecondInstance,
+} from "./app";
 export { crashReporterDouble } from "./crash-reporter";
-export { answerDialog, shownDialogs } from "./dialog";
-export type { DialogAnswer, ShownDialog } from "./dialog";
+export { answerDialog, holdDialog, shownDialogs } from "./dialog";
+export type { DialogAnswer, HeldDialog, ShownDialog } from "./dialog";
 export { invokeAs, sendAs, sendSyncAs } from "./ipc";
 export type { IpcEventDouble } from "./ipc";
 export { clickMenuItem, menuItem } from "./menu";

@@ -5,6 +5,7 @@ export * from "./computers/runner/host-computer-runner";
 export * from "./computers/runner/desktop-runner-components";
 export * from "./computers/host/user-device-protocol";
 export * from "./computers/host/user-device-client";
+export * from "./computers/host/host-computer-server";
 export * from "./computers/code-sessions/code-session-protocol";
 export * from "./computers/code-sessions/code-sessions";
 export * from "./computers/code-sessions/session-paths";
@@ -61,10 +62,9 @@ export * from "./computers/commands/host-command";
 export * from "./computers/commands/windows-command-job";
 export * from "./computers/screens/host-screen";
 export * from "./computers/screens/agent-desktop-cli";
-export { AgentDesktopError, STOPPED_RESPONDING_MESSAGE } from "./computers/screens/agent-desktop-answers";
+export { AgentDesktopError } from "./computers/screens/agent-desktop-answers";
 export {
   createAgentDesktopHostScreen,
-  LAUNCH_WAIT_MS,
   MODIFIERS,
   OBSERVE_TIMEOUT_MS,
 } from "./computers/screens/agent-desktop-host-screen";
@@ -72,6 +72,14 @@ export type {
   AgentDesktopHostScreenOptions,
   FittedImage,
 } from "./computers/screens/agent-desktop-host-screen";
+export { CUA_TOOL_TIMEOUT_MS, cuaDriverConnector } from "./computers/screens/cua-driver-connector";
+export type {
+  CuaConnect,
+  CuaConnection,
+  CuaDriverConnectorOptions,
+} from "./computers/screens/cua-driver-connector";
+export { createCuaHostScreen, CUA_IDLE_MS } from "./computers/screens/cua-host-screen";
+export type { CuaHostScreenOptions } from "./computers/screens/cua-host-screen";
 export * from "./computers/provider/desktop-placeholder-screen";
 export * from "./computers/provider/process-tree-registry";
 export * from "./computers/provider/desktop-sandbox-provider";

@@ -4,6 +4,8 @@ export * from "./clients/server-headers";
 export * from "./clients/mcp-signin";
 export * from "./clients/local-settings";
 export * from "./clients/product-name";
+export * from "./clients/content-security-policy";
+export * from "./clients/content-security-policy-sources";
 export * from "./analytics/lifecycle-email";
 export * from "./ids";
 export * from "./text-map";

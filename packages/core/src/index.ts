@@ -4,3 +4,4 @@ export * from "./locale/ui-locale";
 export * from "./primitives/retry-policy";
 export * from "./primitives/retry";
 export * from "./primitives/disposable";
+export * from "./primitives/step-chain";

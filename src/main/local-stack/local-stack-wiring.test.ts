@@ -238,6 +238,9 @@ describe("a stack that already runs", () => {
     const files = {
       "stack/.desktop-stack-token": await stackFile(first.userData, ".desktop-stack-token"),
       "stack/.desktop-web-url": await stackFile(first.userData, ".desktop-web-url"),
+      "stack/.desktop-host-config": await stackFile(first.userData, ".desktop-host-config"),
+      // The bridge keeps its token and port, so the stack's connection to it is the same one.
+      "host-computer.json": await readFile(path.join(first.userData, "host-computer.json"), "utf8"),
     };
     const upsBefore = (await composeCalls(fake, "up")).length;
 

@@ -2,9 +2,11 @@
 // optional: start-up calls one only when the wiring gives it, and a missing service does nothing.
 // This module imports nothing else of the main process but the setup record, so that every module can
 // name a service without joining an import circle.
+import type { ChildProcess } from "node:child_process";
+import type { HostScreen } from "@yarvo/adapters";
 import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from "electron";
 import type { AppUpdater } from "electron-updater";
-import type { SetupRecord } from "../setup/setup-record";
+import type { SetupMode, SetupRecord } from "../setup/setup-record";
 
 // ----- page calls -----
 
@@ -164,14 +166,41 @@ export interface UpdateService {
 
 // ----- menus -----
 
+/** What the menu reads of the shared state record, afresh each time it needs it. */
+export interface MenuShellState {
+  mainWindow: BrowserWindow | null;
+  currentSetup: SetupRecord | null;
+  quitting: boolean;
+  hostComputer: HostComputerBridge | undefined;
+  desktopUpdater?: DesktopUpdateController;
+  localStack?: StackController;
+}
+
+/** What the menu's actions do outside the menu. */
+export interface MenuShell {
+  state: MenuShellState;
+  platform: NodeJS.Platform;
+  showSetupWindow(message: string | null): void;
+  quit(): void;
+  reportDesktopError: ReportDesktopError;
+}
+
 /** The application menu. */
 export interface MenuService {
   applicationMenuInstaller(
     revokeLocalComputerAccess: () => Promise<void>,
     updaterEnvironment: UpdaterEnvironment,
+    shell: MenuShell,
   ): () => void;
-  followUpdateState(controller: DesktopUpdateController, rebuildMenu: () => void): () => void;
-  installUpdate(controller: DesktopUpdateController): Promise<unknown>;
+  followUpdateState(
+    controller: DesktopUpdateController,
+    rebuildMenu: () => void,
+    state: Pick<MenuShellState, "mainWindow">,
+  ): () => void;
+  installUpdate(
+    controller: DesktopUpdateController,
+    state: Pick<MenuShellState, "quitting">,
+  ): Promise<unknown>;
 }
 
 // ----- permissions -----
@@ -195,10 +224,6 @@ export interface LocalComputerChoice {
   revoke(): Promise<void>;
 }
 
-export interface HostScreenHandle {
-  close(): Promise<void> | void;
-}
-
 /** Host-computer and device wiring. */
 export interface HostComputerService {
   chooseLinuxKeyring(): void;
@@ -206,7 +231,7 @@ export interface HostComputerService {
   /** The macOS permission set-up, the host screen and user-device access. */
   prepare(
     userDataDir: string,
-  ): Promise<{ hostScreen: HostScreenHandle | undefined; userDevices: UserDeviceAccess }>;
+  ): Promise<{ hostScreen: HostScreen | undefined; userDevices: UserDeviceAccess }>;
   /** The computer-access channels and the device channels, in that order. */
   registerComputerAccessHandlers(handleIpc: HandleIpc, choice: LocalComputerChoice): void;
   registerDeviceHandlers(handleIpc: HandleIpc): void;
@@ -250,7 +275,7 @@ export interface StackLeftBehind {
 /** Local stack wiring: folder, web URL, image tag, kind, controller and host-computer bridge. */
 export interface LocalStackService {
   /** Makes the controller current in `desktop` (and the bridge); answers the settle operation. */
-  wire(options: LocalStackSetting & { hostScreen: HostScreenHandle | undefined }): Promise<{
+  wire(options: LocalStackSetting & { hostScreen: HostScreen | undefined }): Promise<{
     settleLocalStack(): Promise<void>;
   }>;
   /** The stack folder's token (64 lower-case hex characters), or null. */
@@ -263,6 +288,31 @@ export interface LocalStackService {
 
 /** Docker discovery's download link for the setup page. */
 export type DockerDownloadUrl = (platform: NodeJS.Platform, arch: string) => string;
+
+// ----- the packaged renderer -----
+
+/**
+ * Serves the web app's own files in `targetSession` when `targetUrl` is the stack on this computer;
+ * settles once the handler is in place, or at once when there is nothing to install.
+ */
+export type InstallBundledRenderer = (
+  targetUrl: string,
+  targetSession: Session,
+  partition: string | null,
+  managedLocalStack: boolean,
+) => Promise<void>;
+
+export interface BundledRendererService {
+  createBundledRendererInstaller(options: {
+    /** The folder "web" in the app's resources. */
+    webRoot: string;
+    packaged: boolean;
+    /** `YARVO_DISABLE_BUNDLED_RENDERER` is "1". */
+    disabled: boolean;
+    /** The current setup's mode, read at each request. */
+    currentMode(): SetupMode | null;
+  }): InstallBundledRenderer;
+}
 
 // ----- sign-in -----
 
@@ -282,6 +332,8 @@ export interface SystemSpeech {
   start(event: IpcCallEvent, language: unknown, session: unknown): unknown;
   stop(event: IpcCallEvent, session: unknown): unknown;
   abort(event: IpcCallEvent, session: unknown): unknown;
+  /** Ends the running session without a word to its page and kills its recognizer (the quit). */
+  dispose(): void;
 }
 
 /** Badge, clipboard and speech. */
@@ -295,6 +347,6 @@ export interface PageServices {
   ): (event: IpcCallEvent, text: unknown) => unknown;
   createSystemSpeech(
     getTarget: () => AppTarget | null,
-    spawnRecognizer: (language: string) => unknown,
+    spawnRecognizer: (language: string) => ChildProcess,
   ): SystemSpeech;
 }

@@ -6,6 +6,7 @@ import type { KeyObject } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { rm } from "node:fs/promises";
 import path from "node:path";
+import { untilAborted } from "@yarvo/core";
 import { LINUX_UPDATE_PUBLIC_KEY, YARVO_DOWNLOADS_BASE } from "../build-settings";
 import { SignatureUnreachableError } from "./update-failures";
 
@@ -74,16 +75,6 @@ export async function verifyLinuxUpdate(
   if (key.asymmetricKeyType !== "ed25519") return false;
   const message = linuxUpdateSignatureMessage(version, fileName, await sha512File(file));
   return verify(null, message, key, Buffer.from(text, "base64"));
-}
-
-/** Settles with `promise`, or fails with the signal's reason once it fires, whichever comes first. */
-function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(signal.reason as Error);
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason as Error);
-    signal.addEventListener("abort", onAbort, { once: true });
-    promise.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
-  });
 }
 
 function cancelQuietly(body: ReadableStream<Uint8Array> | null): void {

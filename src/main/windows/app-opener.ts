@@ -2,6 +2,7 @@ import type { BrowserWindow, Session } from "electron";
 import { errorDetail, personError, t, withDetail } from "../i18n";
 import { cancelWarmWindow, isLiveWindow } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
+import type { InstallBundledRenderer } from "../services/ports";
 import { probeFailureMessage } from "../setup/setup-config";
 import type { SetupRecord } from "../setup/setup-record";
 import { clearSetup, writeSetup } from "../setup/setup-store";
@@ -51,13 +52,8 @@ export interface AppWindowOps {
   ): { win: BrowserWindow; loaded: Promise<AppDocumentState> };
   /** Shown to the person, never reported. */
   ServerUnavailable: new (message: string) => Error;
-  /** Serves the web app's own files for the stack on this computer; absent until the packaged renderer exists. */
-  installBundledRenderer?: (
-    targetUrl: string,
-    session: Session,
-    partition: string | null,
-    managedLocalStack: boolean,
-  ) => Promise<void>;
+  /** Serves the web app's own files for the stack on this computer; absent when the service is. */
+  installBundledRenderer?: InstallBundledRenderer;
 }
 
 export interface AppOpeningDeps {

@@ -24,6 +24,14 @@ describe("the app window's settings", () => {
     expect(readAppWindowConfig({ YARVO_DISABLE_WARM_WINDOW: value }).disableWarmWindow).toBe(off);
   });
 
+  test.each([
+    ["1", true],
+    ["yes", false],
+    [undefined, false],
+  ])("YARVO_DISABLE_BUNDLED_RENDERER=%j turns the app's own files off: %j", (value, off) => {
+    expect(readAppWindowConfig({ YARVO_DISABLE_BUNDLED_RENDERER: value }).disableBundledRenderer).toBe(off);
+  });
+
   test("the warm window's life follows YARVO_WARM_WINDOW_TTL_MS", () => {
     expect(readAppWindowConfig({ YARVO_WARM_WINDOW_TTL_MS: "60000" }).warmWindowTtlMs).toBe(60_000);
     expect(readAppWindowConfig({}).warmWindowTtlMs).toBe(900_000);

@@ -6,6 +6,8 @@ export interface AppWindowConfig {
   appMountTimeoutMs: number | undefined;
   warmWindowTtlMs: number;
   disableWarmWindow: boolean;
+  /** The stack on this computer is shown from its server alone, not from the app's own files. */
+  disableBundledRenderer?: boolean;
 }
 
 export function appMountTimeoutMs(value: string | undefined): number | undefined {
@@ -19,6 +21,7 @@ export function readAppWindowConfig(env: NodeJS.ProcessEnv): AppWindowConfig {
     appMountTimeoutMs: appMountTimeoutMs(env.YARVO_APP_MOUNT_TIMEOUT_MS),
     warmWindowTtlMs: warmWindowTtlMs(env.YARVO_WARM_WINDOW_TTL_MS),
     disableWarmWindow: env.YARVO_DISABLE_WARM_WINDOW === "1",
+    disableBundledRenderer: env.YARVO_DISABLE_BUNDLED_RENDERER === "1",
   };
 }
 

@@ -21,7 +21,9 @@ export function safeOrigin(url: string): string | null {
 }
 
 /** The origin of the app window's server unless that server is the stack on this computer. */
-export function remoteServerOrigin(state: DesktopState = desktop): string | null {
+export function remoteServerOrigin(
+  state: Pick<DesktopState, "currentSetup" | "mainWindow"> = desktop,
+): string | null {
   if (state.currentSetup?.mode === "new") return null;
   const window = state.mainWindow;
   if (!isLiveWindow(window)) return null;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { pollUntil } from "./retry";
+import { getEventListeners } from "node:events";
+import { pollUntil, untilAborted } from "./retry";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -145,5 +146,34 @@ describe("pollUntil", () => {
     await vi.runAllTimersAsync();
     await expect(poll).resolves.toBe("done");
     expect(overlapped).toBe(false);
+  });
+});
+
+describe("untilAborted", () => {
+  const reason = new Error("cancelled");
+  test.each<{ name: string; abortBefore: boolean; abortDuring: boolean; outcome: "value" | "reason" }>([
+    { name: "gives the value when no abort comes", abortBefore: false, abortDuring: false, outcome: "value" },
+    {
+      name: "fails with the reason of an abort that comes first",
+      abortBefore: false,
+      abortDuring: true,
+      outcome: "reason",
+    },
+    {
+      name: "fails at once on a signal already aborted",
+      abortBefore: true,
+      abortDuring: false,
+      outcome: "reason",
+    },
+  ])("$name, and leaves no listener behind", async ({ abortBefore, abortDuring, outcome }) => {
+    const controller = new AbortController();
+    if (abortBefore) controller.abort(reason);
+    let answer!: (value: string) => void;
+    const waiting = untilAborted(new Promise<string>((resolve) => (answer = resolve)), controller.signal);
+    if (abortDuring) controller.abort(reason);
+    answer("done");
+    if (outcome === "value") await expect(waiting).resolves.toBe("done");
+    else await expect(waiting).rejects.toBe(reason);
+    expect(getEventListeners(controller.signal, "abort")).toEqual([]);
   });
 });

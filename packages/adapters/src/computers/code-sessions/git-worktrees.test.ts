@@ -262,6 +262,23 @@ group("changes of a worktree", () => {
     expect(fixtures.run(worktree, "status", "--porcelain")).toContain("?? new.txt");
   });
 
+  test("a same-size edit stamped as late as the worktree's index still counts", async () => {
+    const repo = await fixtures.repo("racy", { "r.dat": "abcd" });
+    const folder = path.join(fixtures.root, "racy-worktrees", "repo", "s");
+    const added = await addWorktree({ repo, folder, branch: "session/racy-abc123" });
+    // Whole seconds and no ctime, so the index's stamps and the file's match exactly.
+    fixtures.run(folder, "config", "core.trustctime", "false");
+    const file = path.join(folder, "r.dat");
+    const stamp = new Date(Math.floor(Date.now() / 1000 - 5) * 1000);
+    await fs.utimes(file, stamp, stamp);
+    fixtures.run(folder, "update-index", "--refresh");
+    await fs.writeFile(file, "wxyz");
+    await fs.utimes(file, stamp, stamp);
+    const index = path.resolve(folder, fixtures.run(folder, "rev-parse", "--git-path", "index").trim());
+    await fs.utimes(index, stamp, stamp);
+    expect(await changesSince(folder, added.baseCommit)).toEqual([{ path: "r.dat", added: 1, removed: 1 }]);
+  });
+
   test("the diff shows untracked files, and is cut to exactly its limit with a note", async () => {
     const whole = await diffSince(worktree, baseCommit, 1_000_000);
     expect(whole).toContain("+++ b/new.txt");

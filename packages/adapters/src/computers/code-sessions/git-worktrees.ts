@@ -203,7 +203,13 @@ export async function withFullIndex<T>(
   try {
     const copy = path.join(folder, "index");
     const own = path.resolve(worktree, (await git(worktree, ["rev-parse", "--git-path", "index"])).trim());
-    await unlessMissing(() => fs.copyFile(own, copy));
+    await unlessMissing(async () => {
+      await fs.copyFile(own, copy);
+      // Git takes an entry stamped as late as its index file to be possibly changed and reads the
+      // file itself; a copy stamped now would let a same-size edit of that moment pass as clean.
+      const { atime, mtime } = await fs.stat(own);
+      await fs.utimes(copy, atime, mtime);
+    });
     const env = { GIT_INDEX_FILE: copy };
     await git(worktree, ["add", "-A", "--", "."], { env });
     return await work(env);

@@ -8,7 +8,7 @@ import { WorkspacePathError } from "../workspace/workspace-path-error";
 export const CODE_ONLY_MESSAGE = "This computer runs only coding sessions.";
 export const SCREEN_UNAVAILABLE_MESSAGE = "Screen control is not available on this computer.";
 const FILE_NOT_FOUND_MESSAGE = "computer file not found";
-const GENERIC_FAILURE_MESSAGE = "Local computer operation failed";
+export const GENERIC_FAILURE_MESSAGE = "Local computer operation failed";
 
 /** The text a failure reaches the requester with: a refusal meant for the person as it stands, else a fixed one. */
 export function hostComputerErrorMessage(error: unknown): string {

@@ -1,11 +1,8 @@
 import { isRecord } from "@yarvo/contracts";
 import type { AgentDesktopEnvelope } from "./agent-desktop-cli";
 import { HostScreenError } from "./host-screen";
+import { field, flag, text } from "./screen-answers";
 
-// The program's answers are outside input: every field is read by its type, and one that is
-// missing or of another type counts as absent.
-
-export const STOPPED_RESPONDING_MESSAGE = "Screen control stopped responding. Try again.";
 const MAY_HAVE_TAKEN_EFFECT = "It may have taken effect; check before repeating it.";
 
 /** A refusal of the program, with its code; `notDelivered` when the action certainly did not happen. */
@@ -69,23 +66,6 @@ export interface DriverWindow {
   accessible: boolean | undefined;
   visible: boolean | undefined;
   minimized: boolean | undefined;
-}
-
-export function text(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
-}
-
-export function field(record: unknown, name: string): unknown {
-  return isRecord(record) ? record[name] : undefined;
-}
-
-/** A size in pixels: a whole number above 0. */
-export function size(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isInteger(value) && value > 0 ? value : undefined;
-}
-
-function flag(value: unknown): boolean | undefined {
-  return typeof value === "boolean" ? value : undefined;
 }
 
 /** The windows of a `list-windows` answer; an item without an id or app name is no window. */

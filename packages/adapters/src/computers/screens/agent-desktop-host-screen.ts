@@ -1,15 +1,5 @@
-import { pause, pollUntil } from "@yarvo/core";
-import {
-  AgentDesktopError,
-  appNameOf,
-  envelopeData,
-  field,
-  launched,
-  size,
-  STOPPED_RESPONDING_MESSAGE,
-  text,
-  windowsOf,
-} from "./agent-desktop-answers";
+import { pollUntil } from "@yarvo/core";
+import { AgentDesktopError, appNameOf, envelopeData, launched, windowsOf } from "./agent-desktop-answers";
 import type { DriverWindow } from "./agent-desktop-answers";
 import type { AgentDesktopRun } from "./agent-desktop-cli";
 import { observedRows } from "./agent-desktop-rows";
@@ -18,11 +8,17 @@ import {
   HOST_SCREEN_MAX_ELEMENTS,
   HOST_SCREEN_MAX_IMAGE_DIMENSION,
   HostScreenError,
+  LAUNCH_POLL_MS,
+  LAUNCH_WAIT_MS,
+  noWindowMessage,
+  observeFirstMessage,
+  OWN_WINDOW_MESSAGE,
+  STOPPED_RESPONDING_MESSAGE,
+  waitAction,
 } from "./host-screen";
 import type { HostScreen, HostScreenAction, HostScreenImage, HostScreenObservation } from "./host-screen";
+import { field, size, text } from "./screen-answers";
 
-export const LAUNCH_WAIT_MS = 4_000;
-const LAUNCH_POLL_MS = 400;
 export const OBSERVE_TIMEOUT_MS = "8000";
 const DEFAULT_SCROLL_AMOUNT = 3;
 export const MODIFIERS: Readonly<Record<string, string>> = {
@@ -32,7 +28,6 @@ export const MODIFIERS: Readonly<Record<string, string>> = {
   shift: "shift",
 };
 
-const OWN_WINDOW_MESSAGE = "Yarvo can't use its own window.";
 const CLICK_POINT_MESSAGE =
   "On Windows, click an element number; clicking a point would move the user's pointer.";
 const CLICK_KIND_MESSAGE =
@@ -139,7 +134,7 @@ export function createAgentDesktopHostScreen(options: AgentDesktopHostScreenOpti
       throw new HostScreenError(
         usable.length > 0
           ? `${name} is minimized. Ask the user to restore its window, then try again.`
-          : `${name} is open but shows no window. Ask the user to open one, then try again.`,
+          : noWindowMessage(name),
       );
     }
     return { name, windowId: window.id, ...(window.title ? { title: window.title } : {}) };
@@ -147,8 +142,7 @@ export function createAgentDesktopHostScreen(options: AgentDesktopHostScreenOpti
 
   function ref(place: Target, element: number): string {
     const snapshot = snapshots.get(place.windowId);
-    if (snapshot === undefined)
-      throw new HostScreenError(`Observe ${place.name} before using element numbers.`);
+    if (snapshot === undefined) throw new HostScreenError(observeFirstMessage(place.name));
     return `@${snapshot}:e${element}`;
   }
 
@@ -292,9 +286,7 @@ export function createAgentDesktopHostScreen(options: AgentDesktopHostScreenOpti
         return;
       }
       case "wait":
-        // The pause resolves when the request aborts; the abort must still end the request.
-        await pause(action.ms, signal);
-        if (signal.aborted) throw signal.reason;
+        await waitAction(action.ms, signal);
         return;
     }
   }

@@ -1,5 +1,5 @@
 import { isRecord } from "@yarvo/contracts";
-import { text } from "./agent-desktop-answers";
+import { text } from "./screen-answers";
 import { boundedHostScreenTree, HOST_SCREEN_MAX_ELEMENTS } from "./host-screen";
 
 /** An element reference: "@", the snapshot id, ":e", the element number. */

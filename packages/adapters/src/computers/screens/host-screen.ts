@@ -19,6 +19,27 @@ export class HostScreenError extends Error {
   }
 }
 
+// Texts and waits that both drivers share.
+export const STOPPED_RESPONDING_MESSAGE = "Screen control stopped responding. Try again.";
+export const OWN_WINDOW_MESSAGE = "Yarvo can't use its own window.";
+/** How long to wait for a launched app's window, looking every `LAUNCH_POLL_MS`. */
+export const LAUNCH_WAIT_MS = 4_000;
+export const LAUNCH_POLL_MS = 400;
+
+export function noWindowMessage(name: string): string {
+  return `${name} is open but shows no window. Ask the user to open one, then try again.`;
+}
+
+export function observeFirstMessage(name: string): string {
+  return `Observe ${name} before using element numbers.`;
+}
+
+/** The "wait" action: a pause that an abort of the request ends, and the request with it. */
+export async function waitAction(ms: number, signal: AbortSignal): Promise<void> {
+  await pause(ms, signal);
+  if (signal.aborted) throw signal.reason;
+}
+
 const appName = z.string().trim().min(1).max(200);
 const elementNumber = z.number().int().min(0).max(100_000);
 const coordinate = z.number().min(0).max(20_000);
@@ -152,9 +173,7 @@ export async function actThenObserve(
     }
     completed += 1;
   }
-  // The pause resolves when the signal aborts; the abort must still end the call.
-  await pause(SETTLE_MS, signal);
-  if (signal.aborted) throw signal.reason;
+  await waitAction(SETTLE_MS, signal);
   try {
     const observation = await observe();
     return { completed, ...(error === undefined ? {} : { error }), observation };

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, test } from "vitest";
 import { localWorkspaceTarget, openContainedWorkspaceFile } from "./workspace-path";
 import { readContainedWorkspaceFile } from "./workspace-read";
 import type { WorkspaceStrategy } from "./workspace-strategy";
-import { meanMs } from "../../../../../test-support/bench-timing";
+import { alternatingMeans, meanMs } from "../../../../../test-support/bench-timing";
 
 const MIB = Buffer.alloc(1024 * 1024, 0x61);
 const ROUNDS = 200;
@@ -57,14 +57,19 @@ test.each(strategies)("contained file work against plain fs.promises (%s)", asyn
   const deepFile = path.join(home, DEEP);
   await fs.mkdir(path.dirname(deepFile), { recursive: true });
   await fs.writeFile(deepFile, "x");
-  const containedOpen = await timed(ROUNDS * 5, async () => {
-    const target = await localWorkspaceTarget(home, DEEP, false, options);
-    const handle = await openContainedWorkspaceFile(home, target, 0o600, options);
-    await handle.close();
-  });
-  const plainOpen = await timed(ROUNDS * 5, async () => {
-    const handle = await fs.open(deepFile, "r+");
-    await handle.close();
-  });
-  report(`open depth-5 path [${strategy}]`, containedOpen, plainOpen);
+  // Alternated, as the two differ fifteenfold and a drift in the machine's speed would skew them.
+  const opens = await alternatingMeans(
+    ROUNDS * 2,
+    10,
+    async () => {
+      const handle = await fs.open(deepFile, "r+");
+      await handle.close();
+    },
+    async () => {
+      const target = await localWorkspaceTarget(home, DEEP, false, options);
+      const handle = await openContainedWorkspaceFile(home, target, 0o600, options);
+      await handle.close();
+    },
+  );
+  report(`open depth-5 path [${strategy}] (aim under 15)`, opens.measuredMs, opens.plainMs);
 });

@@ -45,6 +45,11 @@ afterEach(async () => {
   await fs.rm(base, { recursive: true, force: true });
 });
 
+/** How many descriptors this process holds, so that a test can tell whether a walk released its own. */
+function openDescriptors(): number {
+  return syncFs.readdirSync("/proc/self/fd").length;
+}
+
 async function tree(folder: string): Promise<string[]> {
   const entries = await fs.readdir(folder, { recursive: true });
   return entries.map(String).sort();
@@ -532,6 +537,43 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
         after.includes("moved") ? ["moved"] : [],
       );
       await expect(fs.stat(path.join(home, "a", "b"))).rejects.toMatchObject({ code: "ENOENT" });
+    });
+
+    // Folders already there are opened ahead, beside the checks of the folder before them.
+    test.each([
+      ["renamed out of the home and replaced", true],
+      ["renamed out of the home", false],
+    ])(
+      "a held folder of an existing tree %s is refused, and every folder opened ahead released",
+      async (_label, replaced) => {
+        await fs.mkdir(path.join(home, "a", "b", "c", "d"), { recursive: true });
+        const descriptors = openDescriptors();
+        const race = async (step: WorkspaceWalkStep) => {
+          if (step.kind !== "opened-folder" || step.path !== path.join(home, "a")) return;
+          await fs.rename(step.path, path.join(outside, "moved"));
+          if (replaced) await fs.mkdir(step.path);
+        };
+        const error = await localWorkspaceTarget(home, "a/b/c/d/e.txt", false, {
+          ...options,
+          onStep: race,
+        }).then(
+          () => undefined,
+          (failure: unknown) => failure,
+        );
+        // With nothing left at its path, the held folder's path may fail as missing instead.
+        const missing = !replaced && (error as NodeJS.ErrnoException | undefined)?.code === "ENOENT";
+        expect(error instanceof WorkspacePathError || missing).toBe(true);
+        expect(await tree(outside)).toEqual(["moved", "moved/b", "moved/b/c", "moved/b/c/d", "secret.txt"]);
+        expect(openDescriptors()).toBe(descriptors);
+      },
+    );
+
+    test("a file where a folder of the path should be is refused, and nothing is made", async () => {
+      await fs.writeFile(path.join(home, "a"), "a file");
+      const descriptors = openDescriptors();
+      await expect(write("a/b/c.txt", "x")).rejects.toBeInstanceOf(WorkspacePathError);
+      expect(await tree(home)).toEqual(["a"]);
+      expect(openDescriptors()).toBe(descriptors);
     });
 
     test("the parent swapped for a link after its check leaves nothing outside", async () => {

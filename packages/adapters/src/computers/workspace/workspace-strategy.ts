@@ -2,9 +2,9 @@ import { constants } from "node:fs";
 import type { BigIntStats } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { disposeQuietly, toDisposable } from "@yarvo/core";
+import { toDisposable } from "@yarvo/core";
 import type { Disposable } from "@yarvo/core";
-import { O_DIRECTORY, O_NONBLOCK, READ_FLAGS } from "@yarvo/core/node/open-flags";
+import { O_DIRECTORY, O_NONBLOCK } from "@yarvo/core/node/open-flags";
 import { pathFromDirectoryFd, win32NtRelativeAvailable } from "./win32-relative-open";
 import type { NtBinding } from "./win32-relative-open";
 import { escapeWorkspace } from "./workspace-path-error";
@@ -15,7 +15,7 @@ export const DIRECTORY_FLAGS = constants.O_RDONLY | O_DIRECTORY | O_NONBLOCK;
 
 /**
  * How children are reached: through /proc/self/fd on Linux, through relative
- * native opens on Windows, and by path plus a second open's identity elsewhere
+ * native opens on Windows, and by path plus a second look's identity elsewhere
  * (and on Windows when the native calls cannot be bound).
  */
 export type WorkspaceStrategy = "proc-fd" | "nt-relative" | "path-identity";
@@ -111,6 +111,74 @@ export function closing(handle: WorkspaceDirectoryHandle): Disposable {
   return toDisposable(() => handle.close());
 }
 
+/** A held folder's checks so far: its real path, and the look by that path that confirms it. */
+export interface DirectoryCheck {
+  real: string;
+  /** Answers the real path once the folder's own path still leads to it, inside the home. */
+  confirm(): Promise<string>;
+}
+
+/**
+ * The checks of a held folder in two parts. The first reads what the handle holds and answers the
+ * folder's real path; `confirm` then looks the folder up again by that path. A walk runs the
+ * confirmation beside its next open, and uses nothing it opened before the confirmation holds.
+ * With `expected`, under the path-identity strategy, `recheckPath` must be the real path at which
+ * the caller took it.
+ */
+export async function beginContainedDirectoryCheck(
+  handle: WorkspaceDirectoryHandle,
+  recheckPath: string,
+  homeReal: string,
+  expected: Identity | undefined,
+  strategy: WorkspaceStrategy = defaultWorkspaceStrategy(),
+  nt?: NtBinding,
+): Promise<DirectoryCheck> {
+  // Independent reads run together. Without a path from the handle, the folder is looked up again
+  // by its path, and what stands there must be the one held. A caller that opened the folder by
+  // its real path and took `expected` there at the same moment has made that look already.
+  const byPath = strategy === "path-identity";
+  const looked = byPath && expected !== undefined;
+  const [status, held, rechecked, atRecheck] = await Promise.all([
+    handle.stat({ bigint: true }),
+    realpathFromFd(handle.fd, strategy, nt),
+    byPath ? (looked ? recheckPath : fs.realpath(recheckPath)) : undefined,
+    byPath && !looked ? fs.stat(recheckPath, { bigint: true }) : undefined,
+  ]);
+  if (!status.isDirectory() || (expected && !sameIdentity(status, expected))) escapeWorkspace();
+  if (held !== undefined) {
+    if (!insideHome(held, homeReal)) escapeWorkspace();
+    // The held folder's own path: no link stands there now, the folder there is this one, and it
+    // resolves inside the home.
+    const confirm = async () => {
+      const [atPath, real] = await Promise.all([
+        fs.lstat(held, { bigint: true }).catch(() => undefined),
+        fs.realpath(held),
+      ]);
+      if (atPath?.isSymbolicLink() || (atPath && !sameIdentity(atPath, status))) escapeWorkspace();
+      if (!insideHome(real, homeReal)) escapeWorkspace();
+      return real;
+    };
+    return { real: held, confirm };
+  }
+  const real = rechecked ?? (await fs.realpath(recheckPath));
+  // A look at the real path must find the very folder held; the look taken beside the lookup
+  // serves when the path resolved to itself.
+  const lookByPath = async (resolved: string, seen?: BigIntStats) => {
+    if (!insideHome(resolved, homeReal)) escapeWorkspace();
+    const again = seen ?? (await fs.stat(resolved, { bigint: true }));
+    if (!again.isDirectory() || !sameIdentity(again, status)) escapeWorkspace();
+    return resolved;
+  };
+  if (!looked) await lookByPath(real, real === recheckPath ? atRecheck : undefined);
+  else if (!insideHome(real, homeReal)) escapeWorkspace();
+  const confirm = async () => {
+    const [resolved, seen] = await Promise.all([fs.realpath(real), fs.stat(real, { bigint: true })]);
+    return lookByPath(resolved, resolved === real ? seen : undefined);
+  };
+  return { real, confirm };
+}
+
+/** Every check of a held folder at once; answers its real path. */
 export async function assertContainedDirectoryHandle(
   handle: WorkspaceDirectoryHandle,
   recheckPath: string,
@@ -119,33 +187,8 @@ export async function assertContainedDirectoryHandle(
   strategy: WorkspaceStrategy = defaultWorkspaceStrategy(),
   nt?: NtBinding,
 ): Promise<string> {
-  // Independent reads run together: a walk makes several of these per level.
-  const [status, held] = await Promise.all([
-    handle.stat({ bigint: true }),
-    realpathFromFd(handle.fd, strategy, nt),
-  ]);
-  if (!status.isDirectory() || (expected && !sameIdentity(status, expected))) escapeWorkspace();
-  if (held !== undefined) {
-    const [isLink, real] = await Promise.all([
-      fs.lstat(held).then(
-        (linkStatus) => linkStatus.isSymbolicLink(),
-        () => false,
-      ),
-      fs.realpath(held),
-    ]);
-    if (isLink || !insideHome(held, homeReal) || !insideHome(real, homeReal)) escapeWorkspace();
-    return real;
-  }
-  const real = await fs.realpath(recheckPath);
-  if (!insideHome(real, homeReal)) escapeWorkspace();
-  const second = await fs.open(real, DIRECTORY_FLAGS);
-  try {
-    const again = await second.stat({ bigint: true });
-    if (!again.isDirectory() || !sameIdentity(again, status)) escapeWorkspace();
-  } finally {
-    await disposeQuietly(closing(second));
-  }
-  return real;
+  const check = await beginContainedDirectoryCheck(handle, recheckPath, homeReal, expected, strategy, nt);
+  return check.confirm();
 }
 
 export async function assertContainedFileHandle(
@@ -156,12 +199,21 @@ export async function assertContainedFileHandle(
   childName: string,
   strategy: WorkspaceStrategy = defaultWorkspaceStrategy(),
   nt?: NtBinding,
+  /** The handle's status when the caller has just read it. */
+  known?: Promise<BigIntStats>,
 ): Promise<void> {
-  const status = await handle.stat({ bigint: true });
+  // Without a path from the handle, the parent is looked up again by its path at the same time.
+  const byPath = strategy === "path-identity";
+  const [status, held, parentStatus, parentNow, parentReal] = await Promise.all([
+    known ?? handle.stat({ bigint: true }),
+    realpathFromFd(handle.fd, strategy, nt),
+    byPath ? parentHandle.stat({ bigint: true }) : undefined,
+    byPath ? fs.stat(parentPath, { bigint: true }) : undefined,
+    byPath ? fs.realpath(parentPath) : undefined,
+  ]);
   if (!status.isFile() || status.nlink !== 1n) escapeWorkspace();
-  const held = await realpathFromFd(handle.fd, strategy, nt);
   if (held !== undefined) {
-    const atPath = await fs.lstat(held, { bigint: true });
+    const [atPath, real] = await Promise.all([fs.lstat(held, { bigint: true }), fs.realpath(held)]);
     if (
       atPath.isSymbolicLink() ||
       !atPath.isFile() ||
@@ -171,26 +223,18 @@ export async function assertContainedFileHandle(
     ) {
       escapeWorkspace();
     }
-    if (!insideHome(await fs.realpath(held), homeReal)) escapeWorkspace();
+    if (!insideHome(real, homeReal)) escapeWorkspace();
     return;
   }
-  const parentStatus = await parentHandle.stat({ bigint: true });
-  const parentNow = await fs.stat(parentPath, { bigint: true });
-  if (!parentNow.isDirectory() || !sameIdentity(parentNow, parentStatus)) escapeWorkspace();
-  const parentReal = await fs.realpath(parentPath);
-  if (!insideHome(parentReal, homeReal)) escapeWorkspace();
-  const childPath = path.join(parentReal, childName);
-  const second = await fs.open(childPath, READ_FLAGS);
-  try {
-    const checks = [
-      await second.stat({ bigint: true }),
-      await fs.lstat(childPath, { bigint: true }),
-      await handle.stat({ bigint: true }),
-    ];
-    for (const check of checks) {
-      if (!check.isFile() || !sameIdentity(check, status) || check.nlink !== 1n) escapeWorkspace();
-    }
-  } finally {
-    await disposeQuietly(closing(second));
+  const parentThen = parentStatus ?? (await parentHandle.stat({ bigint: true }));
+  const parentAgain = parentNow ?? (await fs.stat(parentPath, { bigint: true }));
+  if (!parentAgain.isDirectory() || !sameIdentity(parentAgain, parentThen)) escapeWorkspace();
+  const parentResolved = parentReal ?? (await fs.realpath(parentPath));
+  if (!insideHome(parentResolved, homeReal)) escapeWorkspace();
+  // A second look at the name, without following a link there, must find the very file held.
+  const childPath = path.join(parentResolved, childName);
+  const checks = await Promise.all([fs.lstat(childPath, { bigint: true }), handle.stat({ bigint: true })]);
+  for (const check of checks) {
+    if (!check.isFile() || !sameIdentity(check, status) || check.nlink !== 1n) escapeWorkspace();
   }
 }

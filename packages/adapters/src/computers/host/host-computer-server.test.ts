@@ -1,0 +1,346 @@
+import { randomBytes } from "node:crypto";
+import { once } from "node:events";
+import { promises as fs } from "node:fs";
+import net from "node:net";
+import type { AddressInfo, Socket } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import {
+  bearer,
+  bridgeCall,
+  bridgeRequest,
+  frameLines,
+  linesUntil,
+  rawClient,
+  streamingCall,
+} from "../../../../../test-support/host-bridge-client";
+import type { RawClient } from "../../../../../test-support/host-bridge-client";
+import { isListening } from "../../../../../test-support/loopback-http";
+import { HOST_COMPUTER_MAX_BYTES } from "./host-computer-protocol";
+import type { HostComputerFrame } from "./host-computer-protocol";
+import { INVALID_CREDENTIAL_MESSAGE, startHostComputerServer } from "./host-computer-server";
+import type { HostComputerServer, HostComputerServerLimits } from "./host-computer-server";
+
+const BOT = { botId: "bridge-bot" };
+const ENVIRONMENT = { ...BOT, method: "environment" };
+
+let root: string;
+let token: string;
+let servers: HostComputerServer[];
+
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(tmpdir(), "host-bridge-"));
+  token = randomBytes(32).toString("hex");
+  servers = [];
+});
+
+afterEach(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+async function bridge(limits: Partial<HostComputerServerLimits> = {}, enabled = true) {
+  const server = await startHostComputerServer({ root, token, hostname: "127.0.0.1", limits });
+  servers.push(server);
+  server.setEnabled(enabled);
+  return server;
+}
+
+/** The exit frame of `execute` after the bot's workspace exists. */
+async function provisioned(server: HostComputerServer): Promise<void> {
+  const answer = await bridgeCall(server.port, token, { ...BOT, method: "provision" });
+  expect(answer.status).toBe(200);
+}
+
+function execute(argv: string[]) {
+  return { ...BOT, method: "execute", command: { argv } };
+}
+
+/** A loopback listener that a command connects to: the socket closes once the command is gone. */
+async function commandWatch() {
+  const server = net.createServer();
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  const { port } = server.address() as AddressInfo;
+  return {
+    argv: [
+      process.execPath,
+      "-e",
+      `require("net").connect(${port}, "127.0.0.1", () => console.log("started")); setInterval(() => {}, 1 << 30)`,
+    ],
+    connected: () => once(server, "connection").then(([socket]) => socket as Socket),
+    close: () => server.close(),
+  };
+}
+
+/** Settles when the stream has closed, whether or not it failed first. */
+function closed(stream: NodeJS.EventEmitter): Promise<void> {
+  stream.on("error", () => undefined);
+  return new Promise((resolve) => stream.once("close", () => resolve()));
+}
+
+describe("who may call", () => {
+  const wrongDigit = () => token.slice(0, -1) + (token.endsWith("0") ? "1" : "0");
+  // [case, request, status while on]; while off every one that passes the credential check is 403.
+  test.each<[string, () => Parameters<typeof bridgeRequest>[1], number]>([
+    ["no credential", () => ({ body: JSON.stringify(ENVIRONMENT) }), 401],
+    ["one digit wrong", () => ({ headers: bearer(wrongDigit()) }), 401],
+    ["one digit more", () => ({ headers: bearer(`${token}0`) }), 401],
+    ["a lower-case scheme", () => ({ headers: { authorization: `bearer ${token}` } }), 401],
+    ["an Origin", () => ({ headers: { ...bearer(token), origin: "http://127.0.0.1:3000" } }), 401],
+    ["an empty Origin", () => ({ headers: { ...bearer(token), origin: "" } }), 401],
+    ["GET", () => ({ method: "GET", headers: bearer(token) }), 404],
+    ["PUT", () => ({ method: "PUT", headers: bearer(token), body: JSON.stringify(ENVIRONMENT) }), 404],
+    ["a query string", () => ({ path: "/computer?x=1", headers: bearer(token), body: "{}" }), 404],
+  ])("%s", async (_name, request, statusOn) => {
+    const server = await bridge({}, false);
+    const off = await bridgeRequest(server.port, request());
+    server.setEnabled(true);
+    const on = await bridgeRequest(server.port, request());
+    expect([off.status, on.status]).toEqual([statusOn === 401 ? 401 : 403, statusOn]);
+    for (const answer of [off, on]) {
+      expect(answer.body).toBe("");
+      expect(answer.headers.connection).toBe("close");
+    }
+  });
+
+  test("the right token on a server that is on runs the request", async () => {
+    const server = await bridge();
+    const answer = await bridgeCall(server.port, token, ENVIRONMENT);
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe("application/x-ndjson");
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    const frames = frameLines(answer.body);
+    expect(frames).toEqual([
+      { value: expect.objectContaining({ platform: process.platform }) },
+      { done: true },
+    ]);
+    expect(answer.body.endsWith("\n")).toBe(true);
+  });
+
+  test("only the first 32 headers are read", async () => {
+    const server = await bridge();
+    const fillers = (count: number) =>
+      Object.fromEntries(Array.from({ length: count }, (_, i) => [`x-filler-${i}`, "1"]));
+    const body = JSON.stringify(ENVIRONMENT);
+    // Node answers 400 itself when the Host header is not among those read.
+    const host = { host: `127.0.0.1:${server.port}` };
+    const late = await bridgeRequest(server.port, {
+      headers: { ...host, ...fillers(40), ...bearer(token) },
+      body,
+    });
+    const early = await bridgeRequest(server.port, {
+      headers: { ...host, ...bearer(token), ...fillers(40) },
+      body,
+    });
+    expect([late.status, early.status]).toEqual([401, 200]);
+  });
+
+  test("a 65th open connection is dropped at once", async () => {
+    const server = await bridge();
+    const open: RawClient[] = [];
+    try {
+      for (let i = 0; i < 64; i += 1) open.push(await rawClient(server.port, ""));
+      const extra = await rawClient(server.port, "");
+      expect(await extra.closed).toBe("");
+    } finally {
+      for (const client of open) client.socket.destroy();
+    }
+  });
+
+  test.each(["", "0".repeat(63), "A".repeat(64), "g".repeat(64), ` ${"a".repeat(63)}`])(
+    "the token %j is refused before anything listens",
+    async (bad) => {
+      await expect(startHostComputerServer({ root, token: bad })).rejects.toThrow(INVALID_CREDENTIAL_MESSAGE);
+    },
+  );
+});
+
+describe("bodies", () => {
+  function padded(size: number): string {
+    const text = JSON.stringify(ENVIRONMENT);
+    return text + " ".repeat(size - Buffer.byteLength(text));
+  }
+
+  const BAD_BODY = '{"error":"Local computer operation failed"}\n';
+  // [case, body, status, the answer's body; null: frames that end in done]
+  test.each<[string, () => string | Buffer, number, string | null]>([
+    ["exactly the limit is read", () => padded(HOST_COMPUTER_MAX_BYTES), 200, null],
+    ["one byte more is too large", () => padded(HOST_COMPUTER_MAX_BYTES + 1), 413, ""],
+    ["not JSON", () => "{", 400, BAD_BODY],
+    ["not UTF-8", () => Buffer.from('{"botId":"\xff","method":"environment"}', "latin1"), 400, BAD_BODY],
+    ["JSON that is no request", () => "{}", 400, ""],
+  ])("%s", async (_name, body, status, expected) => {
+    const server = await bridge();
+    const answer = await bridgeRequest(server.port, { headers: bearer(token), body: body() });
+    expect(answer.status).toBe(status);
+    if (expected === null) expect(frameLines(answer.body).at(-1)).toEqual({ done: true });
+    else expect(answer.body).toBe(expected);
+  });
+
+  test.each<[string, () => string | Buffer, number]>([
+    ["too large", () => Buffer.alloc(HOST_COMPUTER_MAX_BYTES + 1, 0x20), 413],
+    ["not JSON", () => "{", 400],
+    ["no request", () => "{}", 400],
+  ])("a body that is %s frees its slot, and the next request runs", async (_name, body, status) => {
+    const server = await bridge();
+    for (let i = 0; i < 21; i += 1) {
+      const answer = await bridgeRequest(server.port, { headers: bearer(token), body: body() });
+      expect(answer.status).toBe(status);
+    }
+    expect((await bridgeCall(server.port, token, ENVIRONMENT)).status).toBe(200);
+  });
+});
+
+describe("hostile clients", () => {
+  const head = (extra: string) =>
+    `POST /computer HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n${extra}`;
+
+  test("clients that send half their headers are dropped and hold no slot", async () => {
+    const server = await bridge({
+      headersTimeoutMs: 200,
+      requestTimeoutMs: 400,
+      connectionsCheckingIntervalMs: 20,
+    });
+    const clients: RawClient[] = [];
+    for (let i = 0; i < 21; i += 1) clients.push(await rawClient(server.port, head("Content-Le")));
+    // They are still connected: none of them has a slot, so a valid request runs beside them.
+    expect((await bridgeCall(server.port, token, ENVIRONMENT)).status).toBe(200);
+    const dropped = await Promise.all(clients.map((client) => client.closed));
+    expect(dropped.every((received) => received === "" || received.startsWith("HTTP/1.1 408"))).toBe(true);
+    expect((await bridgeCall(server.port, token, ENVIRONMENT)).status).toBe(200);
+  });
+
+  test("bodies that stop hold their slots until the body timer drops them", async () => {
+    const server = await bridge({ bodyTimeoutMs: 1_000 });
+    const stalled: RawClient[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      const client = await rawClient(
+        server.port,
+        head("Content-Length: 1000\r\nExpect: 100-continue\r\n\r\n"),
+      );
+      // The continue comes as the server takes the request, and so the slot.
+      await client.seen("100 Continue");
+      client.socket.write('{"botId":');
+      stalled.push(client);
+    }
+    const refused = await bridgeCall(server.port, token, ENVIRONMENT);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.connection).toBe("close");
+    const dropped = await Promise.all(stalled.map((client) => client.closed));
+    // Destroyed, not answered: the stream ends without a status line.
+    expect(dropped.every((received) => !received.includes("HTTP/1.1 2"))).toBe(true);
+    expect((await bridgeCall(server.port, token, ENVIRONMENT)).status).toBe(200);
+  });
+
+  test("clients that leave mid-stream take their commands with them", async () => {
+    const server = await bridge();
+    await provisioned(server);
+    const leave = async (argv: string[]) => {
+      const { request, response } = await streamingCall(server.port, token, execute(argv));
+      await linesUntil(response, (frame) => "value" in frame);
+      request.destroy();
+    };
+    const watch = await commandWatch();
+    try {
+      const connected = watch.connected();
+      await leave(watch.argv);
+      const command = await connected;
+      await closed(command.resume());
+    } finally {
+      watch.close();
+    }
+    for (let i = 0; i < 20; i += 1) await leave(["sh", "-c", "echo started; exec sleep 60"]);
+    expect((await bridgeCall(server.port, token, ENVIRONMENT)).status).toBe(200);
+  });
+});
+
+describe("streaming", () => {
+  test("each command event is a line of its own as it happens, then done", async () => {
+    const server = await bridge();
+    await provisioned(server);
+    const { response } = await streamingCall(
+      server.port,
+      token,
+      execute(["sh", "-c", "echo a; sleep 1; echo b"]),
+    );
+    expect(response.statusCode).toBe(200);
+    const first = await linesUntil(response, () => true);
+    // "b" is a second away: the first line came on its own.
+    expect(first).toEqual({ frames: [{ value: { type: "stdout", data: "a\n" } }], rest: "" });
+    const rest = await linesUntil(response, (frame) => "done" in frame);
+    expect(rest.frames).toEqual([
+      { value: { type: "stdout", data: "b\n" } },
+      { value: { type: "exit", code: 0 } },
+      { done: true },
+    ]);
+  });
+
+  test("the answer's headers go out at once, before the command has said anything", async () => {
+    const server = await bridge();
+    await provisioned(server);
+    // Silent for longer than the test may take: held headers would go out only with a first frame.
+    const { request, response } = await streamingCall(server.port, token, execute(["sleep", "60"]));
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toBe("application/x-ndjson");
+    const ended = closed(response);
+    request.destroy();
+    await ended;
+  });
+
+  test("a client that stops reading slows the command instead of filling memory", async () => {
+    const server = await bridge();
+    await provisioned(server);
+    const { request, response } = await streamingCall(server.port, token, execute(["yes"]));
+    await linesUntil(response, (frame) => "value" in frame);
+    response.pause();
+    const before = process.memoryUsage();
+    // What is measured is that nothing grows, so the window is fixed rather than awaited.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const after = process.memoryUsage();
+    const grown = after.heapUsed + after.external - (before.heapUsed + before.external);
+    expect(grown).toBeLessThan(16 * 1024 * 1024);
+    request.destroy();
+  });
+
+  test("close drops open connections, stops the work and stops listening", async () => {
+    const server = await bridge();
+    await provisioned(server);
+    const watch = await commandWatch();
+    try {
+      const connected = watch.connected();
+      const { response } = await streamingCall(server.port, token, execute(watch.argv));
+      await linesUntil(response, (frame) => "value" in frame);
+      const command = await connected;
+      const gone = closed(command.resume());
+      const ended = closed(response);
+      await server.close();
+      await Promise.all([gone, ended]);
+      expect(await isListening(server.port, "127.0.0.1")).toBe(false);
+      server.setEnabled(true);
+      expect(server.isEnabled()).toBe(false);
+    } finally {
+      watch.close();
+    }
+  });
+
+  test("turning the runner off ends a running stream without done or error", async () => {
+    const server = await bridge();
+    await provisioned(server);
+    const { response } = await streamingCall(
+      server.port,
+      token,
+      execute(["sh", "-c", "echo a; exec sleep 30"]),
+    );
+    const seen: HostComputerFrame[] = (await linesUntil(response, () => true)).frames;
+    let rest = "";
+    response.on("data", (chunk: Buffer) => (rest += chunk.toString("utf8")));
+    response.resume();
+    const ended = closed(response);
+    server.setEnabled(false);
+    await ended;
+    expect(seen).toEqual([{ value: { type: "stdout", data: "a\n" } }]);
+    expect(rest).toBe("");
+  });
+});

@@ -1,0 +1,278 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { disposeQuietly } from "@yarvo/core";
+import { O_NOFOLLOW } from "@yarvo/core/node/open-flags";
+import { mkdirChildViaDirectoryFdWin32, openChildDirectoryViaDirectoryFdWin32 } from "./win32-relative-open";
+import { escapeWorkspace } from "./workspace-path-error";
+import { hasErrorCode } from "./workspace-path-rules";
+import {
+  DIRECTORY_FLAGS,
+  assertContainedDirectoryHandle,
+  beginContainedDirectoryCheck,
+  childPathViaDirFd,
+  closing,
+  insideHome,
+  sameIdentity,
+} from "./workspace-strategy";
+import type { AccessContext, DirectoryCheck, Identity, WorkspaceDirectoryHandle } from "./workspace-strategy";
+
+// The folders of a write, walked from the home: each one opened through the folder held before it
+// and checked before anything is made in it or the walk answers. Folder opens read nothing and
+// change nothing, so the open of the next folder runs beside the checks of the one before.
+
+interface CreatedFolder extends Identity {
+  path: string;
+}
+
+/** A folder opened by the walk and not yet checked. */
+interface OpenedFolder {
+  handle: WorkspaceDirectoryHandle;
+  /** The path by which the checks look the folder up again. */
+  recheckPath: string;
+  /** The identity that its path showed when it was opened, where the open went by path. */
+  expected?: Identity;
+}
+
+/** A folder the walk holds, with its real path so far and the look that confirms it. */
+interface HeldFolder extends DirectoryCheck {
+  handle: WorkspaceDirectoryHandle;
+}
+
+/** Settles both; a failure of `first` wins, and what `second` opened is then released. */
+export async function bothOrRelease<A, B>(
+  first: Promise<A>,
+  second: Promise<B>,
+  release: (opened: B) => Promise<void>,
+): Promise<[A, B]> {
+  const [a, b] = await Promise.allSettled([first, second]);
+  if (a.status === "rejected") {
+    if (b.status === "fulfilled") await release(b.value);
+    throw a.reason;
+  }
+  if (b.status === "rejected") throw b.reason;
+  return [a.value, b.value];
+}
+
+/**
+ * Opens a folder by its path and, at the same moment, resolves that path and takes the identity of
+ * what stands there; the checks that follow hold the three together.
+ */
+export async function openFolderByPath(
+  folder: string,
+  flags: number = DIRECTORY_FLAGS,
+): Promise<{ handle: WorkspaceDirectoryHandle; real: string; status: Identity }> {
+  const [opened, real, status] = await Promise.allSettled([
+    fs.open(folder, flags),
+    fs.realpath(folder),
+    fs.stat(folder, { bigint: true }),
+  ]);
+  if (opened.status === "rejected") throw opened.reason;
+  if (real.status === "fulfilled" && status.status === "fulfilled") {
+    return { handle: opened.value, real: real.value, status: status.value };
+  }
+  await disposeQuietly(closing(opened.value));
+  throw real.status === "rejected" ? real.reason : (status as PromiseRejectedResult).reason;
+}
+
+/** Removes a folder the call made, only while the name still holds that very folder. */
+async function removeCreatedFolder(created: CreatedFolder): Promise<void> {
+  try {
+    const now = await fs.lstat(created.path, { bigint: true });
+    if (now.isDirectory() && sameIdentity(now, created)) await fs.rmdir(created.path);
+  } catch {
+    // Clean-up is best effort; the original failure is what the caller sees.
+  }
+}
+
+async function createChildFolder(
+  parent: WorkspaceDirectoryHandle,
+  current: string,
+  segment: string,
+  { strategy, nt }: AccessContext,
+): Promise<CreatedFolder | undefined> {
+  const named = path.join(current, segment);
+  try {
+    if (strategy === "nt-relative") {
+      const made = mkdirChildViaDirectoryFdWin32(parent.fd, segment, nt);
+      if (made === undefined) return undefined;
+      const status = await fs.lstat(made, { bigint: true });
+      return status.isDirectory() ? { path: made, dev: status.dev, ino: status.ino } : undefined;
+    }
+    const target = childPathViaDirFd(parent.fd, segment, strategy) ?? named;
+    await fs.mkdir(target);
+    const status = await fs.lstat(target, { bigint: true });
+    return { path: named, dev: status.dev, ino: status.ino };
+  } catch (error) {
+    if (hasErrorCode(error, "EEXIST")) return undefined;
+    throw error;
+  }
+}
+
+/** Opens a folder by a path whose links lead inside the home, taking the identity found there. */
+async function openResolvedFolder(linked: string, homeReal: string): Promise<OpenedFolder> {
+  const real = await fs.realpath(linked);
+  if (!insideHome(real, homeReal)) escapeWorkspace();
+  const opened = await openFolderByPath(real, DIRECTORY_FLAGS | O_NOFOLLOW);
+  return { handle: opened.handle, recheckPath: real, expected: opened.status };
+}
+
+/**
+ * Opens the folder `segment` of a held folder, unchecked. A link is followed only as far as it
+ * stays inside the home, and what stands at the name must be a folder.
+ */
+async function openChildFolder(
+  parent: WorkspaceDirectoryHandle,
+  parentPath: string,
+  segment: string,
+  homeReal: string,
+  { strategy, nt }: AccessContext,
+): Promise<OpenedFolder> {
+  const named = path.join(parentPath, segment);
+  try {
+    if (strategy === "nt-relative") {
+      const handle = openChildDirectoryViaDirectoryFdWin32(parent.fd, segment, nt);
+      const status = await handle.stat({ bigint: true }).catch(async (error: unknown) => {
+        await disposeQuietly(closing(handle));
+        throw error;
+      });
+      if (!status.isDirectory()) {
+        await disposeQuietly(closing(handle));
+        escapeWorkspace();
+      }
+      return { handle, recheckPath: named, expected: status };
+    }
+    const relative = childPathViaDirFd(parent.fd, segment, strategy);
+    try {
+      // Never through a link at the name: through the held folder itself where the system allows,
+      // else by the parent's real path, with the identity found there.
+      if (relative !== undefined) {
+        return { handle: await fs.open(relative, DIRECTORY_FLAGS | O_NOFOLLOW), recheckPath: named };
+      }
+      const opened = await openFolderByPath(named, DIRECTORY_FLAGS | O_NOFOLLOW);
+      if (!insideHome(opened.real, homeReal)) {
+        await disposeQuietly(closing(opened.handle));
+        escapeWorkspace();
+      }
+      return { handle: opened.handle, recheckPath: opened.real, expected: opened.status };
+    } catch (error) {
+      // A link at the name (or no folder there) fails such an open; the link's end decides.
+      if (!hasErrorCode(error, "ELOOP") && !hasErrorCode(error, "ENOTDIR")) throw error;
+      return await openResolvedFolder(relative ?? named, homeReal);
+    }
+  } catch (error) {
+    if (hasErrorCode(error, "ENOTDIR")) escapeWorkspace();
+    throw error;
+  }
+}
+
+/** As `openChildFolder`, or undefined when nothing is at the name. */
+async function openExistingChildFolder(
+  ...args: Parameters<typeof openChildFolder>
+): Promise<OpenedFolder | undefined> {
+  try {
+    return await openChildFolder(...args);
+  } catch (error) {
+    if (hasErrorCode(error, "ENOENT")) return undefined;
+    throw error;
+  }
+}
+
+function released(opening: Promise<OpenedFolder | undefined> | undefined): Promise<void> {
+  return (opening ?? Promise.resolve(undefined)).then(
+    (opened) => (opened ? disposeQuietly(closing(opened.handle)) : undefined),
+    () => undefined,
+  );
+}
+
+/**
+ * Makes every folder of `segments` but the last on the way from the home, and answers the last
+ * segment under its parent's real path. A failed walk removes the folders it made.
+ */
+export async function walkFoldersForWrite(
+  home: string,
+  segments: readonly string[],
+  context: AccessContext,
+): Promise<string> {
+  const last = segments.at(-1);
+  if (last === undefined) return fs.realpath(home);
+  const folders = segments.slice(0, -1);
+  const { strategy, nt } = context;
+  // The native calls answer a missing folder as a refusal, so there each folder is made first.
+  const opensFirst = strategy !== "nt-relative";
+  const created: CreatedFolder[] = [];
+  // Each folder left behind is released while the walk goes on; all are released before it answers.
+  const releases: Promise<void>[] = [];
+  const root = await openFolderByPath(home);
+  const homeReal = root.real;
+  // For the home every check is still to come; for the others, the look by their own path.
+  let held: HeldFolder = {
+    handle: root.handle,
+    real: homeReal,
+    confirm: () => assertContainedDirectoryHandle(root.handle, homeReal, homeReal, root.status, strategy, nt),
+  };
+  const openNext = (from: WorkspaceDirectoryHandle, fromPath: string, index: number) => {
+    const segment = folders[index];
+    return opensFirst && segment !== undefined
+      ? openExistingChildFolder(from, fromPath, segment, homeReal, context)
+      : undefined;
+  };
+  let next = openNext(held.handle, homeReal, 0);
+  try {
+    for (const [index, segment] of folders.entries()) {
+      let opened = await next;
+      next = undefined;
+      let confirming: Promise<string>;
+      if (opened === undefined) {
+        // Nothing is made before the parent is known to be inside still.
+        const current = await assertContainedDirectoryHandle(
+          held.handle,
+          held.real,
+          homeReal,
+          undefined,
+          strategy,
+          nt,
+        );
+        const made = await createChildFolder(held.handle, current, segment, context);
+        if (made) created.push(made);
+        await context.onStep({ kind: "created-folder", path: path.join(current, segment) });
+        opened = await openChildFolder(held.handle, current, segment, homeReal, context);
+        confirming = Promise.resolve(current);
+      } else {
+        confirming = held.confirm();
+      }
+      // One round: the parent's confirmation, the new folder's own checks, and the open after it.
+      const child = opened;
+      next = openNext(child.handle, child.recheckPath, index + 1);
+      let check: DirectoryCheck;
+      try {
+        // The parent's refusal comes first: it is the earlier step of the walk.
+        [, check] = await bothOrRelease(
+          confirming,
+          beginContainedDirectoryCheck(
+            child.handle,
+            child.recheckPath,
+            homeReal,
+            child.expected,
+            strategy,
+            nt,
+          ),
+          async () => undefined,
+        );
+      } catch (error) {
+        releases.push(disposeQuietly(closing(child.handle)));
+        throw error;
+      }
+      releases.push(disposeQuietly(closing(held.handle)));
+      held = { handle: child.handle, real: check.real, confirm: check.confirm };
+      await context.onStep({ kind: "opened-folder", path: check.real });
+    }
+    return path.join(await held.confirm(), last);
+  } catch (error) {
+    releases.push(released(next));
+    for (const folder of created.reverse()) await removeCreatedFolder(folder);
+    throw error;
+  } finally {
+    releases.push(disposeQuietly(closing(held.handle)));
+    await Promise.all(releases);
+  }
+}

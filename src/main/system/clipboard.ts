@@ -1,0 +1,16 @@
+// Clipboard writes for the app page, allowed only to a page whose server the network rules trust.
+import { secureHttpOrigin } from "@yarvo/contracts";
+import type { AppTarget, IpcCallEvent } from "../services/ports";
+
+export function createClipboardHandler(getTarget: () => AppTarget | null, writeText: (text: string) => void) {
+  return (_event: IpcCallEvent, text: unknown): boolean => {
+    try {
+      const target = getTarget();
+      if (target === null || secureHttpOrigin(target.url) === null || typeof text !== "string") return false;
+      writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+}
