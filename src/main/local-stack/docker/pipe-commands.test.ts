@@ -4,8 +4,8 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import { pipeCommands } from "./docker-move";
-import type { PipedProgram } from "./docker-move";
+import { pipeCommands } from "./pipe-commands";
+import type { PipedProgram } from "./pipe-commands";
 
 const folders: string[] = [];
 afterEach(async () => {

@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { expect, test } from "vitest";
 import { alternatingMeans } from "../../../../test-support/bench-timing";
-import { pipeCommands } from "./docker-move";
+import { pipeCommands } from "./pipe-commands";
 
 const TOTAL = 256 << 20;
 const env = { PATH: process.env.PATH ?? "/usr/bin:/bin" };
