@@ -102,7 +102,6 @@ export const pipeCommands: PipeCommands = (from, to, options) => {
     const timer = setTimeout(() => fail(`${describe(from)} timed out`), options.timeoutMs);
     timer.unref();
 
-    const lines: LineSplitter[] = [];
     const read = (stream: Readable | null): void => {
       if (stream === null) return;
       stream.on("error", () => undefined);
@@ -111,7 +110,6 @@ export const pipeCommands: PipeCommands = (from, to, options) => {
         return;
       }
       const splitter = new LineSplitter(onLine);
-      lines.push(splitter);
       stream.setEncoding("utf8");
       stream.on("data", (chunk: string) => splitter.push(chunk));
       stream.on("end", () => splitter.flush());
