@@ -9,8 +9,6 @@ import {
   createFakeDocker,
 } from "../../../test-support/bin/fake-docker";
 import type { FakeDocker } from "../../../test-support/bin/fake-docker";
-import { createFakeMac } from "../../../test-support/bin/fake-mac";
-import type { FakeContainerRecord, FakeMac } from "../../../test-support/bin/fake-mac";
 import { invokeAs, shownDialogs } from "../../../test-support/electron";
 import {
   TestStack,
@@ -22,7 +20,6 @@ import type { StartOptions } from "../../../test-support/desktop-startup";
 import { LocalStackController } from "./docker/docker-stack";
 import { createLocalStackService } from "./local-stack-service";
 import type { NativeStackHook, PrepareHostComputer, WiredHostScreen } from "./local-stack-service";
-import type { ImportFromDocker } from "./docker/docker-move";
 import type { StackControllerDeps } from "./stack-controller-deps";
 
 const COMPOSE = "stack/docker-compose.images.yml";
@@ -31,11 +28,9 @@ const LOCAL = "http://127.0.0.1:45173";
 const NEW_SETUP = { mode: "new" as const, serverUrl: LOCAL };
 
 const fakes: FakeDocker[] = [];
-const macs: FakeMac[] = [];
 let reports: { message: string; operation: string }[] = [];
 afterEach(async () => {
   for (const fake of fakes.splice(0)) await fake.dispose();
-  for (const mac of macs.splice(0)) await mac.dispose();
   await removeProfiles();
   reports = [];
 });
@@ -59,23 +54,7 @@ async function docker(engineRuns: boolean): Promise<string> {
 interface Made {
   bundle: string;
   moving: boolean;
-  importFromDocker: ImportFromDocker | undefined;
   deps: StackControllerDeps;
-}
-
-/** The native database's container, running, as the fake container runtime keeps it. */
-function runningDatabase(): FakeContainerRecord {
-  return {
-    state: "running",
-    platform: "linux/arm64",
-    network: "yarvo",
-    volume: "yarvo-postgres",
-    memory: "1G",
-    image: "docker.io/library/postgres:16",
-    env: [],
-    envFromCommand: {},
-    publishedPorts: [],
-  };
 }
 
 /** A native hook that offers `bundle` and makes test stacks. */
@@ -87,8 +66,8 @@ function nativeHook(bundle: string | null = "bundle-1") {
       bundleReads += 1;
       return bundle;
     },
-    createController: (deps, chosen, importFromDocker) => {
-      made.push({ bundle: chosen, moving: importFromDocker !== undefined, importFromDocker, deps });
+    createController: (deps, chosen, moving) => {
+      made.push({ bundle: chosen, moving, deps });
       const stack = new TestStack(deps.localWebUrl);
       stack.desired = false;
       return stack;
@@ -200,69 +179,6 @@ describe("deciding the stack kind at start-up", () => {
     expect(await savedChoice(userData)).toBe("native\n");
     expect(native.made.map((made) => made.moving)).toEqual([true]);
     expect(desktop.localStack).toBeInstanceOf(TestStack);
-  });
-
-  test('"Move" gives the native controller an import step that moves this Docker stack', async () => {
-    const dump = Buffer.from([0x50, 0x47, 0x44, 0x4d, 0x50, 0x00, 0xff, 0x0a, 0x0d]);
-    const fake = await createFakeDocker([
-      { argv: DOCKER_INFO_ARGV, stdout: "28.2.2\n" },
-      { composeStart: ["exec", "-T", "postgres", "bash", "-c"], stdoutBase64: dump.toString("base64") },
-      { compose: ["ps", "--all", "--quiet", "api"], stdout: "4f1c2a9e77b0\n" },
-      { argvStart: ["cp"], files: { "bots/1/notes.txt": "hello" }, links: { "bots/1/key": "/etc/hostname" } },
-    ]);
-    fakes.push(fake);
-    const mac = await createFakeMac({
-      state: {
-        system: {
-          status: "running",
-          installRoot: "/usr/local",
-          appRoot: "/tmp/app-root",
-          logRoot: "",
-          version: "1.7.1",
-        },
-        containers: { "yarvo-postgres": runningDatabase() },
-      },
-    });
-    macs.push(mac);
-    const native = nativeHook();
-    const { userData } = await start({
-      dialogAnswers: [{ button: "Move" }],
-      saved: NEW_SETUP,
-      env: { YARVO_DOCKER_BINARY: fake.path },
-      files: { [COMPOSE]: "services: {}\n" },
-      native: native.hook,
-    });
-    const [made] = native.made;
-    const stackFolder = path.join(userData, "stack");
-    const lines: string[] = [];
-    await made?.importFromDocker?.({
-      cli: mac.programs.container,
-      container: "yarvo-postgres",
-      env: { PATH: process.env.PATH ?? "" },
-      user: "yarvo",
-      database: "yarvo",
-      dataDir: path.join(stackFolder, "data"),
-      signal: new AbortController().signal,
-      onLine: (line) => lines.push(line),
-    });
-
-    const moveCalls = (await fake.calls()).filter((call) => call.argv[0] !== "info");
-    const dataDir = path.join(stackFolder, "data");
-    expect(moveCalls.map(({ argv }) => (argv[0] === "compose" ? argv.slice(7) : argv).join(" "))).toEqual([
-      "stop web api worker supervisor",
-      "start postgres",
-      "exec -T postgres pg_isready -q",
-      'exec -T postgres bash -c exec pg_dump -U "$POSTGRES_USER" -d "$POSTGRES_DB" --format=custom',
-      "ps --all --quiet api",
-      `cp 4f1c2a9e77b0:/data/. ${dataDir}`,
-      "stop",
-    ]);
-    expect(moveCalls.every((call) => call.cwd === stackFolder)).toBe(true);
-    const restore = (await mac.calls()).find((call) => call.argv.includes("pg_restore"));
-    expect(await readFile(restore?.stdinFile ?? "")).toEqual(dump);
-    await expect(readFile(path.join(stackFolder, "data/bots/1/notes.txt"), "utf8")).resolves.toBe("hello");
-    await expect(readFile(path.join(stackFolder, "data/bots/1/key"))).rejects.toThrow();
-    expect(lines).toContain("Stopping the Docker stack");
   });
 
   test('"Keep Docker" saves docker, and the next launch asks nothing', async () => {

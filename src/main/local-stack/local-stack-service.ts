@@ -13,8 +13,6 @@ import type {
 } from "../services/ports";
 import { probeManagedStack } from "../windows/server-probes";
 import { launchDockerApp, resolveDockerBinary } from "./docker/docker-discovery";
-import { createImportFromDocker } from "./docker/docker-move";
-import type { ImportFromDocker } from "./docker/docker-move";
 import { runDocker } from "./docker/docker-runner";
 import { LocalStackController } from "./docker/docker-stack";
 import type { StackControllerDeps } from "./stack-controller-deps";
@@ -65,15 +63,10 @@ export interface NativeStackHook<Bundle> {
   serverBundle(): Promise<Bundle | null>;
   /**
    * The native controller over the common dependencies and this launch's bundle, with its own
-   * extras added. `importFromDocker` is given only when moving (the person chose to move and a
-   * Docker stack is there to move from): the controller's import step, which its start runs until
-   * one has finished.
+   * extras added. `moving`: the person chose to move and a Docker stack is there to move from, so
+   * its start first takes over the Docker stack's data.
    */
-  createController(
-    deps: StackControllerDeps,
-    bundle: Bundle,
-    importFromDocker: ImportFromDocker | undefined,
-  ): StackController;
+  createController(deps: StackControllerDeps, bundle: Bundle, moving: boolean): StackController;
 }
 
 export interface LocalStackServiceOptions<Bundle> {
@@ -191,12 +184,9 @@ export function createLocalStackService<Bundle>(
       const bridge = await startBridge(kind);
       state.hostComputer = bridge;
       const connection = bridge?.connection;
-      const importFromDocker = moving
-        ? createImportFromDocker({ stackDir: userStackDir, platform, env, exists })
-        : undefined;
       state.localStack =
         bundle !== null && native
-          ? native.createController(stackDeps(launch, connection), bundle, importFromDocker)
+          ? native.createController(stackDeps(launch, connection), bundle, moving)
           : dockerController(launch, connection);
     }
 

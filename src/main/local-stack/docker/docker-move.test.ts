@@ -9,7 +9,7 @@ import type { FakeMacCall, FakeMacRule } from "../../../../test-support/bin/fake
 import { createFakeDocker } from "../../../../test-support/bin/fake-docker";
 import type { FakeDockerRule } from "../../../../test-support/bin/fake-docker";
 import { sweepDataFolder } from "./data-folder-sweep";
-import { APP_ROLE_SQL, READY_ATTEMPTS, moveDockerStack } from "./docker-move";
+import { APP_ROLE_SQL, READY_ATTEMPTS, dockerImportStep, moveDockerStack } from "./docker-move";
 import type { MoveDeps } from "./docker-move";
 import { dockerSpawnEnv, runDocker } from "./docker-runner";
 
@@ -326,6 +326,24 @@ describe("moveDockerStack", () => {
     await expect(moveDockerStack(deps, setup.target)).rejects.toThrow(/^Docker is not installed$/);
     expect(await setup.dockerCalls()).toEqual([]);
     expect(setup.lines).toEqual([]);
+  });
+});
+
+describe("dockerImportStep", () => {
+  test("moves the stack of the controller's folder with the app's platform, environment and runner", async () => {
+    const setup = await moveSetup();
+    const importFromDocker = dockerImportStep(
+      "linux",
+      setup.deps.env,
+    )({
+      stackDir: setup.stackDir,
+      exists: existsSync,
+    });
+    await importFromDocker(setup.target);
+    const calls = await setup.docker.calls();
+    expect(calls.map((call) => call.cwd)).toEqual(calls.map(() => setup.stackDir));
+    expect((await setup.dockerSteps()).at(-1)).toEqual(["stop"]);
+    await expect(readFile(path.join(setup.dataDir, "bots/1/notes.txt"), "utf8")).resolves.toBe("hello");
   });
 });
 

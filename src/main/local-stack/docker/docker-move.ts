@@ -54,10 +54,6 @@ export interface MoveDeps {
   pipe?: PipeCommands | undefined;
 }
 
-/** What the wiring knows of the move: the app's runner and sleep serve unless a test gives its own. */
-export type MoveSetting = Pick<MoveDeps, "stackDir" | "platform" | "env" | "exists"> &
-  Partial<Pick<MoveDeps, "run" | "sleep" | "pipe">>;
-
 /** The native controller's import step: moves this computer's Docker stack into `target`. */
 export type ImportFromDocker = (target: MoveTarget) => Promise<void>;
 
@@ -79,15 +75,31 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The import step that a native controller gets when the person chose to move. */
-export function createImportFromDocker(setting: MoveSetting): ImportFromDocker {
-  const deps: MoveDeps = {
-    ...setting,
-    run: setting.run ?? runDocker,
-    sleep: setting.sleep ?? defaultSleep,
-    pipe: setting.pipe ?? pipeCommands,
+/** The seams of the move that a test replaces; the app's runner, sleep and pipe serve otherwise. */
+export type MoveSeams = Partial<Pick<MoveDeps, "run" | "sleep" | "pipe">>;
+
+/**
+ * The native stack's import step for this app, made from the controller's stack folder and
+ * existence test when the person chose to move; the move runs with the app's platform and
+ * environment.
+ */
+export function dockerImportStep(
+  platform: NodeJS.Platform,
+  env: DockerEnv,
+  seams: MoveSeams = {},
+): (controller: Pick<MoveDeps, "stackDir" | "exists">) => ImportFromDocker {
+  return ({ stackDir, exists }) => {
+    const deps: MoveDeps = {
+      stackDir,
+      platform,
+      env,
+      exists,
+      run: seams.run ?? runDocker,
+      sleep: seams.sleep ?? defaultSleep,
+      pipe: seams.pipe ?? pipeCommands,
+    };
+    return (target) => moveDockerStack(deps, target);
   };
-  return (target) => moveDockerStack(deps, target);
 }
 
 /**
