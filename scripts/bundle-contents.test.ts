@@ -40,8 +40,9 @@ describe("the main bundle", () => {
   test("holds the contracts that the main process uses and none of the records it never reads", async () => {
     const inputs = await bundledInputs(script.entryOptions(entry("main"), { outdir: "dist" }));
     expect(inputs).toContain("packages/contracts/src/clients/server-headers.ts");
+    // The GPU lent to the bots reads the miners' records; the rest stays out.
+    expect(inputs).toContain("packages/contracts/src/mining/mining.ts");
     for (const absent of [
-      "packages/contracts/src/mining/mining.ts",
       "packages/contracts/src/analytics/analytics-events.ts",
       "packages/contracts/src/billing/billing.ts",
       "packages/contracts/src/bots/bot.ts",

@@ -160,7 +160,12 @@ export async function freshProfile(): Promise<string> {
 }
 
 export async function removeProfiles(): Promise<void> {
-  await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
+  // A stack attempt that a test left running may still be writing into its folder.
+  await Promise.all(
+    folders
+      .splice(0)
+      .map((folder) => rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })),
+  );
 }
 
 /** A fresh platform server for every test of the file, closed with the test's profiles. */

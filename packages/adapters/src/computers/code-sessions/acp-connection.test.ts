@@ -411,6 +411,34 @@ describe("the end of a connection", () => {
     await gone(grandchild);
   });
 
+  test.each([
+    [
+      "leaves at the end of its input",
+      `process.stdin.on("end", () => process.exit(0));`,
+      "exited (exit code 0)",
+    ],
+    ["stays after its input ended", `setInterval(() => {}, 60000);`, "stopped"],
+  ])(
+    "closing its input, an agent that %s reads what was sent first and its group is killed",
+    async (_, body, reason) => {
+      const line = await lifeline();
+      const log = `${os.tmpdir()}/acp-close-input-${process.pid}-${line.port}.log`;
+      cleanUps.push(() => fs.promises.rm(log, { force: true }));
+      const connection = raw(
+        `grandchild(); ${body}
+      onMessage((m) => require("node:fs").appendFileSync(${JSON.stringify(log)}, m.method + "\\n"));`,
+        recorder().handlers,
+        { LIFELINE_PORT: String(line.port) },
+      );
+      const grandchild = await line.connected;
+      connection.notify("session/cancel", { sessionId: "s" });
+      connection.closeInput();
+      expect(await connection.exited).toMatchObject({ message: reason });
+      await gone(grandchild);
+      expect(fs.readFileSync(log, "utf8")).toBe("session/cancel\n");
+    },
+  );
+
   test("kills the process group once, however often it is stopped", async () => {
     const kill = vi.spyOn(process, "kill");
     const agent = recorder();

@@ -1,8 +1,8 @@
-import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { StringDecoder } from "node:string_decoder";
 import { isRecord } from "@yarvo/contracts";
 import { getLogger } from "@yarvo/logging";
+import { killProcessGroup, spawnGroupLeader } from "../commands/host-command";
 
 export const STDERR_TAIL_CHARS = 2_000;
 export const METHOD_NOT_FOUND = -32601;
@@ -17,9 +17,11 @@ export const ACP_EXIT_GRACE_MS = 500;
 
 const MIB = 1024 * 1024;
 
+export const ACP_PROTOCOL_VERSION = 1;
+
 /** The client's half of "initialize": the app reads and writes no files and runs no terminals for the agent. */
 export const ACP_INITIALIZE_PARAMS = {
-  protocolVersion: 1,
+  protocolVersion: ACP_PROTOCOL_VERSION,
   clientCapabilities: { fs: { readTextFile: false, writeTextFile: false }, terminal: false },
   clientInfo: { name: "yarvo-connector", version: "1" },
 } as const;
@@ -74,10 +76,6 @@ export function readAgentCapabilities(initializeResult: unknown): AcpAgentCapabi
 
 const stoppedChildren = new WeakSet<ChildProcess>();
 
-function hasCode(error: unknown, code: string): boolean {
-  return isRecord(error) && error.code === code;
-}
-
 /**
  * Kills an agent and everything it started, once. The process group outlives its leader while any
  * member runs, so it is killed even after the agent itself has exited.
@@ -86,10 +84,10 @@ export function stopProcessTree(child: ChildProcess, platform: NodeJS.Platform =
   if (stoppedChildren.has(child)) return;
   stoppedChildren.add(child);
   try {
-    if (platform !== "win32" && child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+    if (platform !== "win32" && child.pid !== undefined) killProcessGroup(child.pid);
     else child.kill("SIGKILL");
   } catch (error) {
-    if (!hasCode(error, "ESRCH")) getLogger().warn("A CLI could not be stopped", { pid: child.pid, error });
+    getLogger().warn("A CLI could not be stopped", { pid: child.pid, error });
   }
 }
 
@@ -186,15 +184,7 @@ export class AcpConnection {
     });
     let child: ChildProcess;
     try {
-      child = spawn(command, args, {
-        cwd: options.cwd,
-        env: options.env,
-        stdio: ["pipe", "pipe", "pipe"],
-        shell: false,
-        windowsHide: true,
-        // A group of its own, so that everything it starts dies with it.
-        detached: process.platform !== "win32",
-      });
+      child = spawnGroupLeader(command, args, options.cwd, options.env);
     } catch (error) {
       this.#end(error instanceof Error ? error : new Error(errorText(error)));
       return;
@@ -229,6 +219,16 @@ export class AcpConnection {
 
   stop(): void {
     this.#end(new Error("stopped"));
+  }
+
+  /**
+   * Ends the agent's input after what was already sent, so that it can read that and leave by
+   * itself; it is stopped as by `stop()` when it has not exited within the exit grace.
+   */
+  closeInput(): void {
+    if (this.#endReason || this.#exitGrace) return;
+    this.#child?.stdin?.end();
+    this.#endUnlessExit(new Error("stopped"));
   }
 
   #watch(child: ChildProcess, maxLineBytes: number): void {

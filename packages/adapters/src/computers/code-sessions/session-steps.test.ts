@@ -8,10 +8,10 @@ import { commandOf, cutText, lineChanges, oneLine, outputOf } from "./step-text"
 const WORKTREE = "/wt";
 
 function session() {
-  const hooked: CodingSessionStep[] = [];
+  const hooked: number[] = [];
   const steps = new SessionSteps(
     WORKTREE,
-    (step) => void hooked.push(step),
+    (seq) => void hooked.push(seq),
     () => new Date(Date.UTC(2025, 0, 2)),
   );
   return { steps, hooked };
@@ -72,7 +72,7 @@ describe("reading after a step", () => {
     steps.restore({ ...source.steps[1]!, status: "failed" });
     expect(steps.after(2, 500)).toEqual([{ ...source.steps[1], status: "failed" }]);
     expect(steps.note("message", "next")).toBe(3);
-    expect(hooked.map((step) => step.title)).toEqual(["next"]);
+    expect(hooked.map((seq) => steps.steps[seq]!.title)).toEqual(["next"]);
   });
 });
 

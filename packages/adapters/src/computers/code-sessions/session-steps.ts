@@ -31,7 +31,8 @@ const STREAM_TITLE_SOURCE_CHARS = 4096;
 // Enough of the text before a new chunk to hold the start of a link the chunk ends.
 const LINK_OVERLAP_CHARS = PR_URL_CHARS + 64;
 
-export type StepHook = (step: CodingSessionStep) => void;
+/** Told the number of each step added or changed; `steps` holds its latest version. */
+export type StepHook = (seq: number) => void;
 
 interface StepRevision {
   created: number;
@@ -44,6 +45,10 @@ interface Stream {
   seq: number;
   kind: StreamKind;
   text: string;
+  /** The end of the text, long enough to hold the start of a link that the next chunk ends. */
+  tail: string;
+  /** Whether the step lags behind the text: it is brought up to date when it is read. */
+  stale: boolean;
 }
 
 type StepFields = Partial<Omit<CodingSessionStep, "seq" | "at">>;
@@ -68,7 +73,7 @@ function planTitle(content: unknown): string {
 export class SessionSteps {
   plan: CodingSessionPlan | undefined;
   tests: CodingSessionTests | undefined;
-  summary: string | undefined;
+  #summary: string | undefined;
   #prUrl: string | undefined;
 
   readonly #steps: CodingSessionStep[] = [];
@@ -93,7 +98,19 @@ export class SessionSteps {
     if (value === undefined || value.length <= PR_URL_CHARS) this.#prUrl = value;
   }
 
+  /** The last part of the latest message. */
+  get summary(): string | undefined {
+    this.#catchUp();
+    return this.#summary;
+  }
+
+  set summary(value: string | undefined) {
+    this.#catchUp();
+    this.#summary = value;
+  }
+
   get steps(): readonly CodingSessionStep[] {
+    this.#catchUp();
     return this.#steps;
   }
 
@@ -131,7 +148,7 @@ export class SessionSteps {
     detail?: string,
     status: CodingSessionStepStatus = "done",
   ): number | undefined {
-    this.#streaming = undefined;
+    this.#endStream();
     return this.#add({
       kind,
       title: oneLine(title, TITLE_CHARS),
@@ -142,7 +159,7 @@ export class SessionSteps {
 
   /** Marks every step still running as failed, and ends the stream. */
   failRunning(): void {
-    this.#streaming = undefined;
+    this.#endStream();
     for (const step of this.#steps) {
       if (step.status === "running") this.#change(step.seq, { status: "failed" });
     }
@@ -150,11 +167,12 @@ export class SessionSteps {
 
   /** The next turn's first chunk opens a new step. */
   endTurn(): void {
-    this.#streaming = undefined;
+    this.#endStream();
   }
 
   /** The steps a reader holding step `afterSeq` has not seen: newer ones, and older ones changed since. */
   after(afterSeq: number, limit: number): CodingSessionStep[] {
+    this.#catchUp();
     const base = afterSeq < 0 ? -1 : (this.#revs[afterSeq]?.created ?? Number.POSITIVE_INFINITY);
     const seen: CodingSessionStep[] = [];
     for (let seq = 0; seq < this.#steps.length && seen.length < limit; seq += 1) {
@@ -185,7 +203,7 @@ export class SessionSteps {
     this.#steps.push(step);
     this.#json.push(JSON.stringify(step));
     this.#revs.push({ created: this.#rev, changed: this.#rev });
-    this.hook(step);
+    this.hook(seq);
     return seq;
   }
 
@@ -197,7 +215,7 @@ export class SessionSteps {
     this.#steps[seq] = step;
     this.#json[seq] = json;
     this.#revs[seq]!.changed = this.#rev;
-    this.hook(step);
+    this.hook(seq);
   }
 
   // Its first content is part of its addition, never a later change.
@@ -213,26 +231,49 @@ export class SessionSteps {
       this.#addChunk(this.#streaming, chunk);
       return;
     }
-    this.#streaming = undefined;
+    this.#endStream();
     const seq = this.#add({ kind, title: "", status: "done" });
     if (seq === undefined) return;
-    this.#streaming = { seq, kind, text: "" };
+    this.#streaming = { seq, kind, text: "", tail: "", stale: false };
     this.#addChunk(this.#streaming, chunk);
     this.#settle(seq);
   }
 
+  // A chunk costs no more than its own length: the step is rebuilt from the whole text only when
+  // it is read, so a long answer streamed in small chunks is not copied at every one of them.
   #addChunk(stream: Stream, chunk: string): void {
-    const before = stream.text.length;
     stream.text += chunk;
+    const around = stream.tail + chunk;
+    stream.tail = around.length > LINK_OVERLAP_CHARS ? around.slice(-LINK_OVERLAP_CHARS) : around;
+    if (stream.kind === "message") {
+      const link = findPullRequestUrl(around);
+      if (link !== undefined) this.prUrl = link;
+    }
+    stream.stale = true;
+    this.#rev += 1;
+    this.#revs[stream.seq]!.changed = this.#rev;
+    this.hook(stream.seq);
+  }
+
+  /** Brings the streamed step, and the summary, up to date with the text. */
+  #catchUp(): void {
+    const stream = this.#streaming;
+    if (stream === undefined || !stream.stale) return;
+    stream.stale = false;
     const whole = stream.text;
     const title =
       oneLine(whole.slice(0, STREAM_TITLE_SOURCE_CHARS), SHORT_LINE_CHARS) ||
       (stream.kind === "think" ? "Thinking" : "Answer");
-    this.#change(stream.seq, { title, detail: cutText(whole, STREAM_CHARS) });
+    const step = canonical({ ...this.#steps[stream.seq]!, title, detail: cutText(whole, STREAM_CHARS) });
+    this.#steps[stream.seq] = step;
+    this.#json[stream.seq] = JSON.stringify(step);
     if (stream.kind !== "message") return;
-    this.summary = whole.length > STREAM_CHARS ? whole.slice(whole.length - STREAM_CHARS) : whole;
-    const link = findPullRequestUrl(whole.slice(Math.max(0, before - LINK_OVERLAP_CHARS)));
-    if (link !== undefined) this.prUrl = link;
+    this.#summary = whole.length > STREAM_CHARS ? whole.slice(whole.length - STREAM_CHARS) : whole;
+  }
+
+  #endStream(): void {
+    this.#catchUp();
+    this.#streaming = undefined;
   }
 
   #toolCall(update: Readonly<Record<string, unknown>>, isNew: boolean): void {
@@ -240,7 +281,7 @@ export class SessionSteps {
     if (typeof id !== "string") return;
     let tool = this.#tools.get(id);
     if (tool === undefined) {
-      this.#streaming = undefined;
+      this.#endStream();
       const seq = this.#add({ kind: "other", title: "Working", status: "running" });
       if (seq === undefined) return;
       tool = newToolRecord(seq);

@@ -139,6 +139,40 @@ function environmentAcceptable(env: CommandEnvironment): boolean {
 
 const inertTree: ProcessTree = { alive: () => false, kill: () => undefined, close: () => undefined };
 
+/**
+ * Starts a program directly, without a shell, with its three standard streams piped; on every
+ * system but Windows as the leader of a process group of its own, so that whatever it starts can
+ * be killed with it.
+ */
+export function spawnGroupLeader(
+  program: string,
+  args: readonly string[],
+  cwd: string,
+  env: CommandEnvironment,
+  platform: NodeJS.Platform = process.platform,
+): ChildProcess {
+  const child = spawn(program, args, {
+    cwd,
+    env,
+    detached: platform !== "win32",
+    shell: false,
+    windowsHide: true,
+    stdio: ["pipe", "pipe", "pipe"],
+  });
+  // A write to a program that has gone fails with EPIPE; unheard, that error would end the app.
+  child.stdin?.on("error", () => undefined);
+  return child;
+}
+
+/** Sends SIGKILL to the process group that `leader` leads; a group that has gone counts as killed. */
+export function killProcessGroup(leader: number): void {
+  try {
+    process.kill(-leader, "SIGKILL");
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code !== "ESRCH") throw error;
+  }
+}
+
 function processGroupTree(leader: number): ProcessTree {
   return {
     alive() {
@@ -151,7 +185,7 @@ function processGroupTree(leader: number): ProcessTree {
     },
     kill() {
       try {
-        process.kill(-leader, "SIGKILL");
+        killProcessGroup(leader);
       } catch {
         try {
           process.kill(leader, "SIGKILL");
@@ -207,14 +241,7 @@ export function spawnOwnedCommand(
 ): OwnedCommand {
   if (host.platform !== "win32") {
     const [program = "", ...args] = argv;
-    const child = spawn(program, args, {
-      cwd,
-      env,
-      detached: true,
-      shell: false,
-      stdio: ["pipe", "pipe", "pipe"],
-    });
-    child.stdin?.on("error", () => undefined);
+    const child = spawnGroupLeader(program, args, cwd, env, host.platform);
     return { child, tree: child.pid === undefined ? inertTree : processGroupTree(child.pid) };
   }
   const child = spawn(host.execPath, ["-e", WINDOWS_COMMAND_WRAPPER], {

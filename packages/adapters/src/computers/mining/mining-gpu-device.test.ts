@@ -89,14 +89,18 @@ describe("the states of a job", () => {
     {
       name: "an idle-only results job starts again after each pause",
       job: { kind: "results", idleOnly: true },
-      idle: 10,
+      // The person comes back only once each container has shown it runs: a stop before
+      // the container exists would have nothing to stop.
+      idle: 400,
       runs: [
         [{ line: entry("a") }, { wait: true }],
         [{ line: entry("b") }, { wait: true }],
         [{ line: entry("c") }],
       ],
       steps: [
-        ["paused person_back", 10],
+        ["entry a", 10],
+        ["paused person_back", 400],
+        ["entry b", 10],
         ["paused person_back", 400],
       ],
       events: ["starting", "entry a", "paused person_back", "entry b", "paused person_back", "entry c"],

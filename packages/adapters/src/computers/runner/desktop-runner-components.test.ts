@@ -1,18 +1,49 @@
 import { promises as fs } from "node:fs";
-import { tmpdir } from "node:os";
+import os, { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { setTimeout as delay } from "node:timers/promises";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import type { z } from "zod";
 import { createMiningDocker } from "../../../../../test-support/bin/mining-programs";
 import type { FakeProgram, MiningDockerScenario } from "../../../../../test-support/bin/mining-programs";
+import {
+  SDK_AGENT_ARGS,
+  installFakeEngines,
+  installSdkAdapters,
+} from "../../../../../test-support/code-session-fixtures";
+import { createGitFixtures, isolatedGitEnvironment } from "../../../../../test-support/git-fixtures";
+import type { GitFixtures } from "../../../../../test-support/git-fixtures";
 import { miningJob, progressLine } from "../../../../../test-support/mining-device";
+import { codeSessionResults } from "../code-sessions/code-session-protocol";
+import type { CodeSessionInfo } from "../code-sessions/code-session-protocol";
 import type { HostComputerFrame } from "../host/host-computer-protocol";
-import { CODE_SESSIONS_UNAVAILABLE_MESSAGE, desktopRunnerComponents } from "./desktop-runner-components";
+import { desktopRunnerComponents } from "./desktop-runner-components";
 import { createHostComputerRunner } from "./host-computer-runner";
 import type { HostComputerRunner } from "./runner-types";
 
+let fixtures: GitFixtures;
 let root: string;
 let docker: FakeProgram<MiningDockerScenario>;
 let runner: HostComputerRunner;
+
+// The desktop passes its runners no code-session options: the service takes its data folder from
+// the home folder and its engines' environment from the process, so both are pointed at test ones.
+beforeAll(async () => {
+  fixtures = await createGitFixtures();
+  const bin = path.join(fixtures.home, "bin");
+  await installFakeEngines(bin);
+  await installSdkAdapters(path.join(fixtures.home, ".yarvo", "lib"));
+  for (const [name, value] of Object.entries(isolatedGitEnvironment(fixtures.home))) vi.stubEnv(name, value);
+  vi.stubEnv("PATH", `${bin}${path.delimiter}${process.env.PATH ?? ""}`);
+  vi.stubEnv("ANTHROPIC_API_KEY", "sk-ant-test-0123456789");
+  vi.stubEnv("OPENAI_API_KEY", undefined);
+  vi.stubEnv(SDK_AGENT_ARGS, JSON.stringify(["--scenario", "work"]));
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await fixtures.close();
+});
 
 beforeEach(async () => {
   root = await fs.mkdtemp(path.join(tmpdir(), "runner-components-"));
@@ -60,18 +91,21 @@ const states = (written: HostComputerFrame[]) =>
     return event ? [event.state ?? event.kind] : [];
   });
 
-describe("this computer's runner parts", () => {
-  test.each<[string, Record<string, unknown>, string]>([
-    ["codeFolders", { method: "codeFolders" }, CODE_SESSIONS_UNAVAILABLE_MESSAGE],
-    [
-      "sessionRead",
-      { method: "sessionRead", sessionId: "s", afterSeq: -1 },
-      CODE_SESSIONS_UNAVAILABLE_MESSAGE,
-    ],
-  ])("%s is refused in words for the person", async (_name, request, message) => {
-    expect(await frames(request)).toEqual([{ error: message }]);
-  });
+type ResultMethod = keyof typeof codeSessionResults;
 
+/** The one value the runner answers `method` with, checked against the method's result record. */
+async function answer<M extends ResultMethod>(
+  method: M,
+  fields: Record<string, unknown> = {},
+): Promise<z.infer<(typeof codeSessionResults)[M]>> {
+  const written = await frames({ method, ...fields });
+  expect(written).toEqual([{ value: expect.anything() }, { done: true }]);
+  return codeSessionResults[method].parse((written[0] as { value: unknown }).value) as z.infer<
+    (typeof codeSessionResults)[M]
+  >;
+}
+
+describe("this computer's runner parts", () => {
   test("a mining job starts and its events stream; turning access off stops its container", async () => {
     await docker.setScenario({ runs: [[{ line: progressLine(1) }, { wait: true }]] });
     const job = miningJob();
@@ -102,5 +136,93 @@ describe("this computer's runner parts", () => {
   test("a read of a miner without a job is refused", async () => {
     const read = { method: "miningGpuRead", minerId: "m2", afterSeq: -1, until: new Date().toISOString() };
     expect(await frames(read)).toEqual([{ error: "unknown mining job" }]);
+  });
+});
+
+describe("the desktop's coding sessions", () => {
+  const session = {
+    title: "Add notes",
+    engine: "claude-agent",
+    prompt: "Write some notes.",
+    ask: "outside_folder",
+    finish: "branch",
+  } as const;
+
+  test("no folder is allowed, so a new session is refused naming this computer", async () => {
+    expect(await answer("codeFolders")).toEqual({ roots: [], repositories: [] });
+    expect(await answer("codeEngines")).toEqual([
+      { engine: "claude-agent", installed: true, version: "2.1.3", auth: "api_key" },
+      { engine: "codex", installed: true, version: "0.46.0", auth: "none" },
+    ]);
+    const repo = await fixtures.repo("refused");
+    expect(
+      await frames({ method: "sessionStart", session: { ...session, id: "new-1", folderPath: repo } }),
+    ).toEqual([{ error: `This folder isn't one of the folders Yarvo may use on ${os.hostname()}.` }]);
+    await expect(fs.stat(path.join(fixtures.home, ".yarvo", "worktrees"))).rejects.toThrow();
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ["sessionPrompt", { prompt: "Go on." }],
+    ["sessionRead", { afterSeq: -1 }],
+    ["sessionAnswer", { requestId: "ask-1", answer: "allow_once" }],
+    ["sessionCancel", {}],
+    ["sessionDiff", {}],
+  ])("%s of an id without a record is refused as an unknown session", async (method, fields) => {
+    expect(await frames({ method, sessionId: "nobody", ...fields })).toEqual([
+      { error: "unknown coding session" },
+    ]);
+  });
+
+  test("a session another program recorded in the data folder is served, and a prompt runs it", async () => {
+    const repo = await fixtures.repo("recorded");
+    const worktree = path.join(fixtures.home, ".yarvo", "worktrees", "recorded", "kept-1");
+    const branch = "session/add-notes-abc123";
+    fixtures.run(repo, "worktree", "add", "-q", "-b", branch, worktree);
+    const info: CodeSessionInfo = {
+      id: "kept-1",
+      ...session,
+      folderPath: repo,
+      repo,
+      worktree,
+      branch,
+      baseCommit: fixtures.run(repo, "rev-parse", "HEAD").trim(),
+      hasRemote: false,
+      createdAt: "2026-01-02T03:04:05.000Z",
+    };
+    const record = path.join(fixtures.home, ".yarvo", "sessions", "kept-1.jsonl");
+    await fs.mkdir(path.dirname(record), { recursive: true });
+    const lines = [
+      { t: "start", info },
+      { t: "state", state: { status: "finished", turn: 0 } },
+    ];
+    await fs.writeFile(record, lines.map((line) => `${JSON.stringify(line)}\n`).join(""));
+
+    expect(await answer("sessionRead", { sessionId: "kept-1", afterSeq: -1 })).toEqual({
+      status: "finished",
+      turn: 0,
+      steps: [],
+      branch,
+    });
+    expect(await answer("sessionStart", { session: { ...session, id: "kept-1", folderPath: repo } })).toEqual(
+      {
+        branch,
+        worktree,
+      },
+    );
+    expect(await answer("sessionPrompt", { sessionId: "kept-1", prompt: "Write some notes." })).toEqual({
+      turn: 1,
+    });
+    let read = await answer("sessionRead", { sessionId: "kept-1", afterSeq: -1 });
+    while (read.status === "running") {
+      await delay(5);
+      read = await answer("sessionRead", { sessionId: "kept-1", afterSeq: -1 });
+    }
+    expect(read).toMatchObject({
+      status: "finished",
+      turn: 1,
+      changes: [{ path: "notes.txt", added: 1, removed: 0 }],
+      summary: "Added notes.",
+    });
+    expect((await answer("sessionDiff", { sessionId: "kept-1" })).diff).toContain("+A note.\n");
   });
 });

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
 import { HostScreenError } from "../screens/host-screen";
 import type { HostScreen } from "../screens/host-screen";
-import { CodeSessionError } from "../code-sessions/code-sessions";
+import { CodeSessionError } from "../code-sessions/code-session-error";
 import type { HostComputerFrame } from "../host/host-computer-protocol";
 import { createHostComputerRunner } from "./host-computer-runner";
 import { hostComputerErrorMessage } from "./runner-errors";

@@ -1,5 +1,5 @@
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
-import { CodeSessionError } from "../code-sessions/code-sessions";
+import { CodeSessionError } from "../code-sessions/code-session-error";
 import { hostComputerFileTooLargeMessage } from "../host/host-computer-protocol";
 import { MiningGpuDeviceError } from "../mining/mining-gpu-device";
 import { HostScreenError } from "../screens/host-screen";

@@ -1,5 +1,6 @@
-import type { CodingSessionAnswer } from "@yarvo/contracts";
+import type { CodingEngine, CodingSessionAnswer } from "@yarvo/contracts";
 import type { CodeSessionStart } from "../code-sessions/code-session-protocol";
+import type { AdapterLaunch } from "../code-sessions/coding-engines";
 import type {
   HostComputerCommand,
   HostComputerCommandEvent,
@@ -108,9 +109,22 @@ export interface HostComputerMiningDevice {
   stopAll(): void;
 }
 
+/** The options of the code-session service; each left out takes the default in brackets. */
 export interface HostComputerCodeSessionOptions {
+  /** The folders the person allowed (required). */
   folderRoots: () => Awaitable<readonly string[]>;
-  [option: string]: unknown;
+  /** Where worktrees, records and adapters live (`.yarvo` in the home folder). */
+  dataFolder?: string;
+  /** The environment the engines are found and started with (the app's own). */
+  environment?: () => Awaitable<Readonly<Record<string, string | undefined>>>;
+  /** This computer's name in texts for the person (the host name, also in place of an empty one). */
+  deviceName?: () => Awaitable<string>;
+  /** How to start an engine's adapter, or nothing when there is none (the one installed under `lib`). */
+  findAdapter?: (engine: CodingEngine) => Awaitable<AdapterLaunch | undefined>;
+  /** How long an idle engine stays running (30 minutes). */
+  idleStopMs?: number;
+  /** The current time (the system clock). */
+  clock?: () => Date;
 }
 
 export interface HostComputerMiningOptions {

@@ -1,0 +1,69 @@
+// What must hold before a session starts, or an engine starts for it, each refused in words for the person.
+import fs from "node:fs/promises";
+import { CODING_ENGINE_KEY_VARIABLE, CODING_ENGINE_LABELS, CODING_SESSION_REFUSALS } from "@yarvo/contracts";
+import type { CodingEngine, CodingEngineReport } from "@yarvo/contracts";
+import type { HostComputerCodeSessionOptions } from "../runner/runner-types";
+import { CodeSessionError } from "./code-session-error";
+import { detectEngine } from "./coding-engines";
+import type { AdapterLaunch, EngineEnvironment } from "./coding-engines";
+import { repositoryOf } from "./git-worktrees";
+import { isInside, unlessMissing } from "./session-paths";
+import { NOT_A_REPOSITORY, adapterMissing, folderNotAllowed } from "./session-texts";
+
+export type AdapterFinder = NonNullable<HostComputerCodeSessionOptions["findAdapter"]>;
+
+/** An engine that may run: how it is signed in, and how its adapter starts. */
+export interface EngineCheck {
+  report: CodingEngineReport;
+  launch: AdapterLaunch;
+}
+
+/** The engine as detected with `env`, refused unless it is installed, signed in with a key or a cloud, and has its adapter. */
+export async function checkEngine(
+  engine: CodingEngine,
+  env: EngineEnvironment,
+  device: () => Promise<string>,
+  findAdapter: AdapterFinder,
+): Promise<EngineCheck> {
+  const label = CODING_ENGINE_LABELS[engine];
+  const report = await detectEngine(engine, env);
+  if (!report.installed)
+    throw new CodeSessionError(CODING_SESSION_REFUSALS.engineMissing(label, await device()));
+  if (report.auth === "plan") {
+    throw new CodeSessionError(CODING_SESSION_REFUSALS.planNotAllowed(label, await device()));
+  }
+  if (report.auth === "none") {
+    const variable = CODING_ENGINE_KEY_VARIABLE[engine];
+    throw new CodeSessionError(CODING_SESSION_REFUSALS.engineNoKey(label, await device(), variable));
+  }
+  const launch = await findAdapter(engine);
+  if (launch === undefined) throw new CodeSessionError(adapterMissing(label, await device()));
+  return { report, launch };
+}
+
+async function realPath(folder: string): Promise<string | undefined> {
+  try {
+    return await unlessMissing(() => fs.realpath(folder));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The real top folder of the repository that holds `folderPath`, when one root holds both the
+ * folder and that top folder: a repository that only begins above a root is not the person's to give.
+ */
+export async function allowedRepository(
+  folderPath: string,
+  roots: readonly string[],
+  device: () => Promise<string>,
+): Promise<string> {
+  const repo = await repositoryOf(folderPath);
+  if (repo === undefined) throw new CodeSessionError(NOT_A_REPOSITORY);
+  const [folder, ...realRoots] = await Promise.all([folderPath, ...roots].map(realPath));
+  const allowed = realRoots.some(
+    (root) => root !== undefined && folder !== undefined && isInside(root, folder) && isInside(root, repo),
+  );
+  if (!allowed) throw new CodeSessionError(folderNotAllowed(await device()));
+  return repo;
+}
