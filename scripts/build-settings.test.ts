@@ -9,6 +9,8 @@ type BuildScript = {
   containerRuntimeHostSetting(value?: string): string;
   containerRuntimeSha256Setting(value?: string): string;
   containerRuntimeSignerSetting(value?: string): string;
+  postgresImageDigestSetting(value?: string): string;
+  computerImageRegistrySetting(value?: string): string;
 };
 const {
   cloudUrlSetting,
@@ -18,6 +20,8 @@ const {
   containerRuntimeHostSetting,
   containerRuntimeSha256Setting,
   containerRuntimeSignerSetting,
+  postgresImageDigestSetting,
+  computerImageRegistrySetting,
 } = (await import(new URL("./build.mjs", import.meta.url).href)) as BuildScript;
 
 test.each([
@@ -123,6 +127,26 @@ describe("the container runtime's package pin", () => {
     [containerRuntimeSha256Setting, `${digest.slice(1)}g`, "YARVO_BUILD_CONTAINER_RUNTIME_SHA256"],
     [containerRuntimeSignerSetting, "Example Team (ABCDE12345)", "YARVO_BUILD_CONTAINER_RUNTIME_SIGNER"],
     [containerRuntimeSignerSetting, `${signer}\n2. Other`, "YARVO_BUILD_CONTAINER_RUNTIME_SIGNER"],
+  ])("%#: %j stops the build", (setting, value, name) => {
+    expect(() => setting(value)).toThrow(name);
+  });
+});
+
+describe("the native stack's images", () => {
+  const digest = "cd".repeat(32);
+
+  test.each([
+    [postgresImageDigestSetting, ` ${digest.toUpperCase()} `, digest],
+    [postgresImageDigestSetting, undefined, ""],
+    [computerImageRegistrySetting, " Registry.Example.com ", "registry.example.com"],
+    [computerImageRegistrySetting, "", ""],
+  ])("%#: %j builds as %j", (setting, value, expected) => {
+    expect(setting(value)).toBe(expected);
+  });
+
+  test.each([
+    [postgresImageDigestSetting, `sha256:${digest}`, "YARVO_BUILD_POSTGRES_IMAGE_DIGEST"],
+    [computerImageRegistrySetting, "https://ghcr.io", "YARVO_BUILD_COMPUTER_IMAGE_REGISTRY"],
   ])("%#: %j stops the build", (setting, value, name) => {
     expect(() => setting(value)).toThrow(name);
   });

@@ -119,6 +119,24 @@ export function containerRuntimeSignerSetting(value = "") {
   return signer;
 }
 
+/** The PostgreSQL image's manifest digest: empty, or 64 hexadecimal digits (kept in lower case). */
+export function postgresImageDigestSetting(value = "") {
+  const digest = value.trim().toLowerCase();
+  if (digest !== "" && !/^[0-9a-f]{64}$/.test(digest)) {
+    throw new Error("YARVO_BUILD_POSTGRES_IMAGE_DIGEST must be 64 hexadecimal digits");
+  }
+  return digest;
+}
+
+/** The registry host of the bots' computer image: empty, or a host name. */
+export function computerImageRegistrySetting(value = "") {
+  const host = value.trim().toLowerCase();
+  if (host !== "" && !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(host)) {
+    throw new Error("YARVO_BUILD_COMPUTER_IMAGE_REGISTRY must be a host name such as ghcr.io");
+  }
+  return host;
+}
+
 // Build settings: empty values leave the app's defaults in force.
 function buildSettings(env = process.env) {
   return {
@@ -137,6 +155,12 @@ function buildSettings(env = process.env) {
     ),
     __YARVO_CONTAINER_RUNTIME_SIGNER__: JSON.stringify(
       containerRuntimeSignerSetting(env.YARVO_BUILD_CONTAINER_RUNTIME_SIGNER),
+    ),
+    __YARVO_POSTGRES_IMAGE_DIGEST__: JSON.stringify(
+      postgresImageDigestSetting(env.YARVO_BUILD_POSTGRES_IMAGE_DIGEST),
+    ),
+    __YARVO_COMPUTER_IMAGE_REGISTRY__: JSON.stringify(
+      computerImageRegistrySetting(env.YARVO_BUILD_COMPUTER_IMAGE_REGISTRY),
     ),
   };
 }

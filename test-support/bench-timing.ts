@@ -30,3 +30,21 @@ export async function alternatingMeans(
   }
   return { plainMs: plainMs / rounds, measuredMs: measuredMs / rounds };
 }
+
+/**
+ * A program text for `node -e` that prints `total` bytes of `line` repeated, in writes of about
+ * 64 KiB that wait for the pipe to drain, as a chatty child would, only more of it.
+ */
+export function linePrinter(line: string, total: number): string {
+  const perBlock = Math.max(1, Math.floor(65_536 / line.length));
+  return `const block = ${JSON.stringify(line)}.repeat(${perBlock});
+let left = ${total};
+const write = () => {
+  while (left > 0) {
+    const chunk = block.slice(0, Math.min(block.length, left));
+    left -= chunk.length;
+    if (!process.stdout.write(chunk)) return process.stdout.once("drain", write);
+  }
+};
+write();`;
+}

@@ -9,6 +9,8 @@ declare const __YARVO_PASSKEY_RP_ID__: string | undefined;
 declare const __YARVO_CONTAINER_RUNTIME_HOST__: string | undefined;
 declare const __YARVO_CONTAINER_RUNTIME_SHA256__: string | undefined;
 declare const __YARVO_CONTAINER_RUNTIME_SIGNER__: string | undefined;
+declare const __YARVO_POSTGRES_IMAGE_DIGEST__: string | undefined;
+declare const __YARVO_COMPUTER_IMAGE_REGISTRY__: string | undefined;
 
 const DEFAULT_CLOUD_URL = "https://cloud.yarvo.ai";
 
@@ -54,3 +56,16 @@ export const CONTAINER_RUNTIME_SHA256: string =
  */
 export const CONTAINER_RUNTIME_SIGNER: string =
   typeof __YARVO_CONTAINER_RUNTIME_SIGNER__ === "string" ? __YARVO_CONTAINER_RUNTIME_SIGNER__ : "";
+
+/**
+ * The lower-case hex manifest digest that pins the native stack's PostgreSQL 16 image. Empty unless
+ * the build sets it: the reference then names no image, and its pull fails as a download.
+ */
+export const POSTGRES_IMAGE_DIGEST: string =
+  typeof __YARVO_POSTGRES_IMAGE_DIGEST__ === "string" ? __YARVO_POSTGRES_IMAGE_DIGEST__ : "";
+
+/** The container registry host of the bots' computer image. */
+export const COMPUTER_IMAGE_REGISTRY: string =
+  typeof __YARVO_COMPUTER_IMAGE_REGISTRY__ === "string" && __YARVO_COMPUTER_IMAGE_REGISTRY__ !== ""
+    ? __YARVO_COMPUTER_IMAGE_REGISTRY__
+    : "ghcr.io";

@@ -2,9 +2,11 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { app } from "electron";
 import { LINUX_UPDATE_PUBLIC_KEY, YARVO_RELEASE } from "./build-settings";
+import { createHostComputerService } from "./devices/host-computer-service";
 import { prepareHostComputer } from "./host-bridge/host-computer";
 import { dockerDownloadUrl } from "./local-stack/docker/docker-discovery";
 import { createLocalStackService } from "./local-stack/local-stack-service";
+import { nativeStackHook } from "./local-stack/native/native-stack-hook";
 import { contextMenuTemplate } from "./menus/context-menu";
 import { createMenuService } from "./menus/menu-service";
 import { associatedPasskeyRpIds } from "./permissions/passkeys";
@@ -24,14 +26,18 @@ import { createBundledRendererInstaller } from "./windows/bundled-renderer";
  * start-up leaves its part out.
  */
 export function productServices(): DesktopServiceWiring {
+  // Its hooks: `prepareHostComputer` starts the host-computer bridge, `native` offers the native stack.
+  const localStack = createLocalStackService({ prepareHostComputer, native: nativeStackHook() });
   return {
     updates: createUpdateService(),
     menu: createMenuService(),
     browserAuth: { createBrowserAuthHandlers },
     signInCallbacks: signInCallbackReaders,
     permissions: { installSessionPermissions, associatedPasskeyRpIds },
-    // Its `native` hook, which offers the native stack, is not given yet.
-    localStack: createLocalStackService({ prepareHostComputer }),
+    localStack,
+    hostComputer: createHostComputerService({
+      readStackToken: (userDataDir) => localStack.readStackToken(userDataDir),
+    }),
     dockerDownloadUrl,
     pages: { createBadgeHandler, createClipboardHandler, createSystemSpeech },
     contextMenuTemplate,

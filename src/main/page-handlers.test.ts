@@ -23,12 +23,7 @@ platformServerPerTest((started) => (server = started));
 
 // Rows whose service is not wired into the app yet. When a row gets its handler, this test fails
 // until the row is taken off: the list only shrinks.
-const NOT_WIRED_YET: readonly IpcChannel[] = [
-  "desktop.computer.requestAccess",
-  "desktop.computer.revokeAccess",
-  "desktop.device.state",
-  "desktop.device.setAllowed",
-];
+const NOT_WIRED_YET: readonly IpcChannel[] = [];
 
 function channelsWithoutHandler(): IpcChannel[] {
   const double = ipcMain as unknown as {

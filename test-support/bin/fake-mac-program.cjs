@@ -26,6 +26,8 @@
 //                  "launchctl" | "pkgutil", path?: the path it was started as, argv?: the whole
 //                  argument list, argvStart?: its start, code?, stdout?, stderr?, times?: match this
 //                  many calls only, hang?: never exit}. A rule answers only rows the tool knows.
+//   stopDelayMs    how long a `start --attach` takes to end after its SIGINT, as a database that
+//                  writes its last checkpoint does (default 0)
 //   calls          the log, appended by every call, known or not: {program, path, argv, cwd,
 //                  envNames, stdin and stdinFile (exec only)}. Values of the environment never reach
 //                  it. `stdin` is the start of standard input as text; `stdinFile`, beside the state,
@@ -413,7 +415,7 @@ function answerContainer(state, call) {
   }
   container.state = "running";
   container.attachPid = process.pid;
-  return { attach: container };
+  return { attach: container, stopDelayMs: state.stopDelayMs ?? 0 };
 }
 
 function stamp() {
@@ -421,7 +423,7 @@ function stamp() {
 }
 
 /** Plays the database container until SIGINT: its start-up lines and its answer to the SSLRequest. */
-function attach(name, container) {
+function attach(name, container, stopDelayMs) {
   const log = (text) => process.stdout.write(`${stamp()} [1] LOG:  ${text}\n`);
   const port = container.publishedPorts.find((entry) => entry.containerPort === 5432);
   const server = net.createServer((socket) => {
@@ -441,8 +443,10 @@ function attach(name, container) {
   };
   process.once("SIGINT", () => {
     log("received fast shutdown request");
-    log("database system is shut down");
-    end(0);
+    setTimeout(() => {
+      log("database system is shut down");
+      end(0);
+    }, stopDelayMs);
   });
   server.once("error", (error) => {
     process.stderr.write(`Error: failed to publish port: ${error.message}\n`);
@@ -591,7 +595,7 @@ function main() {
   if (answer.stdout) process.stdout.write(answer.stdout);
   if (answer.stderr) process.stderr.write(answer.stderr);
   if (answer.attach !== undefined) {
-    attach(call.name, answer.attach);
+    attach(call.name, answer.attach, answer.stopDelayMs);
     return;
   }
   if (answer.hang) {

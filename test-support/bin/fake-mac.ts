@@ -75,6 +75,8 @@ export interface FakeMacState {
   volumes: string[];
   containers: Record<string, FakeContainerRecord>;
   rules: FakeMacRule[];
+  /** How long the database takes to end after its SIGINT. */
+  stopDelayMs?: number;
   calls: FakeMacCall[];
 }
 

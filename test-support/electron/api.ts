@@ -6,6 +6,15 @@ export { ipcMain } from "./ipc";
 export { Menu, MenuItem } from "./menu";
 export { net } from "./net";
 export { protocol, session } from "./session";
-export { clipboard, nativeImage, powerMonitor, safeStorage, screen, shell } from "./system";
+export {
+  clipboard,
+  desktopCapturer,
+  nativeImage,
+  powerMonitor,
+  safeStorage,
+  screen,
+  shell,
+  systemPreferences,
+} from "./system";
 export { webContents } from "./web-contents";
 export { BrowserWindow } from "./windows";

@@ -34,7 +34,14 @@ export { chromiumError, mapHost } from "./net";
 export type { ClientRequestDouble, IncomingMessageDouble } from "./net";
 export { allSessions, checkPermission, requestPermission } from "./session";
 export type { SessionDouble, WebRequestEvent } from "./session";
-export { safeStorageDouble, setPrimaryWorkArea, setScreenLocked, shellDouble } from "./system";
+export {
+  desktopCapturerDouble,
+  safeStorageDouble,
+  setPrimaryWorkArea,
+  setScreenLocked,
+  shellDouble,
+  systemPreferencesDouble,
+} from "./system";
 export {
   addChildFrame,
   contentsDouble,

@@ -6,9 +6,13 @@ import {
   clickMenuItem,
   dialog,
   menuItem,
+  desktopCapturer,
+  desktopCapturerDouble,
   safeStorage,
   safeStorageDouble,
   shownDialogs,
+  systemPreferences,
+  systemPreferencesDouble,
 } from "./index";
 
 describe("dialogs take scripted answers", () => {
@@ -63,5 +67,22 @@ describe("safeStorage", () => {
     expect(() => safeStorage.encryptString("x")).toThrow(
       "Error while encrypting the text provided to safeStorage.encryptString.",
     );
+  });
+});
+
+describe("macOS privacy settings", () => {
+  test("asking shows the prompt but grants nothing; the settings answer as the person left them", async () => {
+    expect(systemPreferences.isTrustedAccessibilityClient(true)).toBe(false);
+    expect(systemPreferences.isTrustedAccessibilityClient(false)).toBe(false);
+    expect(systemPreferencesDouble.accessibilityPrompts).toBe(1);
+    const options = { types: ["window" as const], thumbnailSize: { width: 0, height: 0 } };
+    await expect(desktopCapturer.getSources(options)).resolves.toEqual([]);
+    expect(desktopCapturerDouble.requests).toEqual([options]);
+    expect(systemPreferences.getMediaAccessStatus("screen")).toBe("not-determined");
+    systemPreferencesDouble.accessibilityTrusted = true;
+    systemPreferencesDouble.screenStatus = "granted";
+    expect(systemPreferences.isTrustedAccessibilityClient(true)).toBe(true);
+    expect(systemPreferencesDouble.accessibilityPrompts).toBe(1);
+    expect(systemPreferences.getMediaAccessStatus("screen")).toBe("granted");
   });
 });

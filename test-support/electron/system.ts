@@ -149,6 +149,51 @@ export function setScreenLocked(locked: boolean): void {
   powerMonitor.emit(locked ? "lock-screen" : "unlock-screen", makeEvent());
 }
 
+// ----- systemPreferences and desktopCapturer (macOS privacy settings) -----
+
+export type MediaAccessStatus = "not-determined" | "granted" | "denied" | "restricted" | "unknown";
+
+/**
+ * The privacy settings as the person left them. Asking never changes them: macOS only shows its own
+ * prompt or settings pane, and a grant takes effect after the app restarts.
+ */
+export const systemPreferencesDouble = {
+  accessibilityTrusted: false,
+  screenStatus: "not-determined" as MediaAccessStatus,
+  /** How often the app asked with `prompt` true, which makes macOS show its Accessibility prompt. */
+  accessibilityPrompts: 0,
+};
+
+export const systemPreferences = {
+  isTrustedAccessibilityClient(prompt: boolean): boolean {
+    if (prompt && !systemPreferencesDouble.accessibilityTrusted)
+      systemPreferencesDouble.accessibilityPrompts += 1;
+    return systemPreferencesDouble.accessibilityTrusted;
+  },
+  getMediaAccessStatus(mediaType: "microphone" | "camera" | "screen"): MediaAccessStatus {
+    return mediaType === "screen" ? systemPreferencesDouble.screenStatus : "not-determined";
+  },
+};
+
+export interface SourcesOptions {
+  types: ("screen" | "window")[];
+  thumbnailSize?: { width: number; height: number };
+  fetchWindowIcons?: boolean;
+}
+
+export const desktopCapturerDouble = {
+  /** The options of every source list asked for, oldest first. */
+  requests: [] as SourcesOptions[],
+};
+
+export const desktopCapturer = {
+  /** Without Screen Recording access macOS lists no windows of other apps: the double lists none. */
+  getSources(options: SourcesOptions): Promise<unknown[]> {
+    desktopCapturerDouble.requests.push(structuredClone(options));
+    return Promise.resolve([]);
+  },
+};
+
 // ----- safeStorage -----
 
 /**
@@ -273,6 +318,10 @@ onReset(() => {
   powerMonitor.idleSeconds = 0;
   powerMonitor.locked = false;
   powerMonitor.onBattery = false;
+  systemPreferencesDouble.accessibilityTrusted = false;
+  systemPreferencesDouble.screenStatus = "not-determined";
+  systemPreferencesDouble.accessibilityPrompts = 0;
+  desktopCapturerDouble.requests = [];
   safeStorageDouble.available = true;
   safeStorageDouble.prefix = "v11";
   safeStorageDouble.backend = "gnome_libsecret";

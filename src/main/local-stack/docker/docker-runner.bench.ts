@@ -1,23 +1,14 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { expect, test } from "vitest";
-import { alternatingMeans } from "../../../../test-support/bench-timing";
+import { alternatingMeans, linePrinter } from "../../../../test-support/bench-timing";
 import { runDocker } from "./docker-runner";
 
 const MiB = 1 << 20;
 const TOTAL = 32 * MiB;
 const LINE = `${"x".repeat(99)}\n`;
-// Prints 32 MiB of 100-byte lines in 64 KiB writes, as a pull's progress would, only more of it.
-const PRINTER = `const block = ${JSON.stringify(LINE)}.repeat(655);
-let left = ${TOTAL};
-const write = () => {
-  while (left > 0) {
-    const chunk = block.slice(0, Math.min(block.length, left));
-    left -= chunk.length;
-    if (!process.stdout.write(chunk)) return process.stdout.once("drain", write);
-  }
-};
-write();`;
+// 32 MiB of 100-byte lines, as a pull's progress would print, only more of it.
+const PRINTER = linePrinter(LINE, TOTAL);
 
 async function bareSpawn(): Promise<number> {
   const child = spawn(process.execPath, ["-e", PRINTER], { stdio: ["ignore", "pipe", "pipe"] });

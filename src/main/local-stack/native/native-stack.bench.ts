@@ -7,23 +7,14 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { alternatingMeans } from "../../../../test-support/bench-timing";
+import { alternatingMeans, linePrinter } from "../../../../test-support/bench-timing";
 import { Service, spawnProcess } from "./native-stack";
 
 const MiB = 1 << 20;
 const TOTAL = 64 * MiB;
 const LINE = `${"x".repeat(71)}\n`;
-// Prints 64 MiB of 72-byte lines in 64 KiB writes, as a chatty server program would, only more of it.
-const PRINTER = `const block = ${JSON.stringify(LINE)}.repeat(910);
-let left = ${TOTAL};
-const write = () => {
-  while (left > 0) {
-    const chunk = block.slice(0, Math.min(block.length, left));
-    left -= chunk.length;
-    if (!process.stdout.write(chunk)) return process.stdout.once("drain", write);
-  }
-};
-write();`;
+// 64 MiB of 72-byte lines, as a chatty server program would print, only more of it.
+const PRINTER = linePrinter(LINE, TOTAL);
 
 let dir: string;
 beforeAll(async () => {

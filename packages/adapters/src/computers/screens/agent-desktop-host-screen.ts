@@ -4,7 +4,7 @@ import type { DriverWindow } from "./agent-desktop-answers";
 import type { AgentDesktopRun } from "./agent-desktop-cli";
 import { observedRows } from "./agent-desktop-rows";
 import {
-  actThenObserve,
+  hostScreenOf,
   HOST_SCREEN_MAX_ELEMENTS,
   HOST_SCREEN_MAX_IMAGE_DIMENSION,
   HostScreenError,
@@ -291,17 +291,11 @@ export function createAgentDesktopHostScreen(options: AgentDesktopHostScreenOpti
     }
   }
 
-  return {
-    observe: (scope, app, { query }) => observe(app, query, scope.signal),
-    act: (scope, app, actions) =>
-      actThenObserve(
-        scope.signal,
-        actions,
-        (action) => perform(app, action, scope.signal),
-        () => observe(app, undefined, scope.signal),
-      ),
+  return hostScreenOf({
+    observe,
+    perform,
     close: async () => {
       closing.abort(new HostScreenError(STOPPED_RESPONDING_MESSAGE));
     },
-  };
+  });
 }

@@ -4,7 +4,7 @@ import type { CuaConnect, CuaConnection } from "./cua-driver-connector";
 import { appsOf, isToolError, launchedPid, resultText, windowsOf, windowStateOf } from "./cua-results";
 import type { CuaApp, CuaWindow } from "./cua-results";
 import {
-  actThenObserve,
+  hostScreenOf,
   boundedHostScreenTree,
   HOST_SCREEN_MAX_ELEMENTS,
   HOST_SCREEN_MAX_IMAGE_DIMENSION,
@@ -294,18 +294,12 @@ export function createCuaHostScreen(options: CuaHostScreenOptions): HostScreen {
     }
   }
 
-  return {
-    observe: (scope, app, { query }) => observe(app, query, scope.signal),
-    act: (scope, app, actions) =>
-      actThenObserve(
-        scope.signal,
-        actions,
-        (action) => perform(app, action, scope.signal),
-        () => observe(app, undefined, scope.signal),
-      ),
+  return hostScreenOf({
+    observe,
+    perform,
     close: async () => {
       stopIdle();
       await release();
     },
-  };
+  });
 }

@@ -139,6 +139,28 @@ export interface HostScreen {
   close(): Promise<void>;
 }
 
+/** What a screen driver gives: how it observes an app's window and carries out one action. */
+export interface HostScreenDriver {
+  observe(app: string, query: string | undefined, signal: AbortSignal): Promise<HostScreenObservation>;
+  perform(app: string, action: HostScreenAction, signal: AbortSignal): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The host screen over a driver: an act carries out its actions, then observes the window once. */
+export function hostScreenOf(driver: HostScreenDriver): HostScreen {
+  return {
+    observe: (scope, app, { query }) => driver.observe(app, query, scope.signal),
+    act: (scope, app, actions) =>
+      actThenObserve(
+        scope.signal,
+        actions,
+        (action) => driver.perform(app, action, scope.signal),
+        () => driver.observe(app, undefined, scope.signal),
+      ),
+    close: () => driver.close(),
+  };
+}
+
 export const HOST_SCREEN_TREE_CUT_NOTE =
   "Some rows were cut off. Observe again with a query to find the rest.";
 // Lets the window settle after the last action before it is observed.
