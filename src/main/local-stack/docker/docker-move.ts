@@ -20,6 +20,7 @@ import { sweepDataFolder } from "./data-folder-sweep";
 import { pipeCommands } from "./pipe-commands";
 import type { PipeCommands } from "./pipe-commands";
 import { containerExecArgs } from "../native/container-command-line";
+import type { DockerImportTarget, ImportFromDocker } from "../native/native-stack-controller";
 import type { RunProgram } from "../stack-controller-deps";
 import { defaultSleep } from "../stack-lifecycle";
 
@@ -54,22 +55,8 @@ export interface MoveDeps {
   pipe?: PipeCommands | undefined;
 }
 
-/** The native controller's import step: moves this computer's Docker stack into `target`. */
-export type ImportFromDocker = (target: MoveTarget) => Promise<void>;
-
-/** Where the move goes: the native database's container and its data folder. */
-export interface MoveTarget {
-  /** The container runtime's command line. */
-  cli: string;
-  container: string;
-  /** The environment for `cli`. */
-  env: Record<string, string>;
-  user: string;
-  database: string;
-  dataDir: string;
-  signal: AbortSignal;
-  onLine(line: string): void;
-}
+/** Where the move goes: the native database's container, its command line and its data folder. */
+export type MoveTarget = DockerImportTarget;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
