@@ -65,7 +65,12 @@ const errors: ErrorReportingService = {
 
 /** Starts the app as `productServices()` wires it, on a Mac as the hook is told, with `files` in the profile. */
 function launch(files: Record<string, string>) {
-  const env = { YARVO_FORCE_SETUP: "1", YARVO_DOCKER_BINARY: docker.path };
+  // No fixed web port: other files' stacks may start on the default one at the same time.
+  const env = {
+    YARVO_FORCE_SETUP: "1",
+    YARVO_DOCKER_BINARY: docker.path,
+    YARVO_LOCAL_WEB_URL: "http://127.0.0.1",
+  };
   return startTestDesktop({
     env,
     files,
@@ -149,7 +154,8 @@ test('"Move" gives the native start its import step: the Docker stack comes over
 
   const movedCommands = (await docker.calls()).length;
   await stack?.stop();
-  await expect(stack?.start()).resolves.toMatchObject({ phase: "ready" });
+  const again = await stack?.start();
+  expect(again?.phase, `${again?.message}\n${again?.output.join("\n")}`).toBe("ready");
   expect((await docker.calls()).length).toBe(movedCommands);
   await expect(readFile(path.join(dataDir, "bots/7/notes.txt"), "utf8")).resolves.toBe("from docker");
   expect(reports).toEqual([]);
