@@ -117,8 +117,8 @@ async function dockerSteps(): Promise<string[]> {
 test('"Move" gives the native start its import step: the Docker stack comes over once and is stopped', async () => {
   const { userData } = await launch({ [COMPOSE]: "services: {}\n" });
   await startFromSetupPage();
-  const stack = desktop.localStack;
-  expect(stack).toBeInstanceOf(NativeStackController);
+  expect(desktop.localStack).toBeInstanceOf(NativeStackController);
+  const stack = desktop.localStack as NativeStackController;
   expect(shownDialogs().map((shown) => shown.options.message)).toEqual(["Run Yarvo without Docker?"]);
 
   const stackDir = path.join(userData, "stack");
@@ -153,9 +153,9 @@ test('"Move" gives the native start its import step: the Docker stack comes over
   expect(existsSync(path.join(stackDir, ".docker-imported"))).toBe(true);
 
   const movedCommands = (await docker.calls()).length;
-  await stack?.stop();
-  const again = await stack?.start();
-  expect(again?.phase, `${again?.message}\n${again?.output.join("\n")}`).toBe("ready");
+  await stack.stop();
+  const again = await stack.start();
+  expect(again.phase, `${again.message}\n${again.output.join("\n")}`).toBe("ready");
   expect((await docker.calls()).length).toBe(movedCommands);
   await expect(readFile(path.join(dataDir, "bots/7/notes.txt"), "utf8")).resolves.toBe("from docker");
   expect(reports).toEqual([]);
