@@ -5,6 +5,7 @@ import { LINUX_UPDATE_PUBLIC_KEY, YARVO_RELEASE } from "./build-settings";
 import { createHostComputerService } from "./devices/host-computer-service";
 import { prepareHostComputer } from "./host-bridge/host-computer";
 import { dockerDownloadUrl } from "./local-stack/docker/docker-discovery";
+import { dockerImportStep } from "./local-stack/docker/docker-move";
 import { createLocalStackService } from "./local-stack/local-stack-service";
 import { nativeStackHook } from "./local-stack/native/native-stack-hook";
 import { contextMenuTemplate } from "./menus/context-menu";
@@ -40,7 +41,7 @@ export function productServices(
   // Its hooks: `prepareHostComputer` starts the host-computer bridge, `native` offers the native stack.
   const localStack = createLocalStackService({
     prepareHostComputer,
-    native: nativeStackHook({ platform, env }),
+    native: nativeStackHook({ platform, env, importStep: dockerImportStep(platform, env) }),
   });
   return {
     updates: createUpdateService(),

@@ -4,7 +4,7 @@
 // argument list the way docker refuses an unknown command. Each call is logged as one JSON line.
 "use strict";
 
-const { spawn } = require("node:child_process");
+const { execFileSync, spawn } = require("node:child_process");
 const fs = require("node:fs");
 const http = require("node:http");
 const path = require("node:path");
@@ -252,12 +252,16 @@ function startGrandchild(dir) {
   child.unref();
 }
 
-function copyFiles(files, destination) {
-  for (const [name, content] of Object.entries(files)) {
+/** What `docker cp` unpacks: files, links with their targets as written, and FIFOs. */
+function copyFiles(rule, destination) {
+  const place = (name) => {
     const target = path.join(destination, name);
     fs.mkdirSync(path.dirname(target), { recursive: true });
-    fs.writeFileSync(target, content);
-  }
+    return target;
+  };
+  for (const [name, content] of Object.entries(rule.files ?? {})) fs.writeFileSync(place(name), content);
+  for (const [name, linkTarget] of Object.entries(rule.links ?? {})) fs.symlinkSync(linkTarget, place(name));
+  for (const name of rule.fifos ?? []) execFileSync("mkfifo", [place(name)]);
 }
 
 async function answer(dir, rule, argv) {
@@ -269,7 +273,7 @@ async function answer(dir, rule, argv) {
       "Error response from daemon: driver failed programming external connectivity on endpoint " +
       `yarvo-desktop-web-1: Bind for 127.0.0.1:${process.env.YARVO_WEB_PORT} failed: port is already allocated\n`;
   }
-  if (rule.files !== undefined && argv[0] === "cp") copyFiles(rule.files, argv[2]);
+  if (argv[0] === "cp") copyFiles(rule, argv[2]);
   if (rule.grandchild === true) startGrandchild(dir);
   if (rule.stdoutBase64 !== undefined) process.stdout.write(Buffer.from(rule.stdoutBase64, "base64"));
   if (rule.stdout !== undefined) process.stdout.write(rule.stdout);

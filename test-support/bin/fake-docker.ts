@@ -33,6 +33,10 @@ export interface FakeDockerRule {
   grandchild?: boolean;
   /** For `cp`: files (relative path to content) written into the destination folder. */
   files?: Record<string, string>;
+  /** For `cp`: symbolic links (relative path to the target as written) made in the destination. */
+  links?: Record<string, string>;
+  /** For `cp`: FIFOs (relative paths) made in the destination. */
+  fifos?: string[];
   /**
    * Start the stack's web app on `YARVO_WEB_PORT`, detached; a port in use fails like Docker. It
    * answers the health probe, the stack probe to the holder of the stack token, and text elsewhere;

@@ -29,7 +29,9 @@
 //   stopDelayMs    how long a `start --attach` takes to end after its SIGINT, as a database that
 //                  writes its last checkpoint does (default 0)
 //   calls          the log, appended by every call, known or not: {program, path, argv, cwd,
-//                  envNames, stdin (exec only)}. Values of the environment never reach it.
+//                  envNames, stdin and stdinFile (exec only)}. Values of the environment never reach
+//                  it. `stdin` is the start of standard input as text; `stdinFile`, beside the state,
+//                  holds all of it as bytes (a restored dump).
 //
 // What the model answers (the container command line needs a running `system` for everything but
 // `--version` and `system ...`):
@@ -529,12 +531,17 @@ function ruleMatches(rule) {
   return true;
 }
 
+/** Standard input, kept whole in a file of its own; the log gets its start as text. */
 function readStdin() {
+  let bytes;
   try {
-    return fs.readFileSync(0, "utf8").slice(0, MAX_LOGGED_STDIN);
+    bytes = fs.readFileSync(0);
   } catch {
-    return "";
+    bytes = Buffer.alloc(0);
   }
+  const stdinFile = path.join(stateDir, `exec-${process.pid}-${Date.now()}.stdin`);
+  fs.writeFileSync(stdinFile, bytes);
+  return { stdin: bytes.toString("utf8").slice(0, MAX_LOGGED_STDIN), stdinFile };
 }
 
 function interrupt(pids) {
@@ -559,7 +566,7 @@ function main() {
       argv,
       cwd: process.cwd(),
       envNames: Object.keys(process.env).sort(),
-      ...(stdin === undefined ? {} : { stdin }),
+      ...stdin,
     });
     if (tool === "container" && call === null) {
       return {

@@ -58,7 +58,10 @@ export interface FakeMacCall {
   argv: string[];
   cwd: string;
   envNames: string[];
+  /** For `exec`: the start of standard input as text. */
   stdin?: string;
+  /** For `exec`: the file that holds all of standard input. */
+  stdinFile?: string;
 }
 
 export interface FakeMacState {

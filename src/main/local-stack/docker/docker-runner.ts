@@ -134,7 +134,7 @@ export function dockerSpawnEnv(
 }
 
 /** Splits one stream's text into lines for `onLine`, keeping the unfinished tail between chunks. */
-class LineSplitter {
+export class LineSplitter {
   private rest = "";
 
   constructor(private readonly emit: (line: string) => void) {}

@@ -43,7 +43,9 @@ const APPLE_SILICON = { platform: "darwin", arch: "arm64", release: "25.0.0" };
 
 function startWith(options: NativeStackHookOptions) {
   return startTestDesktop({
-    env: { YARVO_FORCE_SETUP: "1" },
+    // A web address without a port lets the stack take a free one, so test files running side by
+    // side never meet on the default port.
+    env: { YARVO_FORCE_SETUP: "1", YARVO_LOCAL_WEB_URL: "http://127.0.0.1" },
     services: {
       ...productServices(),
       errors,
