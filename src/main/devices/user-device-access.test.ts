@@ -94,7 +94,8 @@ function harness(overrides: Partial<UserDeviceAccessDeps> = {}) {
         },
       };
     },
-    timeouts: { pairMs: 150, sessionMs: 150, revokeMs: 150 },
+    // Wide enough for a loaded machine; the time-out test shortens its own.
+    timeouts: { pairMs: 10_000, sessionMs: 10_000, revokeMs: 10_000 },
     now: () => clock,
     ...overrides,
   });
@@ -190,7 +191,7 @@ describe("pairing", () => {
   });
 
   test("a pairing that times out keeps its key for the retry", async () => {
-    const { access, advance } = harness();
+    const { access, advance } = harness({ timeouts: { pairMs: 150, sessionMs: 150, revokeMs: 150 } });
     server.devices.pairAnswers.push({ delayMs: Infinity });
     await selectAndPair(access);
     expect(access.state(origin)?.deviceId).toBeNull();
