@@ -4,8 +4,10 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import type { CodeSessionInfo } from "../packages/adapters/src/computers/code-sessions/code-session-protocol";
 import { SDK_AGENT } from "./acp-agents";
 import { fakeProgramSource, installFakeProgram } from "./fake-programs";
+import type { GitFixtures } from "./git-fixtures";
 
 /** The adapter's environment variable that holds the SDK agent's options, as a JSON list. */
 export const SDK_AGENT_ARGS = "SDK_AGENT_ARGS";
@@ -53,4 +55,46 @@ export async function agentMessages(
     .split("\n")
     .filter((line) => line !== "")
     .map((line) => JSON.parse(line) as { method: string; params: Record<string, unknown> });
+}
+
+/** A session's fields as a server starts it, shared by the tests that record one. */
+export const RECORDED_SESSION = {
+  title: "Add notes",
+  engine: "claude-agent",
+  prompt: "Write some notes.",
+  ask: "outside_folder",
+  finish: "branch",
+} as const;
+
+/**
+ * What another program leaves in the data folder under `git.home`: a real worktree on its own
+ * branch and the session's record, finished at turn 0.
+ */
+export async function recordForeignSession(
+  git: GitFixtures,
+  id = "kept-1",
+): Promise<{ repo: string; worktree: string; branch: string; info: CodeSessionInfo }> {
+  const repo = await git.repo("recorded");
+  const worktree = path.join(git.home, ".yarvo", "worktrees", "recorded", id);
+  const branch = "session/add-notes-abc123";
+  git.run(repo, "worktree", "add", "-q", "-b", branch, worktree);
+  const info: CodeSessionInfo = {
+    id,
+    ...RECORDED_SESSION,
+    folderPath: repo,
+    repo,
+    worktree,
+    branch,
+    baseCommit: git.run(repo, "rev-parse", "HEAD").trim(),
+    hasRemote: false,
+    createdAt: "2026-01-02T03:04:05.000Z",
+  };
+  const record = path.join(git.home, ".yarvo", "sessions", `${id}.jsonl`);
+  await fs.mkdir(path.dirname(record), { recursive: true });
+  const lines = [
+    { t: "start", info },
+    { t: "state", state: { status: "finished", turn: 0 } },
+  ];
+  await fs.writeFile(record, lines.map((line) => `${JSON.stringify(line)}\n`).join(""));
+  return { repo, worktree, branch, info };
 }

@@ -10,11 +10,12 @@ import path from "node:path";
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
 import type { z } from "zod";
 import { codeSessionResults } from "@yarvo/adapters";
-import type { CodeSessionInfo } from "@yarvo/adapters";
 import {
+  RECORDED_SESSION,
   SDK_AGENT_ARGS,
   installFakeEngines,
   installSdkAdapters,
+  recordForeignSession,
 } from "../../test-support/code-session-fixtures";
 import { createGitFixtures, isolatedGitEnvironment } from "../../test-support/git-fixtures";
 import type { GitFixtures } from "../../test-support/git-fixtures";
@@ -82,13 +83,7 @@ async function value<M extends ResultMethod>(
 
 const closed = (socket: net.Socket) => (socket.closed ? Promise.resolve() : once(socket, "close"));
 
-const SESSION = {
-  title: "Add notes",
-  engine: "claude-agent",
-  prompt: "Write some notes.",
-  ask: "outside_folder",
-  finish: "branch",
-} as const;
+const SESSION = RECORDED_SESSION;
 
 test("a code session over the bridge: no folder of the desktop's, a recorded one served and prompted, and a cancel that stops its agent", async () => {
   const app = await startOnLocalInstance(fixtures);
@@ -100,28 +95,7 @@ test("a code session over the bridge: no folder of the desktop's, a recorded one
   await expect(fs.stat(path.join(git.home, ".yarvo", "worktrees"))).rejects.toThrow();
 
   // What another program left: a real worktree and the session's record in the data folder.
-  const repo = await git.repo("recorded");
-  const worktree = path.join(git.home, ".yarvo", "worktrees", "recorded", "kept-1");
-  const branch = "session/add-notes-abc123";
-  git.run(repo, "worktree", "add", "-q", "-b", branch, worktree);
-  const info: CodeSessionInfo = {
-    id: "kept-1",
-    ...SESSION,
-    folderPath: repo,
-    repo,
-    worktree,
-    branch,
-    baseCommit: git.run(repo, "rev-parse", "HEAD").trim(),
-    hasRemote: false,
-    createdAt: "2026-01-02T03:04:05.000Z",
-  };
-  const record = path.join(git.home, ".yarvo", "sessions", "kept-1.jsonl");
-  await fs.mkdir(path.dirname(record), { recursive: true });
-  const lines = [
-    { t: "start", info },
-    { t: "state", state: { status: "finished", turn: 0 } },
-  ];
-  await fs.writeFile(record, lines.map((line) => `${JSON.stringify(line)}\n`).join(""));
+  const { branch, worktree } = await recordForeignSession(git);
 
   expect(await value(app, "sessionRead", { sessionId: "kept-1", afterSeq: -1 })).toEqual({
     status: "finished",

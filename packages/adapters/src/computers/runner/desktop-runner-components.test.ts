@@ -7,15 +7,16 @@ import type { z } from "zod";
 import { createMiningDocker } from "../../../../../test-support/bin/mining-programs";
 import type { FakeProgram, MiningDockerScenario } from "../../../../../test-support/bin/mining-programs";
 import {
+  RECORDED_SESSION,
   SDK_AGENT_ARGS,
   installFakeEngines,
   installSdkAdapters,
+  recordForeignSession,
 } from "../../../../../test-support/code-session-fixtures";
 import { createGitFixtures, isolatedGitEnvironment } from "../../../../../test-support/git-fixtures";
 import type { GitFixtures } from "../../../../../test-support/git-fixtures";
 import { miningJob, progressLine } from "../../../../../test-support/mining-device";
 import { codeSessionResults } from "../code-sessions/code-session-protocol";
-import type { CodeSessionInfo } from "../code-sessions/code-session-protocol";
 import type { HostComputerFrame } from "../host/host-computer-protocol";
 import { desktopRunnerComponents } from "./desktop-runner-components";
 import { createHostComputerRunner } from "./host-computer-runner";
@@ -140,13 +141,7 @@ describe("this computer's runner parts", () => {
 });
 
 describe("the desktop's coding sessions", () => {
-  const session = {
-    title: "Add notes",
-    engine: "claude-agent",
-    prompt: "Write some notes.",
-    ask: "outside_folder",
-    finish: "branch",
-  } as const;
+  const session = RECORDED_SESSION;
 
   test("no folder is allowed, so a new session is refused naming this computer", async () => {
     expect(await answer("codeFolders")).toEqual({ roots: [], repositories: [] });
@@ -174,28 +169,7 @@ describe("the desktop's coding sessions", () => {
   });
 
   test("a session another program recorded in the data folder is served, and a prompt runs it", async () => {
-    const repo = await fixtures.repo("recorded");
-    const worktree = path.join(fixtures.home, ".yarvo", "worktrees", "recorded", "kept-1");
-    const branch = "session/add-notes-abc123";
-    fixtures.run(repo, "worktree", "add", "-q", "-b", branch, worktree);
-    const info: CodeSessionInfo = {
-      id: "kept-1",
-      ...session,
-      folderPath: repo,
-      repo,
-      worktree,
-      branch,
-      baseCommit: fixtures.run(repo, "rev-parse", "HEAD").trim(),
-      hasRemote: false,
-      createdAt: "2026-01-02T03:04:05.000Z",
-    };
-    const record = path.join(fixtures.home, ".yarvo", "sessions", "kept-1.jsonl");
-    await fs.mkdir(path.dirname(record), { recursive: true });
-    const lines = [
-      { t: "start", info },
-      { t: "state", state: { status: "finished", turn: 0 } },
-    ];
-    await fs.writeFile(record, lines.map((line) => `${JSON.stringify(line)}\n`).join(""));
+    const { repo, branch, worktree } = await recordForeignSession(fixtures);
 
     expect(await answer("sessionRead", { sessionId: "kept-1", afterSeq: -1 })).toEqual({
       status: "finished",
