@@ -12,6 +12,7 @@ import type { LocalStackService } from "../src/main/services/ports";
 import { stopStackLeftBehind } from "../src/main/local-stack/stack-stop";
 import { SETUP_FILE_NAME } from "../src/main/setup/setup-config";
 import type { SetupRecord } from "../src/main/setup/setup-record";
+import type { StackState } from "../src/main/local-stack/stack-state";
 import { startDesktop } from "../src/main/startup";
 import { readAppWindowConfig } from "../src/main/windows/app-window-config";
 import type { DesktopServiceWiring, DesktopStartup, StartupDeps } from "../src/main/startup";
@@ -21,6 +22,7 @@ import {
   app as appDouble,
   contentsDouble,
   emitReady,
+  onSend,
   resetElectronDouble,
 } from "./electron";
 import type { DialogAnswer, WebContentsDouble } from "./electron";
@@ -278,4 +280,25 @@ export async function expectSwitchInvariants(
   expect(hookedSessions().length).toBeLessThanOrEqual(1);
   expect(visible(desktop.mainWindow) || visible(desktop.setupWindow)).toBe(true);
   if (!options.kept) expect(await savedSetupFile(userData)).toEqual(desktop.currentSetup);
+}
+
+/** Every stack state the main process sent to `page`, and a wait for the first one in a phase. */
+export function stackPushesTo(page: WebContentsDouble) {
+  const states: StackState[] = [];
+  const waiters: { phase: string; resolve(state: StackState): void }[] = [];
+  onSend((sent) => {
+    if (sent.contents !== page || sent.channel !== "desktop.setup.stack.changed") return;
+    const state = sent.args[0] as StackState;
+    states.push(state);
+    for (const waiter of waiters.filter((each) => each.phase === state.phase)) waiter.resolve(state);
+  });
+  return {
+    states,
+    reached: (phase: string) =>
+      new Promise<StackState>((resolve) => {
+        const seen = states.find((state) => state.phase === phase);
+        if (seen) resolve(seen);
+        else waiters.push({ phase, resolve });
+      }),
+  };
 }

@@ -5,14 +5,12 @@ import { readFileSync, readdirSync, readlinkSync } from "node:fs";
 import { afterEach, beforeEach } from "vitest";
 import { desktop } from "../src/main/desktop-state";
 import { productServices, productStartupDeps } from "../src/main/desktop-wiring";
-import type { StackState } from "../src/main/local-stack/stack-state";
 import type { DesktopServiceWiring } from "../src/main/startup";
 import type { ErrorReportingService } from "../src/main/services/ports";
 import { ENGINE_RUNNING, createFakeDocker } from "./bin/fake-docker";
 import type { FakeDocker, FakeDockerRule } from "./bin/fake-docker";
 import { answerDialog, contentsDouble, invokeAs, onSend, scriptPage } from "./electron";
-import type { WebContentsDouble } from "./electron";
-import { removeProfiles, setupPage, startTestDesktop } from "./desktop-startup";
+import { removeProfiles, setupPage, stackPushesTo, startTestDesktop } from "./desktop-startup";
 import type { StartOptions, TestDesktop } from "./desktop-startup";
 import { FakeSetupMain } from "./pages/page-harness";
 import type { SetupPage } from "./pages/page-harness";
@@ -100,27 +98,6 @@ export function wholeAppPerTest(): WholeAppFixtures {
 }
 
 const SETUP_METHODS = ["state", "test", "save", "quit", "openLink", "stack.state", "stack.start"];
-
-/** Every stack state the main process sent to `page`, and a wait for the first one in a phase. */
-export function stackPushesTo(page: WebContentsDouble) {
-  const states: StackState[] = [];
-  const waiters: { phase: string; resolve(state: StackState): void }[] = [];
-  onSend((sent) => {
-    if (sent.contents !== page || sent.channel !== "desktop.setup.stack.changed") return;
-    const state = sent.args[0] as StackState;
-    states.push(state);
-    for (const waiter of waiters.filter((each) => each.phase === state.phase)) waiter.resolve(state);
-  });
-  return {
-    states,
-    reached: (phase: string) =>
-      new Promise<StackState>((resolve) => {
-        const seen = states.find((state) => state.phase === phase);
-        if (seen) resolve(seen);
-        else waiters.push({ phase, resolve });
-      }),
-  };
-}
 
 /**
  * The built setup page in Chromium, its bridge calls made on the app's setup window and the stack

@@ -9,15 +9,9 @@ import { appWindowTargets, desktop, isLiveWindow } from "./desktop-state";
 import { ENGINE_RUNNING } from "../../test-support/bin/fake-docker";
 import type { FakeDocker } from "../../test-support/bin/fake-docker";
 import { scriptPage } from "../../test-support/electron";
-import { savedSetupFile } from "../../test-support/desktop-startup";
+import { savedSetupFile, setupPage, stackPushesTo } from "../../test-support/desktop-startup";
 import { setupPagesPerFile } from "../../test-support/pages/page-harness";
-import { setupPage } from "../../test-support/desktop-startup";
-import {
-  setupPageInChromium,
-  stackPushesTo,
-  startWholeApp,
-  wholeAppPerTest,
-} from "../../test-support/whole-app";
+import { setupPageInChromium, startWholeApp, wholeAppPerTest } from "../../test-support/whole-app";
 
 const open = setupPagesPerFile();
 const fixtures = wholeAppPerTest();

@@ -12,9 +12,13 @@ import { productServices } from "../desktop-wiring";
 import type { ErrorReportingService, MenuService } from "../services/ports";
 import { ENGINE_RUNNING, createFakeDocker } from "../../../test-support/bin/fake-docker";
 import type { FakeDocker, FakeDockerRule } from "../../../test-support/bin/fake-docker";
-import { contentsDouble, invokeAs, onSend, scriptPage } from "../../../test-support/electron";
-import type { WebContentsDouble } from "../../../test-support/electron";
-import { removeProfiles, setupPage, startTestDesktop } from "../../../test-support/desktop-startup";
+import { contentsDouble, invokeAs, scriptPage } from "../../../test-support/electron";
+import {
+  removeProfiles,
+  setupPage,
+  stackPushesTo,
+  startTestDesktop,
+} from "../../../test-support/desktop-startup";
 import type { StartOptions } from "../../../test-support/desktop-startup";
 import { startPlatformServer } from "../../../test-support/platform-server";
 import type { PlatformServer } from "../../../test-support/platform-server";
@@ -100,27 +104,6 @@ function startApp(fake: FakeDocker, options: StartOptions = {}) {
   });
 }
 
-/** Every stack state sent to `page`, and a wait for the first one in a phase. */
-function pushesTo(page: WebContentsDouble) {
-  const states: StackState[] = [];
-  const waiters: { phase: string; resolve(state: StackState): void }[] = [];
-  onSend((sent) => {
-    if (sent.contents !== page || sent.channel !== "desktop.setup.stack.changed") return;
-    const state = sent.args[0] as StackState;
-    states.push(state);
-    for (const waiter of waiters.filter((each) => each.phase === state.phase)) waiter.resolve(state);
-  });
-  return {
-    states,
-    reached: (phase: string) =>
-      new Promise<StackState>((resolve) => {
-        const seen = states.find((state) => state.phase === phase);
-        if (seen) resolve(seen);
-        else waiters.push({ phase, resolve });
-      }),
-  };
-}
-
 function phasesOf(states: readonly StackState[]): string[] {
   return states.map((state) => state.phase).filter((phase, index, all) => phase !== all[index - 1]);
 }
@@ -143,7 +126,7 @@ describe("the local stack from the setup page", () => {
     const fake = await fakeDocker([...ENGINE_RUNNING, PULL, WEB_UP]);
     await startApp(fake, { env: { YARVO_FORCE_SETUP: "1" } });
     const page = await setupPage();
-    const pushes = pushesTo(page);
+    const pushes = stackPushesTo(page);
     await expect(invokeAs(page, "desktop.setup.stack.start")).resolves.toMatchObject({
       phase: "checking-docker",
     });
@@ -176,7 +159,7 @@ describe("the local stack from the setup page", () => {
     await expect(invokeAs(page, "desktop.setup.state")).resolves.toMatchObject({
       defaultLocalUrl: `http://127.0.0.1:${held}`,
     });
-    const pushes = pushesTo(page);
+    const pushes = stackPushesTo(page);
     await invokeAs(page, "desktop.setup.stack.start");
     await pushes.reached("ready");
 
@@ -212,7 +195,7 @@ describe("the local stack from the setup page", () => {
     const appPage = contentsDouble(desktop.mainWindow?.webContents);
     await invokeAs(appPage, "desktop.server.change");
     const page = await setupPage();
-    const pushes = pushesTo(page);
+    const pushes = stackPushesTo(page);
     await invokeAs(page, "desktop.setup.stack.start");
     await pushes.reached("pulling");
     desktop.setupWindow?.close();
@@ -231,7 +214,7 @@ describe("a stack that already runs", () => {
     const fake = await fakeDocker([...ENGINE_RUNNING, PULL, WEB_UP]);
     const first = await startApp(fake, { env: { YARVO_FORCE_SETUP: "1" } });
     const page = await setupPage();
-    const pushes = pushesTo(page);
+    const pushes = stackPushesTo(page);
     await invokeAs(page, "desktop.setup.stack.start");
     await pushes.reached("ready");
     const url = desktop.localStack?.webUrl() ?? "";
