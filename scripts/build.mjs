@@ -1,8 +1,7 @@
-// Bundles the main process (and, as they are added, the sandboxed preload
-// scripts) into dist/. Packages are consumed as TypeScript source.
+// Bundles the main process, the sandboxed preload scripts and the setup page into dist/.
+// Packages are consumed as TypeScript source.
 import { build } from "esbuild";
 import { cp, mkdir, rm } from "node:fs/promises";
-import { existsSync } from "node:fs";
 import { createPublicKey } from "node:crypto";
 
 export const external = ["electron", "electron-updater", "@sentry/electron", "koffi"];
@@ -175,10 +174,9 @@ export const entries = [
 export async function buildAll({ outdir = "dist", minify = false } = {}) {
   await rm(outdir, { recursive: true, force: true });
   await mkdir(outdir, { recursive: true });
-  for (const entry of entries) {
-    if (existsSync(entry.in)) await buildEntry(entry, { outdir, minify });
-  }
-  if (existsSync("src/setup-page")) await buildSetupPage({ outdir, minify });
+  // Every entry is built or the build fails: an app started without its preload would not work.
+  for (const entry of entries) await buildEntry(entry, { outdir, minify });
+  await buildSetupPage({ outdir, minify });
 }
 
 /** Bundles one entry of `entries` into `outdir`. */

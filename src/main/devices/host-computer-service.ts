@@ -162,6 +162,8 @@ export function createHostComputerService(options: HostComputerServiceOptions): 
             dir: path.join(dataDir, "screen-driver", "bin"),
             fetch: (url, init) => net.fetch(url, { signal: init.signal }),
             release,
+            platform,
+            env,
           }),
           home: path.join(dataDir, "screen-driver", "home"),
           permissions: screenPermissions,

@@ -213,8 +213,8 @@ export function createSetupHandlers(deps: SetupIpcDeps, context: SetupIpcContext
       context.quitApp();
     },
     "desktop.setup.openLink": openLink,
-    // With no stack wired into this build there is no start under way to show, and the page
-    // must still offer the other choices.
+    // Null when there is no stack to show (none made yet, or a failed start could not make
+    // one); the page must still offer the other choices.
     "desktop.setup.stack.state": () => state.localStack?.state() ?? null,
     "desktop.setup.stack.start": stackStart,
   } as const;

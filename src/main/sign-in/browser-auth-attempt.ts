@@ -1,6 +1,7 @@
 // One sign-in in the person's own browser: the authorization URL is opened there, and when it names
 // a loopback redirect, one-shot listeners on that address wait for the answer.
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import { sameSecret } from "@yarvo/core/node/same-secret";
 import { t } from "../i18n";
 import { closeServer, createLoopbackServer, listenOn } from "./loopback-listener";
 import type { ListenerTimeouts } from "./loopback-listener";
@@ -123,7 +124,7 @@ function callbackHandler(redirect: URL, state: string, attempt: AttemptAnswers) 
       target.origin === redirect.origin &&
       target.pathname === redirect.pathname &&
       states.length === 1 &&
-      states[0] === state;
+      sameSecret(states[0] ?? "", state);
     if (own && mcpLoopbackRefusalFrom(target.href)) {
       attempt.consumed = true;
       answer(response, 200, t(CLOSE_THIS_TAB), attempt.close);

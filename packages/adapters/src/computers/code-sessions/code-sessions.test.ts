@@ -501,6 +501,11 @@ describe("refusals", () => {
       "This folder isn't one of the folders Yarvo may use on Studio.",
     ],
     [
+      "a folder in no repository outside every root, which git never looks at",
+      { folder: () => fs.mkdtemp(path.join(base, "plain-outside-")) },
+      "This folder isn't one of the folders Yarvo may use on Studio.",
+    ],
+    [
       "a folder inside the root whose repository begins above it",
       {
         folder: async () => {

@@ -1,5 +1,6 @@
 // What must hold before a session starts, or an engine starts for it, each refused in words for the person.
 import fs from "node:fs/promises";
+import path from "node:path";
 import { CODING_ENGINE_KEY_VARIABLE, CODING_ENGINE_LABELS, CODING_SESSION_REFUSALS } from "@yarvo/contracts";
 import type { CodingEngine, CodingEngineReport } from "@yarvo/contracts";
 import type { HostComputerCodeSessionOptions } from "../runner/runner-types";
@@ -58,12 +59,16 @@ export async function allowedRepository(
   roots: readonly string[],
   device: () => Promise<string>,
 ): Promise<string> {
-  const repo = await repositoryOf(folderPath);
-  if (repo === undefined) throw new CodeSessionError(NOT_A_REPOSITORY);
+  // The roots are checked before git looks at the folder, so that a server learns nothing of
+  // folders it may not use, not even whether they exist or hold a repository.
   const [folder, ...realRoots] = await Promise.all([folderPath, ...roots].map(realPath));
-  const allowed = realRoots.some(
-    (root) => root !== undefined && folder !== undefined && isInside(root, folder) && isInside(root, repo),
+  const holding = realRoots.filter(
+    (root): root is string => root !== undefined && isInside(root, folder ?? path.resolve(folderPath)),
   );
-  if (!allowed) throw new CodeSessionError(folderNotAllowed(await device()));
+  if (holding.length === 0) throw new CodeSessionError(folderNotAllowed(await device()));
+  const repo = folder === undefined ? undefined : await repositoryOf(folderPath);
+  if (repo === undefined) throw new CodeSessionError(NOT_A_REPOSITORY);
+  if (!holding.some((root) => isInside(root, repo)))
+    throw new CodeSessionError(folderNotAllowed(await device()));
   return repo;
 }
