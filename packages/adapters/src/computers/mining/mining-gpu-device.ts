@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { MinerGpuState } from "@yarvo/contracts";
+import { pause } from "@yarvo/core";
 import { bestEffort, getLogger } from "@yarvo/logging";
 import type { HostComputerMiningOptions } from "../runner/runner-types";
 import {
@@ -96,24 +97,6 @@ const START_FAILED: MiningGpuEvent = { kind: "state", state: "failed", reason: "
 
 function state(value: MinerGpuState, reason?: string): MiningGpuEvent {
   return reason === undefined ? { kind: "state", state: value } : { kind: "state", state: value, reason };
-}
-
-/** Waits `ms`, or less when the signal aborts first; never fails. */
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) {
-      resolve();
-      return;
-    }
-    const done = () => {
-      clearTimeout(timer);
-      signal.removeEventListener("abort", done);
-      resolve();
-    };
-    const timer = setTimeout(done, Math.max(ms, 0));
-    timer.unref();
-    signal.addEventListener("abort", done, { once: true });
-  });
 }
 
 function workFolder(dataFolder: string, minerId: string): string {
