@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { desktop, isLiveWindow } from "../src/main/desktop-state";
 import { productStartupDeps } from "../src/main/desktop-wiring";
 import type { StartupDeps } from "../src/main/startup";
+import { median } from "../test-support/bench-timing";
 import { freshProfile, removeProfiles, startTestDesktop } from "../test-support/desktop-startup";
 import { startPlatformServer } from "../test-support/platform-server";
 import type { PlatformServer } from "../test-support/platform-server";
@@ -51,8 +52,6 @@ async function meanOf(count: number, wired: boolean): Promise<number> {
   for (let i = 0; i < count; i += 1) total += await startMs(wired ? productStartupDeps() : undefined);
   return total / count;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 test("a start to the first app window with every service wired against the same start with none", async () => {
   await meanOf(WARM_UPS, true);

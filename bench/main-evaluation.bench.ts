@@ -10,6 +10,7 @@ import path from "node:path";
 import { build } from "esbuild";
 import type { BuildOptions } from "esbuild";
 import { afterAll, beforeAll, test } from "vitest";
+import { median } from "../test-support/bench-timing";
 
 interface BuildScript {
   entries: { in: string; out: string; preload: boolean }[];
@@ -94,8 +95,6 @@ async function timing(bundleFile: string): Promise<Timing> {
   if (code !== 0) throw new Error(`loading ${bundleFile} failed (${code}): ${out}`);
   return JSON.parse(out) as Timing;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 async function sizes(): Promise<string> {
   const files = await Promise.all(

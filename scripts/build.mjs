@@ -89,22 +89,32 @@ export function passkeyRpIdSetting(value = "") {
   return value.trim().toLowerCase();
 }
 
-/** The host of the container runtime's package: empty keeps the app's default; else a bare host name. */
-export function containerRuntimeHostSetting(value = "") {
+/** `value` trimmed and in lower case: empty, or a host name of two labels or more; else `name` stops the build. */
+function hostNameSetting(value, name, example) {
   const host = value.trim().toLowerCase();
   if (host !== "" && !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(host)) {
-    throw new Error("YARVO_BUILD_CONTAINER_RUNTIME_HOST must be a host name such as github.com");
+    throw new Error(`${name} must be a host name such as ${example}`);
   }
   return host;
 }
 
-/** The SHA-256 of the container runtime's package: empty, or 64 hexadecimal digits (kept in lower case). */
-export function containerRuntimeSha256Setting(value = "") {
+/** `value` trimmed and in lower case: empty, or a SHA-256 in 64 hexadecimal digits; else `name` stops the build. */
+function sha256Setting(value, name) {
   const digest = value.trim().toLowerCase();
   if (digest !== "" && !/^[0-9a-f]{64}$/.test(digest)) {
-    throw new Error("YARVO_BUILD_CONTAINER_RUNTIME_SHA256 must be 64 hexadecimal digits");
+    throw new Error(`${name} must be 64 hexadecimal digits`);
   }
   return digest;
+}
+
+/** The host of the container runtime's package: empty keeps the app's default; else a bare host name. */
+export function containerRuntimeHostSetting(value = "") {
+  return hostNameSetting(value, "YARVO_BUILD_CONTAINER_RUNTIME_HOST", "github.com");
+}
+
+/** The SHA-256 of the container runtime's package: empty, or 64 hexadecimal digits (kept in lower case). */
+export function containerRuntimeSha256Setting(value = "") {
+  return sha256Setting(value, "YARVO_BUILD_CONTAINER_RUNTIME_SHA256");
 }
 
 /** The signer of the container runtime's package: empty, or one Developer ID Installer identity. */
@@ -120,20 +130,12 @@ export function containerRuntimeSignerSetting(value = "") {
 
 /** The PostgreSQL image's manifest digest: empty, or 64 hexadecimal digits (kept in lower case). */
 export function postgresImageDigestSetting(value = "") {
-  const digest = value.trim().toLowerCase();
-  if (digest !== "" && !/^[0-9a-f]{64}$/.test(digest)) {
-    throw new Error("YARVO_BUILD_POSTGRES_IMAGE_DIGEST must be 64 hexadecimal digits");
-  }
-  return digest;
+  return sha256Setting(value, "YARVO_BUILD_POSTGRES_IMAGE_DIGEST");
 }
 
 /** The registry host of the bots' computer image: empty, or a host name. */
 export function computerImageRegistrySetting(value = "") {
-  const host = value.trim().toLowerCase();
-  if (host !== "" && !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(host)) {
-    throw new Error("YARVO_BUILD_COMPUTER_IMAGE_REGISTRY must be a host name such as ghcr.io");
-  }
-  return host;
+  return hostNameSetting(value, "YARVO_BUILD_COMPUTER_IMAGE_REGISTRY", "ghcr.io");
 }
 
 // Build settings: empty values leave the app's defaults in force.

@@ -13,6 +13,11 @@ export async function meanMs(
   return (performance.now() - started) / iterations;
 }
 
+/** The middle value of `values` (the upper one of the two middle values when their count is even). */
+export function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+}
+
 /** The mean milliseconds of `plain` and `measured` over three rounds that alternate between them. */
 export async function alternatingMeans(
   iterations: number,

@@ -5,9 +5,10 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { app, session } from "electron";
+import type { Session } from "electron";
 import { afterEach, beforeEach, expect } from "vitest";
-import { desktop, isLiveWindow, resetDesktopState } from "../src/main/desktop-state";
-import type { StackController } from "../src/main/services/ports";
+import { appWindowTargets, desktop, isLiveWindow, resetDesktopState } from "../src/main/desktop-state";
+import type { ErrorReportingService, StackController } from "../src/main/services/ports";
 import type { LocalStackService } from "../src/main/services/ports";
 import { stopStackLeftBehind } from "../src/main/local-stack/stack-stop";
 import { SETUP_FILE_NAME } from "../src/main/setup/setup-config";
@@ -26,7 +27,7 @@ import {
   resetElectronDouble,
 } from "./electron";
 import type { DialogAnswer, WebContentsDouble } from "./electron";
-import { rescriptPlatformPages, startPlatformServer } from "./platform-server";
+import { SIGN_IN_COOKIE, rescriptPlatformPages, startPlatformServer } from "./platform-server";
 import type { PlatformServer } from "./platform-server";
 
 /** A stack controller whose answers a test sets; it runs nothing. */
@@ -127,6 +128,29 @@ export function recordingBridge(): TestBridge & { activations: boolean[] } {
       activations.push(on);
     },
   };
+}
+
+/** Error reporting that sends nothing anywhere and hands every reported error to `report`. */
+export function reportingTo(report: ErrorReportingService["reportDesktopError"]): ErrorReportingService {
+  return {
+    installDesktopEarlyErrorReporting: () => {},
+    reportDesktopError: report,
+    desktopReportsErrors: () => false,
+    configureDesktopMonitoring: async () => {},
+    refreshDesktopMonitoringUser: () => {},
+    disableDesktopMonitoring: () => {},
+  };
+}
+
+/**
+ * A `prepareDouble` for a person who signed in on an earlier run: every session gets the sign-in
+ * cookie of the server at `origin`, as its stored cookies would hold it.
+ */
+export function signedInEarlierAt(origin: string): () => void {
+  return () =>
+    app.on("session-created", (created: Session) => {
+      void created.cookies.set({ url: origin, ...SIGN_IN_COOKIE });
+    });
 }
 
 export interface TestDesktop {
@@ -264,6 +288,12 @@ export function hookedSessions(): string[] {
   const all = new Map(allSessions());
   all.set("", session.defaultSession as never);
   return [...all].filter(([, each]) => each.webRequest.listener("onBeforeSendHeaders")).map(([name]) => name);
+}
+
+/** The address the live app window was opened for. */
+export function mainTarget(): string | undefined {
+  const main = desktop.mainWindow;
+  return isLiveWindow(main) ? appWindowTargets.get(main) : undefined;
 }
 
 export function visible(window: unknown): boolean {

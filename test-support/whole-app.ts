@@ -97,6 +97,11 @@ export function wholeAppPerTest(): WholeAppFixtures {
   return fixtures;
 }
 
+/** Page scripts by which the app page on any loopback address mounts as soon as it loads, as the stack's does. */
+export function stackPagesMount(): void {
+  scriptPage((url) => url.startsWith("http://127.0.0.1:"), { answers: [{ value: "ready" }] });
+}
+
 const SETUP_METHODS = ["state", "test", "save", "quit", "openLink", "stack.state", "stack.start"];
 
 /**
@@ -152,8 +157,7 @@ export async function startOnLocalInstance(
     ...options,
     docker,
     prepareDouble: () => {
-      // The app page on the stack's address mounts as soon as it loads.
-      scriptPage((url) => url.startsWith("http://127.0.0.1:"), { answers: [{ value: "ready" }] });
+      stackPagesMount();
       options.prepareDouble?.();
     },
   });

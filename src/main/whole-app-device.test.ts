@@ -3,12 +3,10 @@
 // the consent question, and the server's requests run in the bot's contained workspace.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { app } from "electron";
-import type { Session } from "electron";
 import { expect, test } from "vitest";
 import { appWindowTargets, desktop, isLiveWindow } from "./desktop-state";
 import { answerDialog, contentsDouble, invokeAs, shownDialogs } from "../../test-support/electron";
-import { SIGN_IN_COOKIE } from "../../test-support/platform-server";
+import { signedInEarlierAt } from "../../test-support/desktop-startup";
 import { startWholeApp, wholeAppPerTest } from "../../test-support/whole-app";
 
 const fixtures = wholeAppPerTest();
@@ -22,10 +20,7 @@ test("lending this computer: paired, allowed, the server's requests run in the b
   const { userData, reports } = await startWholeApp({
     saved: { mode: "existing", serverUrl: platform.origin },
     // The person signed in on an earlier run: the server's session keeps the sign-in cookie.
-    prepareDouble: () =>
-      app.on("session-created", (created: Session) => {
-        void created.cookies.set({ url: platform.origin, ...SIGN_IN_COOKIE });
-      }),
+    prepareDouble: signedInEarlierAt(platform.origin),
   });
   const main = desktop.mainWindow;
   if (!isLiveWindow(main)) throw new Error("no app window");

@@ -3,7 +3,6 @@
 // as designed, and a native stack's processes are stopped before the app quits.
 import { once } from "node:events";
 import { app } from "electron";
-import type { Session } from "electron";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { desktop } from "./desktop-state";
 import { createLocalStackService } from "./local-stack/local-stack-service";
@@ -14,8 +13,8 @@ import { createFakeServerBundle } from "../../test-support/bin/fake-server-bundl
 import type { FakeServerBundle } from "../../test-support/bin/fake-server-bundle";
 import { answerDialog } from "../../test-support/electron";
 import { bridgeCall, linesUntil, streamingCall } from "../../test-support/host-bridge-client";
-import { SIGN_IN_COOKIE } from "../../test-support/platform-server";
 import { installOwnFakeRuntime, quickSleep } from "../../test-support/native-stack-harness";
+import { signedInEarlierAt } from "../../test-support/desktop-startup";
 import {
   bridgeOf,
   heldSince,
@@ -76,10 +75,7 @@ test("quitting while a paired server runs a command over the device link leaves 
   const before = processHoldings();
   const { reports } = await startWholeApp({
     saved: { mode: "existing", serverUrl: platform.origin },
-    prepareDouble: () =>
-      app.on("session-created", (created: Session) => {
-        void created.cookies.set({ url: platform.origin, ...SIGN_IN_COOKIE });
-      }),
+    prepareDouble: signedInEarlierAt(platform.origin),
   });
   await platform.devices.paired(1);
   const link = await platform.devices.connection(1);

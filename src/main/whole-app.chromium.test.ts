@@ -5,25 +5,20 @@ import path from "node:path";
 import { app } from "electron";
 import { expect, test } from "vitest";
 import { localSignupKey } from "@yarvo/core/node/local-signup";
-import { appWindowTargets, desktop, isLiveWindow } from "./desktop-state";
+import { desktop, isLiveWindow } from "./desktop-state";
 import { ENGINE_RUNNING } from "../../test-support/bin/fake-docker";
 import type { FakeDocker } from "../../test-support/bin/fake-docker";
-import { scriptPage } from "../../test-support/electron";
-import { savedSetupFile, setupPage, stackPushesTo } from "../../test-support/desktop-startup";
+import { mainTarget, savedSetupFile, setupPage, stackPushesTo } from "../../test-support/desktop-startup";
 import { setupPagesPerFile } from "../../test-support/pages/page-harness";
-import { setupPageInChromium, startWholeApp, wholeAppPerTest } from "../../test-support/whole-app";
+import {
+  setupPageInChromium,
+  stackPagesMount,
+  startWholeApp,
+  wholeAppPerTest,
+} from "../../test-support/whole-app";
 
 const open = setupPagesPerFile();
 const fixtures = wholeAppPerTest();
-
-function mainTarget(): string | undefined {
-  const main = desktop.mainWindow;
-  return isLiveWindow(main) ? appWindowTargets.get(main) : undefined;
-}
-
-// The app page on the stack's address mounts as soon as it loads.
-const stackPagesMount = () =>
-  scriptPage((url) => url.startsWith("http://127.0.0.1:"), { answers: [{ value: "ready" }] });
 
 async function composeUps(fake: FakeDocker): Promise<number> {
   return (await fake.calls()).filter((call) => call.argv[0] === "compose" && call.argv[7] === "up").length;

@@ -1,13 +1,11 @@
 // The app as it ships, on the roads a person takes through it: the product's start-up deps and every
 // service it wires, on the Electron double with the platform server's loopback stand-in.
 import { once } from "node:events";
-import { app } from "electron";
-import type { Session } from "electron";
 import { readdir } from "node:fs/promises";
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { describe, expect, test } from "vitest";
-import { appWindowTargets, desktop, isLiveWindow } from "./desktop-state";
+import { desktop, isLiveWindow } from "./desktop-state";
 import {
   Menu,
   answerDialog,
@@ -17,18 +15,18 @@ import {
   safeStorageDouble,
   systemPreferencesDouble,
 } from "../../test-support/electron";
-import { SIGN_IN_COOKIE } from "../../test-support/platform-server";
 import type { SessionDouble } from "../../test-support/electron";
-import { savedSetupFile, setupPage, visible } from "../../test-support/desktop-startup";
+import {
+  mainTarget,
+  savedSetupFile,
+  setupPage,
+  signedInEarlierAt,
+  visible,
+} from "../../test-support/desktop-startup";
 import { bridgeCall, bridgeRequest, frameLines } from "../../test-support/host-bridge-client";
 import { bridgeOf, startOnLocalInstance, startWholeApp, wholeAppPerTest } from "../../test-support/whole-app";
 
 const fixtures = wholeAppPerTest();
-
-function mainTarget(): string | undefined {
-  const main = desktop.mainWindow;
-  return isLiveWindow(main) ? appWindowTargets.get(main) : undefined;
-}
 
 describe("a first start with nothing saved", () => {
   test("aims at the hosted cloud, which cannot be reached here, and the setup window says why", async () => {
@@ -169,9 +167,7 @@ describe("a service that fails to start leaves the rest of the app working", () 
       saved: { mode: "existing", serverUrl: platform.origin },
       prepareDouble: () => {
         safeStorageDouble.available = false;
-        app.on("session-created", (created: Session) => {
-          void created.cookies.set({ url: platform.origin, ...SIGN_IN_COOKIE });
-        });
+        signedInEarlierAt(platform.origin)();
       },
     });
     expect(mainTarget()).toBe(platform.origin);

@@ -3,12 +3,9 @@
 // computer once the person allows them.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { app } from "electron";
-import type { Session } from "electron";
 import { afterEach, expect, test } from "vitest";
 import { desktop } from "../desktop-state";
 import { productServices } from "../desktop-wiring";
-import type { ErrorReportingService } from "../services/ports";
 import {
   answerDialog,
   contentsDouble,
@@ -20,7 +17,12 @@ import {
 import type { SentToPage } from "../../../test-support/electron";
 import { SIGN_IN_COOKIE } from "../../../test-support/platform-server";
 import type { PlatformServer } from "../../../test-support/platform-server";
-import { platformServerPerTest, startTestDesktop } from "../../../test-support/desktop-startup";
+import {
+  platformServerPerTest,
+  reportingTo,
+  signedInEarlierAt,
+  startTestDesktop,
+} from "../../../test-support/desktop-startup";
 
 let server: PlatformServer;
 platformServerPerTest((started) => (server = started));
@@ -32,14 +34,7 @@ afterEach(async () => {
   reports = [];
 });
 
-const errors: ErrorReportingService = {
-  installDesktopEarlyErrorReporting: () => {},
-  reportDesktopError: (error) => reports.push(error),
-  desktopReportsErrors: () => false,
-  configureDesktopMonitoring: async () => {},
-  refreshDesktopMonitoringUser: () => {},
-  disableDesktopMonitoring: () => {},
-};
+const errors = reportingTo((error) => reports.push(error));
 
 async function filesUnder(folder: string): Promise<string[]> {
   const names = await fs.readdir(folder).catch(() => []);
@@ -52,10 +47,7 @@ test("the window's sign-in pairs this computer, the person allows the first requ
     env: { YARVO_WEB_URL: server.origin },
     services: { ...productServices(), errors },
     // The person signed in on an earlier run: the server's session keeps the sign-in cookie.
-    prepareDouble: () =>
-      app.on("session-created", (created: Session) => {
-        void created.cookies.set({ url: server.origin, ...SIGN_IN_COOKIE });
-      }),
+    prepareDouble: signedInEarlierAt(server.origin),
   });
   onSend((message) => sent.push(message));
   const main = desktop.mainWindow;

@@ -6,13 +6,16 @@ import { app } from "electron";
 import { afterEach, expect, test } from "vitest";
 import { desktop, isLiveWindow, appWindowTargets } from "../desktop-state";
 import { productServices } from "../desktop-wiring";
-import type { StackState } from "../local-stack/stack-state";
-import type { ErrorReportingService } from "../services/ports";
 import { ENGINE_RUNNING, createFakeDocker } from "../../../test-support/bin/fake-docker";
 import type { FakeDocker } from "../../../test-support/bin/fake-docker";
-import { invokeAs, onSend, scriptPage } from "../../../test-support/electron";
-import type { WebContentsDouble } from "../../../test-support/electron";
-import { removeProfiles, setupPage, startTestDesktop } from "../../../test-support/desktop-startup";
+import { invokeAs, scriptPage } from "../../../test-support/electron";
+import {
+  removeProfiles,
+  reportingTo,
+  setupPage,
+  stackPushesTo,
+  startTestDesktop,
+} from "../../../test-support/desktop-startup";
 import { bridgeCall } from "../../../test-support/host-bridge-client";
 import { isListening } from "../../../test-support/loopback-http";
 import { HOST_COMPUTER_CONSENT_FILE, HOST_COMPUTER_FILE } from "./host-computer";
@@ -29,14 +32,7 @@ afterEach(async () => {
   reports = [];
 });
 
-const errors: ErrorReportingService = {
-  installDesktopEarlyErrorReporting: () => {},
-  reportDesktopError: (error) => reports.push(error),
-  desktopReportsErrors: () => false,
-  configureDesktopMonitoring: async () => {},
-  refreshDesktopMonitoringUser: () => {},
-  disableDesktopMonitoring: () => {},
-};
+const errors = reportingTo((error) => reports.push(error));
 
 async function startApp(fake: FakeDocker, options: Parameters<typeof startTestDesktop>[0] = {}) {
   return startTestDesktop({
@@ -44,15 +40,6 @@ async function startApp(fake: FakeDocker, options: Parameters<typeof startTestDe
     env: { YARVO_DOCKER_BINARY: fake.path, ...options.env },
     services: { ...productServices(), errors },
   });
-}
-
-function stackReady(page: WebContentsDouble): Promise<void> {
-  return new Promise((resolve) =>
-    onSend((sent) => {
-      if (sent.contents !== page || sent.channel !== "desktop.setup.stack.changed") return;
-      if ((sent.args[0] as StackState).phase === "ready") resolve();
-    }),
-  );
 }
 
 async function savedBridge(userData: string): Promise<{ token: string; port: number }> {
@@ -77,7 +64,7 @@ test("a Docker stack's server reaches the bridge start-up made, which serves onl
   });
 
   const page = await setupPage();
-  const ready = stackReady(page);
+  const ready = stackPushesTo(page).reached("ready");
   await invokeAs(page, "desktop.setup.stack.start");
   await ready;
   const up = (await fake.calls()).find((call) => call.argv[0] === "compose" && call.argv[7] === "up");

@@ -7,14 +7,16 @@ import type { AddressInfo, Server } from "node:net";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { localSignupKey } from "@yarvo/core/node/local-signup";
-import { desktop, isLiveWindow, appWindowTargets } from "../desktop-state";
+import { desktop, isLiveWindow } from "../desktop-state";
 import { productServices } from "../desktop-wiring";
-import type { ErrorReportingService, MenuService } from "../services/ports";
+import type { MenuService } from "../services/ports";
 import { ENGINE_RUNNING, createFakeDocker } from "../../../test-support/bin/fake-docker";
 import type { FakeDocker, FakeDockerRule } from "../../../test-support/bin/fake-docker";
 import { contentsDouble, invokeAs, scriptPage } from "../../../test-support/electron";
 import {
+  mainTarget,
   removeProfiles,
+  reportingTo,
   setupPage,
   stackPushesTo,
   startTestDesktop,
@@ -43,14 +45,7 @@ afterEach(async () => {
   await removeProfiles();
 });
 
-const errors: ErrorReportingService = {
-  installDesktopEarlyErrorReporting: () => {},
-  reportDesktopError: (error, operation) => reports.push({ error, operation }),
-  desktopReportsErrors: () => false,
-  configureDesktopMonitoring: async () => {},
-  refreshDesktopMonitoringUser: () => {},
-  disableDesktopMonitoring: () => {},
-};
+const errors = reportingTo((error, operation) => reports.push({ error, operation }));
 
 /** A menu that only counts how it is rebuilt, with what the stack looked like each time. */
 function countingMenu() {
@@ -106,11 +101,6 @@ function startApp(fake: FakeDocker, options: StartOptions = {}) {
 
 function phasesOf(states: readonly StackState[]): string[] {
   return states.map((state) => state.phase).filter((phase, index, all) => phase !== all[index - 1]);
-}
-
-function mainTarget(): string | undefined {
-  const main = desktop.mainWindow;
-  return isLiveWindow(main) ? appWindowTargets.get(main) : undefined;
 }
 
 async function stackFile(userData: string, name: string): Promise<string> {

@@ -7,12 +7,16 @@ import path from "node:path";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { desktop } from "../../desktop-state";
 import { productServices } from "../../desktop-wiring";
-import type { ErrorReportingService } from "../../services/ports";
 import { DOCKER_INFO_ARGV, createFakeDocker } from "../../../../test-support/bin/fake-docker";
 import type { FakeDocker } from "../../../../test-support/bin/fake-docker";
 import { createFakeServerBundle } from "../../../../test-support/bin/fake-server-bundle";
 import type { FakeServerBundle } from "../../../../test-support/bin/fake-server-bundle";
-import { removeProfiles, setupPage, startTestDesktop } from "../../../../test-support/desktop-startup";
+import {
+  removeProfiles,
+  reportingTo,
+  setupPage,
+  startTestDesktop,
+} from "../../../../test-support/desktop-startup";
 import { invokeAs, onSend, shownDialogs } from "../../../../test-support/electron";
 import {
   installOwnFakeRuntime,
@@ -54,14 +58,7 @@ afterEach(async () => {
   await removeProfiles();
 });
 
-const errors: ErrorReportingService = {
-  installDesktopEarlyErrorReporting: () => {},
-  reportDesktopError: (error) => reports.push(error),
-  desktopReportsErrors: () => false,
-  configureDesktopMonitoring: async () => {},
-  refreshDesktopMonitoringUser: () => {},
-  disableDesktopMonitoring: () => {},
-};
+const errors = reportingTo((error) => reports.push(error));
 
 /** Starts the app as `productServices()` wires it, on a Mac as the hook is told, with `files` in the profile. */
 function launch(files: Record<string, string>) {

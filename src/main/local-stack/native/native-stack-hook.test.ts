@@ -5,10 +5,14 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { app } from "electron";
 import { desktop } from "../../desktop-state";
 import { productServices } from "../../desktop-wiring";
-import type { ErrorReportingService } from "../../services/ports";
 import { createFakeServerBundle } from "../../../../test-support/bin/fake-server-bundle";
 import type { FakeServerBundle } from "../../../../test-support/bin/fake-server-bundle";
-import { removeProfiles, setupPage, startTestDesktop } from "../../../../test-support/desktop-startup";
+import {
+  removeProfiles,
+  reportingTo,
+  setupPage,
+  startTestDesktop,
+} from "../../../../test-support/desktop-startup";
 import { invokeAs, onSend } from "../../../../test-support/electron";
 import { installOwnFakeRuntime, quickSleep } from "../../../../test-support/native-stack-harness";
 import { LocalStackController } from "../docker/docker-stack";
@@ -30,14 +34,7 @@ afterEach(async () => {
   await removeProfiles();
 });
 
-const errors: ErrorReportingService = {
-  installDesktopEarlyErrorReporting: () => {},
-  reportDesktopError: (error) => reports.push(error),
-  desktopReportsErrors: () => false,
-  configureDesktopMonitoring: async () => {},
-  refreshDesktopMonitoringUser: () => {},
-  disableDesktopMonitoring: () => {},
-};
+const errors = reportingTo((error) => reports.push(error));
 
 const APPLE_SILICON = { platform: "darwin", arch: "arm64", release: "25.0.0" };
 
