@@ -60,9 +60,8 @@ export function createNativeCrashReporting(deps: NativeCrashReportingDeps): Nati
   const now = deps.now ?? Date.now;
   const history = createRendererMemoryHistory();
   // The platform hooks come once and stay: the reporter cannot be stopped, and a capture function
-  // that is cleared silences them.
-  let hooks = new DisposableStore();
-  let hooksInstalled = false;
+  // that is cleared silences them. Null until they are installed, and again once released.
+  let hooks: DisposableStore | null = null;
   let capture: NativeCapture | null = null;
   let epoch = 0;
   let checkpoints: Promise<void> = Promise.resolve();
@@ -125,8 +124,7 @@ export function createNativeCrashReporting(deps: NativeCrashReportingDeps): Nati
   }
 
   function installHooks(): void {
-    if (hooksInstalled) return;
-    hooksInstalled = true;
+    if (hooks) return;
     hooks = new DisposableStore();
     deps.crashReporter.start({ uploadToServer: false });
     deps.app.on("render-process-gone", onRendererGone);
@@ -188,8 +186,9 @@ export function createNativeCrashReporting(deps: NativeCrashReportingDeps): Nati
     dispose() {
       capture = null;
       history.clear();
-      hooksInstalled = false;
-      return hooks.dispose();
+      const installed = hooks;
+      hooks = null;
+      return installed?.dispose();
     },
   };
 }

@@ -155,8 +155,8 @@ export interface UpdateService {
     /** An install that failed: the windows must close normally again. */
     onInstallFailure(): void;
     reportDesktopError: ReportDesktopError;
-    /** The build's Linux update key; the build setting when absent. */
-    linuxUpdatePublicKey?: string | undefined;
+    /** The build's Linux update key (PEM), the one the updater environment was worked out with. */
+    linuxUpdatePublicKey: string;
     /** Tests: the updater in place of electron-updater's. */
     loadUpdater?: (() => Promise<ApplicationUpdater>) | undefined;
     /** Tests: where the Linux update signatures are, in place of the build's downloads base. */

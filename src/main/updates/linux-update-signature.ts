@@ -7,10 +7,8 @@ import { createReadStream } from "node:fs";
 import { rm } from "node:fs/promises";
 import path from "node:path";
 import { untilAborted } from "@yarvo/core";
-import { LINUX_UPDATE_PUBLIC_KEY, YARVO_DOWNLOADS_BASE } from "../build-settings";
+import { YARVO_DOWNLOADS_BASE } from "../build-settings";
 import { SignatureUnreachableError } from "./update-failures";
-
-export { LINUX_UPDATE_PUBLIC_KEY };
 
 /** The largest signature file accepted, declared or received. */
 export const MAX_SIGNATURE_BYTES = 1024;
@@ -66,7 +64,7 @@ export async function verifyLinuxUpdate(
   file: string,
   signature: string,
   version: string,
-  publicKey: string | KeyObject = LINUX_UPDATE_PUBLIC_KEY,
+  publicKey: string | KeyObject,
 ): Promise<boolean> {
   const fileName = path.basename(file);
   const text = signature.trim();
@@ -147,7 +145,7 @@ export async function fetchLinuxUpdateSignature(
 export async function verifyDownloadedLinuxUpdate(
   payload: { version: string; downloadedFile: string },
   fetchUrl: SignatureFetch,
-  publicKey: string | KeyObject = LINUX_UPDATE_PUBLIC_KEY,
+  publicKey: string | KeyObject,
   options: SignatureOptions = {},
 ): Promise<void> {
   const file = payload.downloadedFile;

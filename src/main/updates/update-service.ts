@@ -2,7 +2,7 @@
 // the signature check of each download, fetched through Chromium's network stack.
 import { net } from "electron";
 import type { ApplicationUpdater, UpdateService } from "../services/ports";
-import { LINUX_UPDATE_PUBLIC_KEY, verifyDownloadedLinuxUpdate } from "./linux-update-signature";
+import { verifyDownloadedLinuxUpdate } from "./linux-update-signature";
 import type { SignatureFetch } from "./linux-update-signature";
 import { DesktopUpdateController, systemClock } from "./update-controller";
 
@@ -18,7 +18,6 @@ const netFetch: SignatureFetch = (url, signal) => net.fetch(url, { signal });
 export function createUpdateService(): UpdateService {
   return {
     createDesktopUpdateController(options) {
-      const publicKey = options.linuxUpdatePublicKey ?? LINUX_UPDATE_PUBLIC_KEY;
       const signatures = { downloadsBase: options.signatureBase };
       return new DesktopUpdateController({
         environment: options.environment,
@@ -29,7 +28,7 @@ export function createUpdateService(): UpdateService {
         ...(options.platform === "linux"
           ? {
               verifyDownload: (download) =>
-                verifyDownloadedLinuxUpdate(download, netFetch, publicKey, signatures),
+                verifyDownloadedLinuxUpdate(download, netFetch, options.linuxUpdatePublicKey, signatures),
             }
           : {}),
       });

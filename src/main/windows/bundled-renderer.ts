@@ -20,9 +20,6 @@ import { markOnce } from "./window-shared";
 // For the stack on this computer the app window starts from the web app's build in the app's
 // resources; API calls and whatever the build does not hold still go to the local server.
 
-/** Paths that always go to the server: its API, its RPC and the screen proxy. */
-export const PASSTHROUGH_PATHS = PASSTHROUGH_PREFIXES;
-
 /** Content types by the served file's extension in lower case; any other is "application/octet-stream". */
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".css": "text/css; charset=utf-8",
@@ -95,7 +92,7 @@ export function bundledRendererCandidates(
   paths: PlatformPath = path,
 ): string[] | null {
   const url = parseUrl(requestUrl);
-  if (!url || url.origin !== webOrigin || matchesPrefix(url.pathname, PASSTHROUGH_PATHS)) return null;
+  if (!url || url.origin !== webOrigin || matchesPrefix(url.pathname, PASSTHROUGH_PREFIXES)) return null;
   const decoded = decodedPath(url.pathname);
   if (decoded === null || decoded.includes("\0")) return null;
   const file = safeChild(root, decoded === "/" ? INDEX_FILE : decoded.slice(1), paths);
