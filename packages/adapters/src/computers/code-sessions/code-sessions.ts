@@ -29,6 +29,7 @@ import {
   sessionBranch,
 } from "./git-worktrees";
 import { allowedRepository, checkEngine } from "./session-checks";
+import type { EngineCheck } from "./session-checks";
 import { startEngine, stopEngine } from "./session-engine";
 import { SessionLog } from "./session-log";
 import { sessionLogFile, sessionWorktreeFolder, worktreesFolder } from "./session-paths";
@@ -69,6 +70,12 @@ export interface CodeSessions {
 }
 
 const OK: SessionOkResult = { ok: true };
+
+/** The environment an engine was checked with, and what the check found. */
+interface CheckedEngine {
+  env: Record<string, string>;
+  check: EngineCheck;
+}
 
 /**
  * Runs coding sessions for a paired server: each in a worktree of its own, on a branch of its own,
@@ -155,11 +162,13 @@ export function createCodeSessions(options: HostComputerCodeSessionOptions): Cod
     session.starting = undefined;
   }
 
-  function beginEngine(session: CodeSession): EngineStart {
+  // A session's first engine starts from the check its start has just made.
+  function beginEngine(session: CodeSession, checked?: CheckedEngine): EngineStart {
     const abandon = new AbortController();
     const run = async (): Promise<SessionEngine> => {
-      const env = await environment();
-      const { report, launch } = await checkEngine(session.info.engine, env, deviceName, findAdapter);
+      const env = checked?.env ?? (await environment());
+      const { report, launch } =
+        checked?.check ?? (await checkEngine(session.info.engine, env, deviceName, findAdapter));
       const policy = enginePolicy(session.info.engine, session.info.ask, report.auth);
       const engine = await startEngine(session, {
         environment: env,
@@ -185,7 +194,7 @@ export function createCodeSessions(options: HostComputerCodeSessionOptions): Cod
     return start;
   }
 
-  function engineOf(session: CodeSession): Promise<SessionEngine> {
+  function engineOf(session: CodeSession, checked?: CheckedEngine): Promise<SessionEngine> {
     const live = session.engine;
     if (live !== undefined) {
       clearTimeout(live.idleTimer);
@@ -193,7 +202,7 @@ export function createCodeSessions(options: HostComputerCodeSessionOptions): Cod
       return Promise.resolve(live);
     }
     if (closed) return Promise.reject(new Error("the coding sessions are closed"));
-    session.starting ??= beginEngine(session);
+    session.starting ??= beginEngine(session, checked);
     return session.starting.promise;
   }
 
@@ -207,7 +216,7 @@ export function createCodeSessions(options: HostComputerCodeSessionOptions): Cod
     engine.idleTimer.unref();
   }
 
-  async function runTurn(session: CodeSession, text: string): Promise<void> {
+  async function runTurn(session: CodeSession, text: string, checked?: CheckedEngine): Promise<void> {
     session.turnRunning = true;
     session.cancelled = false;
     const { turn } = session.state;
@@ -225,7 +234,7 @@ export function createCodeSessions(options: HostComputerCodeSessionOptions): Cod
       return written;
     };
     try {
-      const engine = await engineOf(session);
+      const engine = await engineOf(session, checked);
       if (overtaken() || closed) return;
       const reply = await engine.connection.request("session/prompt", {
         sessionId: engine.conversation,
@@ -256,7 +265,8 @@ export function createCodeSessions(options: HostComputerCodeSessionOptions): Cod
 
   async function begin(request: CodeSessionStart, file: string): Promise<SessionStartResult> {
     const repo = await allowedRepository(request.folderPath, await options.folderRoots(), deviceName);
-    await checkEngine(request.engine, await environment(), deviceName, findAdapter);
+    const env = await environment();
+    const check = await checkEngine(request.engine, env, deviceName, findAdapter);
     // Another id's record under the same file name would make that session unknown.
     if ((await SessionLog.read(file)) !== undefined) throw new CodeSessionError(WORKTREE_FAILED);
     const worktree = sessionWorktreeFolder(dataFolder, repo, request.id);
@@ -293,7 +303,8 @@ export function createCodeSessions(options: HostComputerCodeSessionOptions): Cod
     ]);
     // A cancel while the first write was under way wins, and so does a prompt after that cancel.
     if (!session.cancelled && session.state.turn === 0) {
-      void runTurn(session, codeSessionFirstPrompt(request.prompt, info.branch, info.finish, info.hasRemote));
+      const prompt = codeSessionFirstPrompt(request.prompt, info.branch, info.finish, info.hasRemote);
+      void runTurn(session, prompt, { env, check });
     }
     return { branch: info.branch, worktree };
   }

@@ -5,7 +5,7 @@ import path from "node:path";
 import type { CodeRepository, CodingSessionChange } from "@yarvo/contracts";
 import { git } from "./git-command";
 import { MAX_SESSION_CHANGES } from "./code-session-protocol";
-import { isInside, unlessMissing } from "./session-paths";
+import { isInside, realPathOrNothing, unlessMissing } from "./session-paths";
 
 export const MAX_REPOSITORIES = 200;
 export const SKIPPED_FOLDERS: ReadonlySet<string> = new Set([
@@ -133,7 +133,7 @@ export async function findRepositories(
   };
 
   for (const root of roots) {
-    const real = await unlessMissing(() => fs.realpath(root)).catch(() => undefined);
+    const real = await realPathOrNothing(root);
     if (real !== undefined) await visit(real, 0);
   }
   return Promise.all(found.map(describe));

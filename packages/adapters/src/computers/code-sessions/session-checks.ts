@@ -1,5 +1,4 @@
 // What must hold before a session starts, or an engine starts for it, each refused in words for the person.
-import fs from "node:fs/promises";
 import path from "node:path";
 import { CODING_ENGINE_KEY_VARIABLE, CODING_ENGINE_LABELS, CODING_SESSION_REFUSALS } from "@yarvo/contracts";
 import type { CodingEngine, CodingEngineReport } from "@yarvo/contracts";
@@ -8,7 +7,7 @@ import { CodeSessionError } from "./code-session-error";
 import { detectEngine } from "./coding-engines";
 import type { AdapterLaunch, EngineEnvironment } from "./coding-engines";
 import { repositoryOf } from "./git-worktrees";
-import { isInside, unlessMissing } from "./session-paths";
+import { isInside, realPathOrNothing } from "./session-paths";
 import { NOT_A_REPOSITORY, adapterMissing, folderNotAllowed } from "./session-texts";
 
 export type AdapterFinder = NonNullable<HostComputerCodeSessionOptions["findAdapter"]>;
@@ -42,14 +41,6 @@ export async function checkEngine(
   return { report, launch };
 }
 
-async function realPath(folder: string): Promise<string | undefined> {
-  try {
-    return await unlessMissing(() => fs.realpath(folder));
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The real top folder of the repository that holds `folderPath`, when one root holds both the
  * folder and that top folder: a repository that only begins above a root is not the person's to give.
@@ -61,7 +52,7 @@ export async function allowedRepository(
 ): Promise<string> {
   // The roots are checked before git looks at the folder, so that a server learns nothing of
   // folders it may not use, not even whether they exist or hold a repository.
-  const [folder, ...realRoots] = await Promise.all([folderPath, ...roots].map(realPath));
+  const [folder, ...realRoots] = await Promise.all([folderPath, ...roots].map(realPathOrNothing));
   const holding = realRoots.filter(
     (root): root is string => root !== undefined && isInside(root, folder ?? path.resolve(folderPath)),
   );

@@ -1,3 +1,4 @@
+import fs from "node:fs/promises";
 import path from "node:path";
 
 const UNSAFE_RUN = /[^A-Za-z0-9._-]+/g;
@@ -38,6 +39,11 @@ export function sessionLogFile(dataFolder: string, sessionId: string): string {
 export function isInside(parent: string, child: string): boolean {
   const relative = path.relative(parent, child);
   return relative === "" || (!relative.startsWith("..") && !path.isAbsolute(relative));
+}
+
+/** The real path of `folder`, or nothing when it has none that can be read, for whatever reason. */
+export function realPathOrNothing(folder: string): Promise<string | undefined> {
+  return fs.realpath(folder).catch(() => undefined);
 }
 
 const MISSING_CODES = new Set(["ENOENT", "ENOTDIR", "EACCES", "EPERM", "ELOOP"]);

@@ -7,7 +7,7 @@ import type {
 } from "@yarvo/contracts";
 import { isRecord } from "@yarvo/contracts";
 import { isInside } from "./session-paths";
-import { recordAt } from "./step-text";
+import { inputPath, recordAt } from "./step-text";
 
 /** What a permission request asks about. */
 export interface ToolPermission {
@@ -62,7 +62,7 @@ export function permissionTool(params: unknown): ToolPermission {
       : Array.isArray(rawCommand)
         ? rawCommand.filter((item): item is string => typeof item === "string").join(" ")
         : "";
-  const file = nonEmpty(input.file_path) ?? nonEmpty(input.path) ?? nonEmpty(input.notebook_path);
+  const file = inputPath(call);
   const title = nonEmpty(call.title) ?? "Allow this?";
   const tool: ToolPermission = {
     key: toolName ?? kind ?? (command !== "" ? "execute" : title),
