@@ -7,18 +7,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { dockerSpawnEnv, runDocker } from "../../src/main/local-stack/docker/docker-runner";
-import { createFakeDocker } from "./fake-docker";
+import { COMPOSE_PREFIX_ARGV as PREFIX, createFakeDocker } from "./fake-docker";
 import type { FakeDocker, FakeDockerRule } from "./fake-docker";
 
-const PREFIX = [
-  "compose",
-  "--env-file",
-  ".env",
-  "-f",
-  "docker-compose.images.yml",
-  "--project-name",
-  "yarvo-desktop",
-];
 const UP = [...PREFIX, "up", "-d"];
 const STOP = [...PREFIX, "stop"];
 

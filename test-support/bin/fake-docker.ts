@@ -74,6 +74,16 @@ export interface FakeDocker {
 const PROGRAM = fileURLToPath(new URL("./fake-docker-program.cjs", import.meta.url));
 const recorded = (name: string) => readFileSync(new URL(`./recorded/${name}`, import.meta.url), "utf8");
 
+/** What every Compose command line of the stack starts with. */
+export const COMPOSE_PREFIX_ARGV: readonly string[] = [
+  "compose",
+  "--env-file",
+  ".env",
+  "-f",
+  "docker-compose.images.yml",
+  "--project-name",
+  "yarvo-desktop",
+];
 export const COMPOSE_VERSION_ARGV = ["compose", "version", "--short"];
 export const DOCKER_INFO_ARGV = ["info", "--format", "{{.ServerVersion}}"];
 

@@ -7,6 +7,7 @@ import { dockerInfoCommand } from "./docker/docker-command-line";
 import { resolveDockerBinary } from "./docker/docker-discovery";
 import type { DockerEnv } from "./docker/docker-discovery";
 import { dockerSpawnEnv } from "./docker/docker-runner";
+import { NATIVE_PORTS_FILE } from "./native/native-ports";
 import type { RunProgram } from "./stack-controller-deps";
 import { COMPOSE_FILE } from "./stack-files";
 
@@ -16,15 +17,13 @@ export type SavedStackChoice = Exclude<StackChoice, "ask">;
 
 export const STACK_CHOICE_FILE = ".desktop-stack-choice";
 export const MAX_STACK_CHOICE_BYTES = 32;
-/** Written by the native stack: its presence marks one that was prepared before. */
-export const NATIVE_PORTS_FILE = ".native-ports";
 
 export interface StackFacts {
   /** The native stack can run on this computer: eligible, with a server bundle. */
   eligible: boolean;
   /** A Docker stack was prepared before: the Compose file is in the stack folder. */
   dockerStack: boolean;
-  /** A native stack was prepared before. */
+  /** A native stack was prepared before: its ports record is in the stack folder. */
   nativeStack: boolean;
   /** A docker program is found; whether its engine runs does not matter here. */
   dockerInstalled: boolean;

@@ -104,6 +104,20 @@ export async function ensureStackEnv(
 }
 
 /**
+ * Makes sure the stack folder holds its .env, made from the template in `resourceDir` when there is
+ * none, and its token; completes with the token.
+ */
+export async function ensureStackSecrets(
+  dir: string,
+  resourceDir: string,
+  randomHex: RandomHex,
+): Promise<string> {
+  const template = await fs.readFile(path.join(resourceDir, STACK_ENV_TEMPLATE), "utf8");
+  await ensureStackEnv(dir, template, randomHex);
+  return ensureStackToken(dir, randomHex);
+}
+
+/**
  * The identity of a bridge connection: the SHA-256 of `{"url":…,"token":…}` as compact JSON, in
  * hexadecimal. A stack started for another bridge address or token is not reused.
  */

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { createFakeDocker } from "../../../../test-support/bin/fake-docker";
+import { COMPOSE_PREFIX_ARGV as PREFIX, createFakeDocker } from "../../../../test-support/bin/fake-docker";
 import type { FakeDocker } from "../../../../test-support/bin/fake-docker";
 import {
   composeApiContainerCommand,
@@ -23,15 +23,6 @@ import {
 import type { DockerCommand } from "./docker-command-line";
 import { dockerSpawnEnv, runDocker } from "./docker-runner";
 
-const PREFIX = [
-  "compose",
-  "--env-file",
-  ".env",
-  "-f",
-  "docker-compose.images.yml",
-  "--project-name",
-  "yarvo-desktop",
-];
 const MINUTE = 60_000;
 const COPY_TARGET = path.join(tmpdir(), "yarvo-native-data");
 

@@ -6,22 +6,13 @@ import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { createFakeMac } from "../../../../test-support/bin/fake-mac";
 import type { FakeMacCall, FakeMacRule } from "../../../../test-support/bin/fake-mac";
-import { createFakeDocker } from "../../../../test-support/bin/fake-docker";
+import { COMPOSE_PREFIX_ARGV as PREFIX, createFakeDocker } from "../../../../test-support/bin/fake-docker";
 import type { FakeDockerRule } from "../../../../test-support/bin/fake-docker";
 import { sweepDataFolder } from "./data-folder-sweep";
 import { APP_ROLE_SQL, READY_ATTEMPTS, dockerImportStep, moveDockerStack } from "./docker-move";
 import type { MoveDeps } from "./docker-move";
 import { dockerSpawnEnv, runDocker } from "./docker-runner";
 
-const PREFIX = [
-  "compose",
-  "--env-file",
-  ".env",
-  "-f",
-  "docker-compose.images.yml",
-  "--project-name",
-  "yarvo-desktop",
-];
 const FOUR = ["web", "api", "worker", "supervisor"];
 const API_ID = "4f1c2a9e77b0";
 const DUMP = randomBytes(256 << 10);

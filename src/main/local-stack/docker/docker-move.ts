@@ -15,11 +15,12 @@ import {
 import type { DockerCommand } from "./docker-command-line";
 import { resolveDockerBinary } from "./docker-discovery";
 import type { DockerEnv } from "./docker-discovery";
-import { dockerSpawnEnv, runDocker } from "./docker-runner";
+import { dockerSpawnEnv, messageOf, runDocker } from "./docker-runner";
 import { sweepDataFolder } from "./data-folder-sweep";
 import { pipeCommands } from "./pipe-commands";
 import type { PipeCommands } from "./pipe-commands";
 import { containerExecArgs } from "../native/container-command-line";
+import { APP_ROLE } from "../native/native-database";
 import type { DockerImportTarget, ImportFromDocker } from "../native/native-stack-controller";
 import type { RunProgram } from "../stack-controller-deps";
 import { defaultSleep } from "../stack-lifecycle";
@@ -32,8 +33,6 @@ export type { PipeCommands, PipeOptions, PipedProgram } from "./pipe-commands";
 export const READY_ATTEMPTS = 30;
 export const READY_INTERVAL_MS = 1_000;
 const PSQL_TIMEOUT_MS = 60_000;
-/** The role the native server's connections take; the dump's grants name it. */
-export const APP_ROLE = "yarvo_app";
 /** Fixed text for `psql`: nothing from outside goes into it. */
 export const APP_ROLE_SQL = `DO $$
 BEGIN
@@ -57,10 +56,6 @@ export interface MoveDeps {
 
 /** Where the move goes: the native database's container, its command line and its data folder. */
 export type MoveTarget = DockerImportTarget;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The seams of the move that a test replaces; the app's runner, sleep and pipe serve otherwise. */
 export type MoveSeams = Partial<Pick<MoveDeps, "run" | "sleep" | "pipe">>;

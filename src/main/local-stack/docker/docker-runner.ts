@@ -28,6 +28,11 @@ export interface DockerRunResult {
 }
 
 export const REFUSED_EXIT_CODE = 1;
+
+/** An error's message, any other value's text form. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 export const TIMED_OUT_EXIT_CODE = 124;
 export const CANCELLED_EXIT_CODE = 130;
 export const COMMAND_REJECTED = "command rejected\n";
@@ -194,7 +199,7 @@ export function runDocker(
       finish(code);
     };
     const startFailed = (error: unknown): void => {
-      stderr += `${error instanceof Error ? error.message : String(error)}\n`;
+      stderr += `${messageOf(error)}\n`;
       finish(REFUSED_EXIT_CODE);
     };
     function onAbort(): void {

@@ -3,7 +3,7 @@
 // the stack folder, pulls unless the release images are present, brings the project up on a loopback
 // port (moving to a fresh one when the port is taken) and waits until the web app answers the probe
 // with the wanted image tag. Both tokens reach docker only through its environment.
-import { copyFile, mkdir, readFile } from "node:fs/promises";
+import { copyFile, mkdir } from "node:fs/promises";
 import path from "node:path";
 import { readPrivateFile, writePrivateFile } from "@yarvo/core/node/private-files";
 import { getLogger } from "@yarvo/logging";
@@ -14,10 +14,8 @@ import {
   COMPOSE_FILE,
   HOST_CONFIG_FILE,
   MAX_HOST_CONFIG_BYTES,
-  STACK_ENV_TEMPLATE,
   WEB_URL_FILE,
-  ensureStackEnv,
-  ensureStackToken,
+  ensureStackSecrets,
   hostConfigIdentity,
   readStackToken,
 } from "../stack-files";
@@ -204,9 +202,7 @@ export class LocalStackController extends StackLifecycle {
     this.push({ type: "prepare" });
 
     await copyFile(path.join(deps.resourceDir, COMPOSE_FILE), path.join(deps.stackDir, COMPOSE_FILE));
-    const template = await readFile(path.join(deps.resourceDir, STACK_ENV_TEMPLATE), "utf8");
-    await ensureStackEnv(deps.stackDir, template, deps.randomHex);
-    const token = await ensureStackToken(deps.stackDir, deps.randomHex);
+    const token = await ensureStackSecrets(deps.stackDir, deps.resourceDir, deps.randomHex);
     this.currentStackToken = token;
 
     const present = await this.hasLocalReleaseImages(executable, signal);

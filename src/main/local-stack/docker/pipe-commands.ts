@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import path from "node:path";
 import type { Readable } from "node:stream";
-import { LineSplitter, killProcessTree } from "./docker-runner";
+import { LineSplitter, killProcessTree, messageOf } from "./docker-runner";
 
 /** How long a child may take to end after its termination signal before its tree is killed. */
 export const PIPE_KILL_GRACE_MS = 5_000;
@@ -28,10 +28,6 @@ export type PipeCommands = (from: PipedProgram, to: PipedProgram, options: PipeO
 
 function describe(program: PipedProgram): string {
   return `${path.basename(program.command)} ${program.args[0] ?? ""}`;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Sends `signal` to the child's process group (its own, away from Windows), else to the child. */

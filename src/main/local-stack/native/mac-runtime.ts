@@ -50,7 +50,8 @@ export const CONTAINER_RUNTIME_DOWNLOAD: PinnedDownload = {
   size: 169_630_704,
 };
 
-const OWN_RUNTIME = `container-${CONTAINER_RUNTIME_VERSION}`;
+/** The folder, in the app's runtime folder, of the runtime the app installs for itself. */
+export const OWN_RUNTIME = `container-${CONTAINER_RUNTIME_VERSION}`;
 const LAUNCHCTL = "/bin/launchctl";
 const PKGUTIL = "/usr/sbin/pkgutil";
 const INSTALL_ROOT_KEY = "CONTAINER_INSTALL_ROOT => ";

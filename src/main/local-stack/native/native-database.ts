@@ -4,6 +4,7 @@
 // reaches the runtime only through the create command's environment, and `inspect`, whose output
 // holds the container's environment, is never shown.
 import { POSTGRES_IMAGE_DIGEST } from "../../build-settings";
+import { messageOf } from "../docker/docker-runner";
 import type { RunProgram } from "../stack-controller-deps";
 import {
   containerCreateArgs,
@@ -22,13 +23,14 @@ import type { DatabaseHolder, NativePorts } from "./native-ports";
 import { choosePort } from "./native-ports";
 import { DownloadError } from "./runtime-install";
 import type { Service } from "./service";
-import { StartFailure, messageOf, otherRuntimeMessage, servicesMessage } from "./start-failure";
+import { StartFailure, otherRuntimeMessage, servicesMessage } from "./start-failure";
 
 export const DATABASE_CONTAINER = "yarvo-postgres";
 export const POSTGRES_IMAGE = `postgres:16@sha256:${POSTGRES_IMAGE_DIGEST}`;
 export const POSTGRES_PLATFORM = "linux/arm64";
 export const NATIVE_OWNER = "yarvo";
 export const NATIVE_DATABASE = "yarvo";
+/** The role the native server's connections take; a dump moved from Docker names it in its grants. */
 export const APP_ROLE = "yarvo_app";
 export const POSTGRES_LISTENING = "listening on IPv4 address";
 export const POSTGRES_READY = "database system is ready to accept connections";

@@ -9,27 +9,16 @@ import path from "node:path";
 import { writePrivateFile } from "@yarvo/core/node/private-files";
 import { getLogger } from "@yarvo/logging";
 import { COMPUTER_IMAGE_REGISTRY } from "../../build-settings";
+import { messageOf } from "../docker/docker-runner";
 import { allocateLoopbackPort, portFreeOnLoopback } from "../loopback-ports";
 import type { StackControllerDeps } from "../stack-controller-deps";
 import { GENERATED_SECRETS, parseStackEnv } from "../stack-env";
-import {
-  STACK_ENV_FILE,
-  STACK_ENV_TEMPLATE,
-  WEB_URL_FILE,
-  ensureStackEnv,
-  ensureStackToken,
-  readStackToken,
-} from "../stack-files";
+import { STACK_ENV_FILE, WEB_URL_FILE, ensureStackSecrets, readStackToken } from "../stack-files";
 import { StackLifecycle, defaultSleep, startInterrupted } from "../stack-lifecycle";
 import { STACK_OUTPUT_LINES, initialStackState } from "../stack-state";
 import type { StackPhase } from "../stack-state";
 import { containerStartAttachedArgs, imagePullArgs } from "./container-command-line";
-import {
-  CONTAINER_RUNTIME_VERSION,
-  RuntimeTooOldError,
-  pruneRuntimes,
-  resolveContainerRuntime,
-} from "./mac-runtime";
+import { OWN_RUNTIME, RuntimeTooOldError, pruneRuntimes, resolveContainerRuntime } from "./mac-runtime";
 import type { ResolveDeps, ResolvedRuntime } from "./mac-runtime";
 import {
   APP_ROLE,
@@ -59,7 +48,6 @@ import type { ServiceSpec, SpawnService } from "./service";
 import {
   StartFailure,
   downloadMessage,
-  messageOf,
   moveFailedMessage,
   notAnsweringMessage,
   servicesMessage,
@@ -79,7 +67,6 @@ export const DATABASE_STOP_GRACE_MS = 30_000;
 /** Runtime flag of the worker: the young generation's semi-space capped at 64 MB. */
 export const WORKER_RUNTIME_FLAGS: readonly string[] = ["--max-semi-space-size=64"];
 
-const OWN_RUNTIME = `container-${CONTAINER_RUNTIME_VERSION}`;
 const REDACTED = "[redacted]";
 /** Shorter values would cut ordinary words out of the output. */
 const MIN_REDACTED_LENGTH = 8;
@@ -305,9 +292,7 @@ export class NativeStackController extends StackLifecycle {
     }
 
     this.push({ type: "prepare" });
-    const template = await fs.readFile(path.join(deps.resourceDir, STACK_ENV_TEMPLATE), "utf8");
-    await ensureStackEnv(deps.stackDir, template, deps.randomHex);
-    const token = await ensureStackToken(deps.stackDir, deps.randomHex);
+    const token = await ensureStackSecrets(deps.stackDir, deps.resourceDir, deps.randomHex);
     const stackEnv = parseStackEnv(await fs.readFile(this.dir(STACK_ENV_FILE), "utf8"));
     this.secrets = this.knownSecrets(stackEnv, token);
 

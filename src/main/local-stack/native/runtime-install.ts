@@ -6,6 +6,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { CREATE_EXCLUSIVE_FLAGS } from "@yarvo/core/node/open-flags";
 import { readPrivateFile } from "@yarvo/core/node/private-files";
+import { messageOf } from "../docker/docker-runner";
 import type { DockerRunOptions, DockerRunResult } from "../docker/docker-runner";
 
 /** Time-out of unpacking, expanding, the kernel installation and the runtime's start and stop. */
@@ -60,10 +61,6 @@ export interface RuntimeDeps {
 /** A download, size, checksum, signature or bundle-manifest failure. */
 export class DownloadError extends Error {
   override name = "DownloadError";
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The last segment of the URL's path as it stands: percent escapes stay escaped. */

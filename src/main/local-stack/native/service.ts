@@ -11,7 +11,7 @@ import path from "node:path";
 import type { Readable } from "node:stream";
 import { finished } from "node:stream/promises";
 import { writePrivateFile } from "@yarvo/core/node/private-files";
-import { killProcessTree } from "../docker/docker-runner";
+import { killProcessTree, messageOf } from "../docker/docker-runner";
 
 /** Time between the stop signal and SIGKILL. */
 export const STOP_GRACE_MS = 10_000;
@@ -72,8 +72,6 @@ interface Run {
   child: ChildProcess | undefined;
   startedAt: number;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export class Service {
   private run: Run | undefined;

@@ -35,7 +35,3 @@ export function notAnsweringMessage(): string {
 export function otherRuntimeMessage(): string {
   return t("Your Yarvo data is in a different computer runtime. Quit the one running, then retry.");
 }
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
