@@ -18,15 +18,16 @@ import {
 import { startPlatformServer } from "../../test-support/platform-server";
 import type { PlatformServer } from "../../test-support/platform-server";
 import {
-  TestStack,
   expectSwitchInvariants,
   platformServerPerTest,
+  recordingBridge,
+  reportingTo,
   savedSetupFile,
   setupPage,
   startTestDesktop,
-  recordingBridge,
   testLocalStack,
   testLocalStackWithBridge,
+  TestStack,
   visible,
 } from "../../test-support/desktop-startup";
 
@@ -179,14 +180,10 @@ describe("after an open", () => {
   test("monitoring follows the opened server through its session", async () => {
     const fetched: unknown[] = [];
     const errors = {
-      installDesktopEarlyErrorReporting: () => {},
-      reportDesktopError: () => {},
-      desktopReportsErrors: () => false,
+      ...reportingTo(() => {}),
       configureDesktopMonitoring: async (fetchConfig: () => Promise<Response>, options: unknown) => {
         fetched.push(options, await (await fetchConfig()).json());
       },
-      refreshDesktopMonitoringUser: () => {},
-      disableDesktopMonitoring: () => {},
     };
     server.script.monitoring.body = JSON.stringify({ enabled: true });
     await startTestDesktop({ env: { YARVO_WEB_URL: server.origin }, services: { errors } });
@@ -236,14 +233,7 @@ describe("a failed ready sequence", () => {
       ...testLocalStack(stack, failingSettle),
       wire: async () => ({ settleLocalStack: failingSettle }),
     };
-    const errors = {
-      installDesktopEarlyErrorReporting: () => {},
-      reportDesktopError: (error: unknown, operation: string) => reports.push([error, operation]),
-      desktopReportsErrors: () => false,
-      configureDesktopMonitoring: async () => {},
-      refreshDesktopMonitoringUser: () => {},
-      disableDesktopMonitoring: () => {},
-    };
+    const errors = reportingTo((error: unknown, operation: string) => reports.push([error, operation]));
     await startTestDesktop({
       saved: { mode: "new", serverUrl: "http://127.0.0.1:45173" },
       services: { localStack, errors },

@@ -11,10 +11,11 @@ import {
 import type { FakeDocker } from "../../../test-support/bin/fake-docker";
 import { invokeAs, shownDialogs } from "../../../test-support/electron";
 import {
-  TestStack,
   removeProfiles,
+  reportingTo,
   setupPage,
   startTestDesktop,
+  TestStack,
 } from "../../../test-support/desktop-startup";
 import type { StartOptions } from "../../../test-support/desktop-startup";
 import { LocalStackController } from "./docker/docker-stack";
@@ -35,14 +36,9 @@ afterEach(async () => {
   reports = [];
 });
 
-const errors: ErrorReportingService = {
-  installDesktopEarlyErrorReporting: () => {},
-  reportDesktopError: (error, operation) => reports.push({ message: String(error), operation }),
-  desktopReportsErrors: () => false,
-  configureDesktopMonitoring: async () => {},
-  refreshDesktopMonitoringUser: () => {},
-  disableDesktopMonitoring: () => {},
-};
+const errors: ErrorReportingService = reportingTo((error, operation) =>
+  reports.push({ message: String(error), operation }),
+);
 
 /** A docker whose engine answers or not. */
 async function docker(engineRuns: boolean): Promise<string> {

@@ -10,7 +10,12 @@ import type { ErrorReportingService } from "../services/ports";
 import { ENGINE_RUNNING, createFakeDocker } from "../../../test-support/bin/fake-docker";
 import type { FakeDocker } from "../../../test-support/bin/fake-docker";
 import { invokeAs, onSend, scriptPage } from "../../../test-support/electron";
-import { removeProfiles, setupPage, startTestDesktop } from "../../../test-support/desktop-startup";
+import {
+  removeProfiles,
+  reportingTo,
+  setupPage,
+  startTestDesktop,
+} from "../../../test-support/desktop-startup";
 import { FakeSetupMain, setupPagesPerFile } from "../../../test-support/pages/page-harness";
 import type { StackStateView } from "../setup/setup-preload";
 
@@ -26,14 +31,9 @@ afterEach(async () => {
   reports.length = 0;
 });
 
-const errors: ErrorReportingService = {
-  installDesktopEarlyErrorReporting: () => {},
-  reportDesktopError: (error, operation) => reports.push(`${operation} ${String(error)}`),
-  desktopReportsErrors: () => false,
-  configureDesktopMonitoring: async () => {},
-  refreshDesktopMonitoringUser: () => {},
-  disableDesktopMonitoring: () => {},
-};
+const errors: ErrorReportingService = reportingTo((error, operation) =>
+  reports.push(`${operation} ${String(error)}`),
+);
 
 async function holdPort(): Promise<number> {
   const server = createServer().listen(0, "127.0.0.1");

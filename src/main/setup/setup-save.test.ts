@@ -10,16 +10,17 @@ import { simulateCrash } from "../../../test-support/electron";
 import { startPlatformServer } from "../../../test-support/platform-server";
 import type { PlatformServer } from "../../../test-support/platform-server";
 import {
-  TestStack,
   expectSwitchInvariants,
   hookedSessions,
+  recordingBridge,
   removeProfiles,
+  reportingTo,
   savedSetupFile,
   setupPage,
   startTestDesktop,
-  recordingBridge,
   testLocalStack,
   testLocalStackWithBridge,
+  TestStack,
   visible,
 } from "../../../test-support/desktop-startup";
 import type { StartOptions } from "../../../test-support/desktop-startup";
@@ -28,14 +29,7 @@ let previous: PlatformServer;
 let next: PlatformServer;
 let reports: { error: unknown; operation: string }[];
 
-const errors: ErrorReportingService = {
-  installDesktopEarlyErrorReporting: () => {},
-  reportDesktopError: (error, operation) => reports.push({ error, operation }),
-  desktopReportsErrors: () => false,
-  configureDesktopMonitoring: async () => {},
-  refreshDesktopMonitoringUser: () => {},
-  disableDesktopMonitoring: () => {},
-};
+const errors: ErrorReportingService = reportingTo((error, operation) => reports.push({ error, operation }));
 
 beforeEach(async () => {
   reports = [];

@@ -13,7 +13,7 @@ import type { ErrorReportingService, UpdateService } from "../services/ports";
 import { linuxUpdateSignatureMessage } from "./linux-update-signature";
 import { app as appDouble } from "../../../test-support/electron";
 import { FakeUpdater } from "../../../test-support/fake-updater";
-import { removeProfiles, startTestDesktop } from "../../../test-support/desktop-startup";
+import { removeProfiles, reportingTo, startTestDesktop } from "../../../test-support/desktop-startup";
 
 const { publicKey, privateKey } = generateKeyPairSync("ed25519");
 const PUBLIC_PEM = publicKey.export({ type: "spki", format: "pem" }).toString().trim();
@@ -67,14 +67,9 @@ async function startUpdatingDesktop(platform: NodeJS.Platform) {
         signatureBase: base,
       }),
   };
-  const errors: ErrorReportingService = {
-    installDesktopEarlyErrorReporting: () => {},
-    reportDesktopError: (_error, operation, tags) => reports.push({ operation, tags }),
-    desktopReportsErrors: () => false,
-    configureDesktopMonitoring: async () => {},
-    refreshDesktopMonitoringUser: () => {},
-    disableDesktopMonitoring: () => {},
-  };
+  const errors: ErrorReportingService = reportingTo((_error, operation, tags) =>
+    reports.push({ operation, tags }),
+  );
   const { userData } = await startTestDesktop({
     platform,
     packaged: true,
