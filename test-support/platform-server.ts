@@ -14,7 +14,7 @@ import {
 } from "@yarvo/contracts";
 import type { UserDevicePairRequest } from "@yarvo/contracts";
 import { WebSocketServer } from "ws";
-import { DeviceConnection, until } from "./device-link-server";
+import { DeviceConnection, rawAnswer, until } from "./device-link-server";
 import { scriptPage, simulateCrash, webContents } from "./electron";
 
 export type AppPageState = "ready" | "session-pending" | "failed";
@@ -233,7 +233,7 @@ function deviceEndpoints(
       const token = bearer(request);
       if (path !== USER_DEVICE_CONNECT_PATH || token === null || !issued.has(token)) {
         state.refusedLinks += 1;
-        socket.end("HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+        socket.end(rawAnswer("401 Unauthorized").raw);
         return;
       }
       wss.handleUpgrade(request, socket, head, (ws) => {

@@ -66,6 +66,28 @@ export async function requestPairing(
   }
 }
 
+/** A call that carries `token` and reads no body: its status, or null when no answer came. */
+async function bearerCall(
+  fetch: DeviceFetch,
+  url: string,
+  init: { method: string; credentials: RequestCredentials },
+  token: string,
+  timeoutMs: number,
+): Promise<number | null> {
+  try {
+    const response = await fetch(url, {
+      ...init,
+      headers: { authorization: `Bearer ${token}` },
+      redirect: "manual",
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    await discard(response);
+    return response.status;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether the server tied the token to the sign-in that goes along. Never fails. */
 export async function tieToSession(
   fetch: DeviceFetch,
@@ -73,38 +95,21 @@ export async function tieToSession(
   token: string,
   timeoutMs: number,
 ): Promise<boolean> {
-  try {
-    const response = await fetch(endpoint(origin, USER_DEVICE_SESSION_PATH), {
-      method: "POST",
-      credentials: "include",
-      headers: { authorization: `Bearer ${token}` },
-      redirect: "manual",
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    await discard(response);
-    return response.status === 204;
-  } catch {
-    return false;
-  }
+  const init = { method: "POST", credentials: "include" } as const;
+  const status = await bearerCall(fetch, endpoint(origin, USER_DEVICE_SESSION_PATH), init, token, timeoutMs);
+  return status === 204;
 }
 
-/** Asks the server to forget the device of `token`; its answer is not looked at. Never fails. */
+/**
+ * Asks the server to forget the device of `token`; its answer is not looked at. Never fails: where no
+ * answer comes, the token stays valid on the server only until it is revoked there some other way.
+ */
 export async function revokeDevice(
   fetch: DeviceFetch,
   origin: string,
   token: string,
   timeoutMs: number,
 ): Promise<void> {
-  try {
-    const response = await fetch(endpoint(origin, `${USER_DEVICE_PATH}/self`), {
-      method: "DELETE",
-      credentials: "omit",
-      headers: { authorization: `Bearer ${token}` },
-      redirect: "manual",
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    await discard(response);
-  } catch {
-    // The token stays valid on the server only until it is revoked there some other way.
-  }
+  const init = { method: "DELETE", credentials: "omit" } as const;
+  await bearerCall(fetch, endpoint(origin, `${USER_DEVICE_PATH}/self`), init, token, timeoutMs);
 }

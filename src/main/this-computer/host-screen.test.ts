@@ -275,7 +275,7 @@ describe("the screen driver installer", () => {
   });
 });
 
-describe("TAR and the releases", () => {
+describe("tar and the releases", () => {
   test.each<[NodeJS.Platform, Record<string, string>, string]>([
     ["darwin", {}, "/usr/bin/tar"],
     ["linux", { SystemRoot: "D:\\Windows" }, "/usr/bin/tar"],

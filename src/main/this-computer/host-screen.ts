@@ -68,8 +68,6 @@ export function tarPath(
   return path.win32.join(env.SystemRoot || "C:\\Windows", "System32", "tar.exe");
 }
 
-export const TAR = tarPath(process.platform, process.env);
-
 // Limits of one download, so that a stalled or endless one cannot hold every screen request.
 export const SCREEN_DRIVER_MAX_BYTES = 256 * 1024 * 1024;
 const DOWNLOAD_IDLE_MS = 60_000;
@@ -96,7 +94,7 @@ export interface ScreenDriverInstallerOptions {
   dir: string;
   fetch: DriverFetch;
   release: ScreenDriverRelease;
-  /** Picks `TAR`; the running platform unless given. */
+  /** Picks the system's tar; the running platform unless given. */
   platform?: NodeJS.Platform;
   env?: Readonly<Record<string, string | undefined>>;
   run?: ProgramRun;
@@ -152,8 +150,6 @@ export async function renameSoon(from: string, to: string, options: RenameSoonOp
   }
 }
 
-const runProgram: ProgramRun = (program, args, options) => runDocker(program, args, options);
-
 /** The whole body, within the byte cap and with no pause longer than `idleMs`. */
 async function readBody(
   download: (signal: AbortSignal) => Promise<DriverDownload>,
@@ -207,7 +203,7 @@ export function screenDriverInstaller(options: ScreenDriverInstallerOptions): ()
       return value === undefined ? [] : [[name, value] as const];
     }),
   );
-  const run = options.run ?? runProgram;
+  const run: ProgramRun = options.run ?? runDocker;
   const installed = path.join(dir, release.driverSha256, release.driver);
   let pending: Promise<string> | undefined;
 
