@@ -184,6 +184,8 @@ describe("verifyDownloadedLinuxUpdate", () => {
   const rows: {
     name: string;
     serve?: (response: http.ServerResponse) => void;
+    /** The server stops answering, so the check is cut off at a short limit. */
+    stalls?: true;
     refused?: boolean;
     version?: string;
     fileName?: string;
@@ -230,12 +232,14 @@ describe("verifyDownloadedLinuxUpdate", () => {
     {
       name: "a stall before the answer",
       serve: () => {},
+      stalls: true,
       outcome: { unreachable: undefined },
       kept: true,
       kind: "offline",
     },
     {
       name: "a stall inside the body",
+      stalls: true,
       serve: (response) => {
         response.writeHead(200, { "content-type": "text/plain" });
         response.write(signatureOf().slice(0, 40));
@@ -315,7 +319,8 @@ describe("verifyDownloadedLinuxUpdate", () => {
       { version: row.version ?? VERSION, downloadedFile: file },
       fetchUrl,
       PUBLIC_PEM,
-      { downloadsBase: row.refused ? refusedBase : base, timeoutMs: 300 },
+      // Answers get a loaded machine's time; only a stall is cut off at the short limit.
+      { downloadsBase: row.refused ? refusedBase : base, timeoutMs: row.stalls ? 300 : 10_000 },
     );
     if (row.outcome === "verified") {
       await expect(verifying).resolves.toBeUndefined();

@@ -39,10 +39,18 @@ afterAll(async () => {
 const NOTEPAD = { id: "w1", app_name: "Notepad.exe", pid: 4242, title: "Untitled - Notepad", visible: true };
 
 /** A home folder holding `scenario`, and a screen that runs the fake program with it. */
-async function setUp(scenario: Record<string, unknown>, command: () => string = () => program) {
+// Runs that must answer get a loaded machine's time; the hang that must be cut off gets a short one.
+const ANSWER_LIMIT_MS = 10_000;
+const HANG_LIMIT_MS = 500;
+
+async function setUp(
+  scenario: Record<string, unknown>,
+  command: () => string = () => program,
+  timeoutMs = ANSWER_LIMIT_MS,
+) {
   const home = await fs.mkdtemp(path.join(base, "home-"));
   await fs.writeFile(path.join(home, "scenario.json"), JSON.stringify(scenario));
-  const run = agentDesktopCli({ command, home, timeoutMs: 500, maxOutputBytes: 4096 });
+  const run = agentDesktopCli({ command, home, timeoutMs, maxOutputBytes: 4096 });
   const screen = createAgentDesktopHostScreen({ run, selfPid: process.pid });
   screens.push(screen);
   const calls = async () =>
@@ -88,7 +96,7 @@ describe("a run of the program", () => {
     ["a crash by a signal", { signal: "SIGKILL" }],
     ["a hang that ignores SIGTERM", { hang: true }],
   ])("refuses %s as a driver that stopped responding", async (_, answer) => {
-    const { screen } = await setUp({ "list-windows": answer });
+    const { screen } = await setUp({ "list-windows": answer }, undefined, HANG_LIMIT_MS);
     const error = await screen.observe(scope(), "Notepad", {}).catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(HostScreenError);
     expect(error).toMatchObject({ message: STOPPED_RESPONDING_MESSAGE });
