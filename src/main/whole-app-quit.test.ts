@@ -121,6 +121,9 @@ test("quitting on a native stack of an Apple-silicon Mac stops its processes bef
   });
   const instance = await startOnLocalInstance(fixtures, {
     platform: "darwin",
+    // A web address without a port lets the native stack take a free one, so a test file running
+    // beside this one never holds the port its web program must bind.
+    env: { YARVO_LOCAL_WEB_URL: "http://127.0.0.1" },
     replace: { localStack: createLocalStackService({ prepareHostComputer, native }) },
   });
   const stack = desktop.localStack;
