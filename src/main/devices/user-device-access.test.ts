@@ -34,7 +34,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await server.close();
-  await fs.rm(dir, { recursive: true, force: true });
+  // A pairing that a test's selection started may still be writing its device file.
+  await fs.rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 interface Deferred<T> {
