@@ -1,6 +1,5 @@
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { getDefaultEnvironment } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { isRecord } from "@yarvo/contracts";
 import { HostScreenError } from "./host-screen";
 
@@ -52,6 +51,8 @@ export function agentDesktopCli(options: AgentDesktopCliOptions): AgentDesktopRu
   const maxOutputBytes = options.maxOutputBytes ?? AGENT_DESKTOP_MAX_OUTPUT_BYTES;
   return async (args, signal) => {
     const program = await options.command();
+    // Loaded at the first screen request, not at the app's start.
+    const { getDefaultEnvironment } = await import("@modelcontextprotocol/sdk/client/stdio.js");
     if (signal.aborted) throw signal.reason;
     // Only the transport's allow-list of the app's variables: the program needs no secret of ours.
     const env = { ...getDefaultEnvironment(), AGENT_DESKTOP_HOME: options.home };

@@ -1,6 +1,3 @@
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
-
 export const CUA_TOOL_TIMEOUT_MS = 60_000;
 
 /** One running cua-driver server. */
@@ -26,6 +23,11 @@ export interface CuaDriverConnectorOptions {
  */
 export function cuaDriverConnector(options: CuaDriverConnectorOptions): CuaConnect {
   return async () => {
+    // The protocol's client is loaded at the first screen request, not at the app's start.
+    const [{ Client }, { StdioClientTransport }] = await Promise.all([
+      import("@modelcontextprotocol/sdk/client/index.js"),
+      import("@modelcontextprotocol/sdk/client/stdio.js"),
+    ]);
     const transport = new StdioClientTransport({
       command: options.command,
       args: ["mcp", "--direct"],
