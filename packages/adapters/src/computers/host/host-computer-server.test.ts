@@ -16,6 +16,7 @@ import {
   streamingCall,
 } from "../../../../../test-support/host-bridge-client";
 import type { RawClient } from "../../../../../test-support/host-bridge-client";
+import { heldMemory } from "../../../../../test-support/held-memory";
 import { isListening } from "../../../../../test-support/loopback-http";
 import { HOST_COMPUTER_MAX_BYTES } from "./host-computer-protocol";
 import type { HostComputerFrame } from "./host-computer-protocol";
@@ -124,7 +125,6 @@ describe("who may call", () => {
     const fillers = (count: number) =>
       Object.fromEntries(Array.from({ length: count }, (_, i) => [`x-filler-${i}`, "1"]));
     const body = JSON.stringify(ENVIRONMENT);
-    // Node answers 400 itself when the Host header is not among those read.
     const host = { host: `127.0.0.1:${server.port}` };
     const late = await bridgeRequest(server.port, {
       headers: { ...host, ...fillers(40), ...bearer(token) },
@@ -134,7 +134,12 @@ describe("who may call", () => {
       headers: { ...host, ...bearer(token), ...fillers(40) },
       body,
     });
-    expect([late.status, early.status]).toEqual([401, 200]);
+    // A Host header that is not among those read counts as missing.
+    const lateHost = await bridgeRequest(server.port, {
+      headers: { ...bearer(token), ...fillers(40), ...host },
+      body,
+    });
+    expect([late.status, early.status, lateHost.status]).toEqual([401, 200, 400]);
   });
 
   test("a 65th open connection is dropped at once", async () => {
@@ -295,12 +300,10 @@ describe("streaming", () => {
     const { request, response } = await streamingCall(server.port, token, execute(["yes"]));
     await linesUntil(response, (frame) => "value" in frame);
     response.pause();
-    const before = process.memoryUsage();
+    const before = await heldMemory();
     // What is measured is that nothing grows, so the window is fixed rather than awaited.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const after = process.memoryUsage();
-    const grown = after.heapUsed + after.external - (before.heapUsed + before.external);
-    expect(grown).toBeLessThan(16 * 1024 * 1024);
+    expect((await heldMemory()) - before).toBeLessThan(16 * 1024 * 1024);
     request.destroy();
   });
 

@@ -38,7 +38,13 @@ export const HOST_COMPUTER_SERVER_LIMITS: HostComputerServerLimits = {
   bodyTimeoutMs: 30_000,
 };
 
-const MAX_HEADERS = 32;
+// Only the first 32 headers count. Node's own limit is not used for that: Node 20 ignores the
+// headers past it, Node 22 and later refuse the request with 431. The header size limit (16 KiB)
+// still bounds what a client can send.
+const READ_HEADERS = 32;
+// Node's per-connection buffers, pinned so a slow reader is held back the same on every Node line
+// (Node 22 raised the default from 16 KiB to 64 KiB).
+const CONNECTION_HIGH_WATER_MARK = 16 * 1024;
 // Anyone who can reach the port can open connections, even without the token.
 const MAX_CONNECTIONS = 64;
 
@@ -66,6 +72,25 @@ export interface HostComputerServer {
   setEnabled(value: boolean): void;
   /** Stops all work, drops every connection and settles once the server no longer listens. */
   close(): Promise<void>;
+}
+
+/** The first value of each header the bridge looks at, among the first headers only. */
+interface ReadHeaders {
+  host?: string;
+  origin?: string;
+  authorization?: string;
+}
+
+function readHeaders(req: IncomingMessage): ReadHeaders {
+  const raw = req.rawHeaders;
+  const headers: ReadHeaders = {};
+  for (let i = 0; i + 1 < Math.min(raw.length, READ_HEADERS * 2); i += 2) {
+    const name = raw[i]?.toLowerCase();
+    if ((name === "host" || name === "origin" || name === "authorization") && headers[name] === undefined) {
+      headers[name] = raw[i + 1];
+    }
+  }
+  return headers;
 }
 
 type Body = Buffer | "too-large" | "aborted";
@@ -167,9 +192,9 @@ export async function startHostComputerServer(
     components: options.components ?? desktopRunnerComponents,
   });
 
-  function authorized(req: IncomingMessage): boolean {
-    if (req.headers.origin !== undefined) return false;
-    return sameSecret(req.headers.authorization ?? "", expected);
+  function authorized(headers: ReadHeaders): boolean {
+    if (headers.origin !== undefined) return false;
+    return sameSecret(headers.authorization ?? "", expected);
   }
 
   async function serveCall(call: HostComputerCall, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -213,7 +238,10 @@ export async function startHostComputerServer(
   }
 
   function serve(req: IncomingMessage, res: ServerResponse): void {
-    if (!authorized(req)) return refuse(res, 401);
+    const headers = readHeaders(req);
+    // HTTP/1.1 asks for a Host header; one past those read counts as absent.
+    if (headers.host === undefined && req.httpVersion === "1.1") return refuse(res, 400);
+    if (!authorized(headers)) return refuse(res, 401);
     if (!runner.isEnabled()) return refuse(res, 403);
     if (req.method !== "POST" || req.url !== HOST_COMPUTER_PATH) return refuse(res, 404);
     const call = runner.begin();
@@ -227,10 +255,12 @@ export async function startHostComputerServer(
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
       connectionsCheckingInterval: limits.connectionsCheckingIntervalMs,
+      highWaterMark: CONNECTION_HIGH_WATER_MARK,
+      requireHostHeader: false,
     },
     serve,
   );
-  server.maxHeadersCount = MAX_HEADERS;
+  server.maxHeadersCount = 0;
   server.maxConnections = MAX_CONNECTIONS;
 
   let closing: Promise<void> | undefined;
