@@ -234,6 +234,38 @@ describe("running", () => {
     ]);
   });
 
+  // An argument over the system's per-argument limit makes Node's spawn throw E2BIG at once.
+  const tooLong = "x".repeat(256 * 1024);
+  test.each([
+    [
+      "echo",
+      ["echo", "a", tooLong],
+      [
+        { type: "stdout", data: `a ${tooLong}\n` },
+        { type: "exit", code: 0 },
+      ],
+    ],
+    [
+      "another program",
+      [node, tooLong],
+      [
+        { type: "stderr", data: "spawn E2BIG" },
+        { type: "exit", code: 1 },
+      ],
+    ],
+  ])("a start failure thrown at once ends in events, for %s", async (_label, argv, expected) => {
+    const { events, trees } = await run(argv);
+    expect(events).toEqual(expected);
+    expect(trees).toEqual([]);
+  });
+
+  test("a variable named __proto__ reaches the command", async () => {
+    const { events } = await run([node, "-e", 'process.stdout.write(String(process.env["__proto__"]))'], {
+      env: JSON.parse('{"__proto__":"kept"}') as Record<string, string>,
+    });
+    expect(text(events, "stdout")).toBe("kept");
+  });
+
   test("a program waiting on its input runs into the time-out", async () => {
     const { events } = await run([node, "-e", "process.stdin.resume()"], {}, { timeoutMs: 300 });
     expect(events).toEqual([

@@ -87,7 +87,8 @@ export function sandboxCommandEnvironment(
   inherited: InheritedEnvironment = {},
   platform: NodeJS.Platform = process.platform,
 ): CommandEnvironment {
-  const env: CommandEnvironment = {};
+  // No prototype: a variable named `__proto__` is a name like any other.
+  const env: CommandEnvironment = Object.create(null) as CommandEnvironment;
   for (const [name, value] of Object.entries(inherited)) if (value !== undefined) env[name] = value;
   for (const [name, value] of Object.entries(request.env ?? {})) {
     // Windows names are one name in any case; two spellings would leave the
@@ -107,7 +108,7 @@ export function hostCommandEnvironment(
   inherited: InheritedEnvironment = process.env,
   platform: NodeJS.Platform = process.platform,
 ): CommandEnvironment {
-  const passed: CommandEnvironment = {};
+  const passed: CommandEnvironment = Object.create(null) as CommandEnvironment;
   for (const [name, value] of Object.entries(inherited)) {
     const upper = name.toUpperCase();
     if (value !== undefined && (HOST_COMMAND_ENV_UPPER.has(upper) || upper.startsWith("LC_"))) {
@@ -289,6 +290,22 @@ function isArgumentError(error: unknown): boolean {
   return typeof code === "string" && code.startsWith("ERR_INVALID_ARG");
 }
 
+/** Whether the system refused to start the program (E2BIG, EACCES, ...), thrown at once or emitted. */
+function isStartFailure(error: unknown): error is Error {
+  const syscall = (error as { syscall?: unknown } | null)?.syscall;
+  return error instanceof Error && typeof syscall === "string" && syscall.startsWith("spawn");
+}
+
+/** What a program that could not be started says: "echo" still echoes, anything else its failure. */
+function startFailureOutput(
+  command: readonly string[],
+  error: Error,
+): { event: HostComputerCommandEvent; code: number } {
+  if (command[0] === "echo")
+    return { event: { type: "stdout", data: `${command.slice(1).join(" ")}\n` }, code: 0 };
+  return { event: { type: "stderr", data: error.message }, code: 1 };
+}
+
 export interface StreamCommandOptions {
   inheritedEnv?: InheritedEnvironment;
   host?: OwnedCommandHost;
@@ -326,8 +343,15 @@ export async function* streamLocalCommand(
     try {
       owned = spawnOwnedCommand(command, cwd, env, options.host ?? defaultHost());
     } catch (error) {
-      if (!isArgumentError(error)) throw error;
-      yield* rejectedCommandEvents();
+      if (isArgumentError(error)) {
+        yield* rejectedCommandEvents();
+        return;
+      }
+      // Node throws some start failures at once (an argument or environment over the system's limit).
+      if (!isStartFailure(error)) throw error;
+      const { event, code } = startFailureOutput(command, error);
+      yield event;
+      yield { type: "exit", code };
       return;
     }
     const { child, tree } = owned;
@@ -408,13 +432,9 @@ export async function* streamLocalCommand(
     child.on("error", (error) => {
       if (started || finished) return;
       stopReading();
-      if (command[0] === "echo") {
-        queue.push({ type: "stdout", data: `${command.slice(1).join(" ")}\n` });
-        finish(undefined, 0);
-      } else {
-        queue.push({ type: "stderr", data: error.message });
-        finish(undefined, 1);
-      }
+      const { event, code } = startFailureOutput(command, error);
+      queue.push(event);
+      finish(undefined, code);
     });
     child.on("close", (code, exitSignal) => {
       finish(exitSignal ? `command terminated by ${exitSignal}` : undefined, code ?? 1);

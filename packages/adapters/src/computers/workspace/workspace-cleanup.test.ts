@@ -45,6 +45,12 @@ async function put(relative: string, content = "x"): Promise<void> {
   await fs.writeFile(file, content);
 }
 
+async function mkdirIn(folder: string, name: string): Promise<string> {
+  const made = path.join(folder, name);
+  await fs.mkdir(made);
+  return made;
+}
+
 async function names(folder = parent): Promise<string[]> {
   return (await fs.readdir(folder)).sort();
 }
@@ -65,6 +71,17 @@ describe("owned removal", () => {
     await put("two/back\\slash.txt");
     await remove(["one", "two", "gone-already"]);
     expect(await names()).toEqual(["stay"]);
+  });
+
+  test("a folder thousands of levels deep is removed", async () => {
+    // Built one relative step at a time: its full path is far past the system's path limit.
+    execFileSync(
+      process.execPath,
+      ["-e", 'for (let i = 0; i < 8000; i++) { require("fs").mkdirSync("d"); process.chdir("d"); }'],
+      { cwd: await mkdirIn(parent, "deep") },
+    );
+    await remove(["deep"]);
+    expect(await names()).toEqual([]);
   });
 
   test("a name that links to an outside folder removes only the link", async () => {

@@ -31,18 +31,19 @@ const validName = (name, requested) =>
   name !== ".." &&
   !name.includes("/") &&
   !((requested || windows) && name.includes("\\"));
-function remove(name, requested) {
+// Removes a file or a link at once and answers nothing; enters a folder and answers its frame.
+function enter(name, requested) {
   if (!validName(name, requested)) throw new Error("refused name");
   let entry;
   try {
     entry = fs.lstatSync(name, { bigint: true });
   } catch (error) {
-    if (error && error.code === "ENOENT") return;
+    if (error && error.code === "ENOENT") return undefined;
     throw error;
   }
   if (!entry.isDirectory() || entry.isSymbolicLink()) {
     fs.unlinkSync(name);
-    return;
+    return undefined;
   }
   const parent = here();
   const folder = identity(entry);
@@ -51,14 +52,32 @@ function remove(name, requested) {
   expectHere(folder);
   const mode = Number(entry.mode);
   if ((mode & 0o200) === 0) fs.chmodSync(".", (mode & 0o7777) | 0o700);
-  for (const child of fs.readdirSync(".")) remove(child, false);
+  return { name, folder, parent, children: fs.readdirSync("."), next: 0 };
+}
+function leave(frame) {
   process.chdir("..");
-  expectHere(parent);
-  const again = fs.lstatSync(name, { bigint: true });
-  if (!again.isDirectory() || again.isSymbolicLink() || !same(identity(again), folder)) {
+  expectHere(frame.parent);
+  const again = fs.lstatSync(frame.name, { bigint: true });
+  if (!again.isDirectory() || again.isSymbolicLink() || !same(identity(again), frame.folder)) {
     throw new Error("folder changed");
   }
-  fs.rmdirSync(name);
+  fs.rmdirSync(frame.name);
+}
+// A stack of its own rather than a call per level, so a tree of any depth can go.
+function remove(name, requested) {
+  const stack = [];
+  const top = enter(name, requested);
+  if (top) stack.push(top);
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    if (frame.next < frame.children.length) {
+      const inner = enter(frame.children[frame.next++], false);
+      if (inner) stack.push(inner);
+    } else {
+      stack.pop();
+      leave(frame);
+    }
+  }
 }
 try {
   const expected = JSON.parse(process.argv[1]);
