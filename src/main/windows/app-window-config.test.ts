@@ -11,6 +11,8 @@ describe("the app window's settings", () => {
     ["Infinity", undefined],
     ["45000", 45_000],
     [" 1500 ", 1_500],
+    ["2147483647", 2_147_483_647],
+    ["2147483648", undefined],
   ])("YARVO_APP_MOUNT_TIMEOUT_MS=%j gives %j", (value, expected) => {
     expect(readAppWindowConfig({ YARVO_APP_MOUNT_TIMEOUT_MS: value }).appMountTimeoutMs).toBe(expected);
   });

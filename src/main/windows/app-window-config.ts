@@ -1,4 +1,4 @@
-import { warmWindowTtlMs } from "./window-options";
+import { MAX_TIMER_DELAY_MS, warmWindowTtlMs } from "./window-options";
 
 /** The app window's settings from the environment, read once at start. */
 export interface AppWindowConfig {
@@ -13,7 +13,8 @@ export interface AppWindowConfig {
 export function appMountTimeoutMs(value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
   const parsed = Number(value);
-  return Number.isFinite(parsed) && parsed > 0 ? parsed : undefined;
+  // Above the longest timer Node allows, every deadline would fire at once.
+  return Number.isFinite(parsed) && parsed > 0 && parsed <= MAX_TIMER_DELAY_MS ? parsed : undefined;
 }
 
 export function readAppWindowConfig(env: NodeJS.ProcessEnv): AppWindowConfig {

@@ -144,6 +144,23 @@ describe("choosing the session of a server", () => {
   });
 
   test.each([
+    ["another origin", "https://sign-in.example/login", PARTITION, 0],
+    ["a path of its own origin", `${ORIGIN}/login`, null, 1],
+  ])(
+    "a probe redirected to %s counts only the probed origin's storage",
+    async (_name, to, partition, flags) => {
+      await mkdir(path.join(userData, "Local Storage"));
+      scriptPage((url) => url.startsWith(ORIGIN) && !url.startsWith(to), { redirectTo: to });
+      // The page redirected to has storage of its own in the default session.
+      scriptPage(to, { answers: [{ value: true }] });
+      const choice = await sessions().resolveSessionForTarget(SERVER);
+      expect(choice.partition).toBe(partition);
+      expect(await flagFiles()).toHaveLength(flags);
+      expect(probeWindows[0]!.isDestroyed()).toBe(true);
+    },
+  );
+
+  test.each([
     ["whose page never finishes loading", { hang: true }],
     ["whose script never answers", { answers: ["hang"] }],
   ] as [string, PageScript][])(

@@ -73,7 +73,10 @@ export function createWindowSessions(deps: WindowSessionDeps = {}): WindowSessio
 
   async function probeOriginData(probe: BrowserWindow, origin: string): Promise<boolean> {
     await probe.webContents.loadURL(origin);
-    return (await probe.webContents.executeJavaScript(ORIGIN_STORAGE_SCRIPT)) === true;
+    if (safeOrigin(probe.webContents.getURL()) !== origin) return false;
+    const answer = await probe.webContents.executeJavaScript(ORIGIN_STORAGE_SCRIPT);
+    // Only the probed origin's own storage counts: another origin's would tie this server to the default session.
+    return answer === true && safeOrigin(probe.webContents.getURL()) === origin;
   }
 
   async function defaultSessionHasOriginData(origin: string): Promise<boolean> {
@@ -88,6 +91,9 @@ export function createWindowSessions(deps: WindowSessionDeps = {}): WindowSessio
       // An unseen page may neither open windows nor go elsewhere.
       probe.webContents.setWindowOpenHandler(() => ({ action: "deny" }));
       probe.webContents.on("will-navigate", (event) => event.preventDefault());
+      probe.webContents.on("will-redirect", (event, url) => {
+        if (safeOrigin(url) !== origin) event.preventDefault();
+      });
       // A server page that never finishes loading must not hold the opener for ever.
       const answer = await withRemainingDeadline(
         () => probeOriginData(probe, origin).catch(() => false),
