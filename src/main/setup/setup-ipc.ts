@@ -118,6 +118,7 @@ export function createSetupHandlers(deps: SetupIpcDeps, context: SetupIpcContext
 
   async function runSave(input: unknown): Promise<SetupSaveResult> {
     state.setupError = null;
+    const startedIn = state.setupWindow;
     const previousSetup = state.currentSetup;
     const previousUrl = state.currentTargetUrl;
     let record = parseSetupInput(input);
@@ -147,7 +148,8 @@ export function createSetupHandlers(deps: SetupIpcDeps, context: SetupIpcContext
       deps.configureHeaderSession(isLiveWindow(main) ? main.webContents.session : null);
       deps.syncHostComputerAccess();
       const shown = state.setupError;
-      state.setupError = null;
+      // A setup window opened for this failure after the first one closed reads the message itself.
+      if (state.setupWindow === startedIn) state.setupError = null;
       return failed(shown ?? t("Could not open that server. The previous instance was left unchanged."));
     }
 

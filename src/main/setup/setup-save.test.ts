@@ -120,6 +120,20 @@ describe("saving a setup switches servers as a transaction", () => {
     await expectSwitchInvariants(userData);
   });
 
+  test("a setup window closed during a failed open: the one shown for the failure tells why", async () => {
+    next.script.page.appState = "session-pending";
+    const { page } = await startOnPrevious();
+    const first = desktop.setupWindow;
+    const saving = save(page, { mode: "existing", serverUrl: next.origin });
+    first?.close();
+    const reason = "Could not open that server. The server page did not become ready.";
+    await expect(saving).resolves.toEqual({ ok: false, error: reason });
+    expect(desktop.setupWindow).not.toBe(first);
+    await expect(invokeAs(await setupPage(), "desktop.setup.state")).resolves.toMatchObject({
+      error: reason,
+    });
+  });
+
   test("a failed write with a previous window restores it", async () => {
     const { userData, previousWindow, page } = await startOnPrevious({
       saved: undefined,
