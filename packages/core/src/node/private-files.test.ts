@@ -3,7 +3,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { readPrivateFile, writePrivateFile } from "./private-files";
+import { readPrivateFile, removeStaleTemporaryCopies, writePrivateFile } from "./private-files";
 
 let dir: string;
 
@@ -102,5 +102,42 @@ describe("writePrivateFile", () => {
   test("a write into a missing folder fails and creates nothing", async () => {
     await expect(writePrivateFile(path.join(dir, "missing", "token"), "x")).rejects.toThrow();
     await expect(fs.readdir(dir)).resolves.toEqual([]);
+  });
+});
+
+describe("removeStaleTemporaryCopies", () => {
+  const copy = (pid: number) => `setup.json.${pid}.0b6f7a0e-2c41-4f7e-9d5e-3a1b2c3d4e5f.tmp`;
+
+  test("copies left by other processes go; kept files, this process's copies and look-alikes stay", async () => {
+    const stay = [
+      "setup.json",
+      copy(process.pid),
+      "notes.tmp",
+      "setup.json.12.tmp",
+      "setup.json.12.not-a-uuid.tmp",
+    ];
+    for (const name of [...stay, copy(12), copy(99999)]) await fs.writeFile(path.join(dir, name), "x");
+    await fs.mkdir(path.join(dir, copy(13)));
+    await expect(removeStaleTemporaryCopies(dir)).resolves.toBe(2);
+    expect((await fs.readdir(dir)).sort()).toEqual([...stay, copy(13)].sort());
+  });
+
+  test("the copy of a write that never finished is found by a later process", async () => {
+    // The write stops between its flush and its rename, as when the app is killed there.
+    let reached!: () => void;
+    const atRename = new Promise<void>((resolve) => (reached = resolve));
+    const rename = vi.spyOn(fs, "rename").mockImplementation(() => {
+      reached();
+      return new Promise(() => undefined);
+    });
+    void writePrivateFile(path.join(dir, "setup.json"), "{}");
+    await atRename;
+    rename.mockRestore();
+    await expect(removeStaleTemporaryCopies(dir, process.pid + 1)).resolves.toBe(1);
+    expect(await fs.readdir(dir)).toEqual([]);
+  });
+
+  test("a missing folder removes nothing", async () => {
+    await expect(removeStaleTemporaryCopies(path.join(dir, "absent"))).resolves.toBe(0);
   });
 });

@@ -1,5 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
+import type { Dirent } from "node:fs";
+import path from "node:path";
 import { CREATE_EXCLUSIVE_FLAGS, READ_FLAGS } from "./open-flags";
 
 /**
@@ -31,13 +33,16 @@ export async function readPrivateFile(file: string, maxBytes: number): Promise<s
   }
 }
 
+const temporaryCopyName = (destination: string, pid: number) => `${destination}.${pid}.${randomUUID()}.tmp`;
+const TEMPORARY_COPY = /^.+\.(\d+)\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+
 /**
  * Replaces `destination` with `contents` atomically: an exclusive 0600
  * temporary file beside it, flushed, then renamed over it. A link at the
  * destination is replaced, never followed. No temporary file survives a failure.
  */
 export async function writePrivateFile(destination: string, contents: string): Promise<void> {
-  const temporary = `${destination}.${process.pid}.${randomUUID()}.tmp`;
+  const temporary = temporaryCopyName(destination, process.pid);
   let handle: fs.FileHandle | undefined;
   try {
     handle = await fs.open(temporary, CREATE_EXCLUSIVE_FLAGS, 0o600);
@@ -50,4 +55,30 @@ export async function writePrivateFile(destination: string, contents: string): P
     await handle?.close().catch(() => undefined);
     await fs.rm(temporary, { force: true }).catch(() => undefined);
   }
+}
+
+/**
+ * Removes the temporary copies that writes of other processes left in `folder` when they were
+ * killed mid-write: they may hold what the kept files hold. Plain files only; answers how many went.
+ * Call it while no other process writes there (after the single-instance lock).
+ */
+export async function removeStaleTemporaryCopies(folder: string, pid = process.pid): Promise<number> {
+  let entries: Dirent[];
+  try {
+    entries = await fs.readdir(folder, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const entry of entries) {
+    const match = TEMPORARY_COPY.exec(entry.name);
+    if (!entry.isFile() || !match || Number(match[1]) === pid) continue;
+    try {
+      await fs.unlink(path.join(folder, entry.name));
+      removed += 1;
+    } catch {
+      // Gone already, or not ours to remove: the next start tries again.
+    }
+  }
+  return removed;
 }
