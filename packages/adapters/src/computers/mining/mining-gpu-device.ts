@@ -196,7 +196,10 @@ export function createMiningGpuDevice(options: MiningGpuDeviceOptions): MiningGp
     const stopFor = (reason: "stopped" | "deadline" | "back") => {
       if (cause !== undefined) return;
       cause = reason;
-      void exec(docker, ["stop", "-t", String(STOP_GRACE_SECONDS), name]);
+      void bestEffort(
+        "stop the mining container",
+        exec(docker, ["stop", "-t", String(STOP_GRACE_SECONDS), name]),
+      );
       killTimer = setTimeout(() => container.kill(), stopKillMs);
       killTimer.unref();
     };

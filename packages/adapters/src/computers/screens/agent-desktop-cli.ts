@@ -116,6 +116,7 @@ export function agentDesktopCli(options: AgentDesktopCliOptions): AgentDesktopRu
       // then the pipe is closed on our side, which lets `close` come. The immediate after the timer
       // gives the pipe one more read even when a loaded machine runs the timer late.
       child.on("exit", () => {
+        if (settled) return;
         const stdout = child?.stdout;
         drainTimer = setTimeout(() => setImmediate(() => stdout?.destroy()), exitDrainMs);
       });
