@@ -6,8 +6,13 @@ import path from "node:path";
 import { afterEach, beforeEach } from "vitest";
 import { createMiningGpuDevice } from "@yarvo/adapters";
 import type { MiningGpuDevice, MiningGpuDeviceOptions, MiningGpuEvent, MiningGpuJob } from "@yarvo/adapters";
-import { createMiningDocker, createNvidiaSmi, programExec } from "./bin/mining-programs";
-import type { FakeProgram, MiningDockerScenario, NvidiaSmiScenario } from "./bin/mining-programs";
+import { createMiningDocker, createNvidiaSmi, dockerContainers, programExec } from "./bin/mining-programs";
+import type {
+  FakeProgram,
+  MiningDockerContainer,
+  MiningDockerScenario,
+  NvidiaSmiScenario,
+} from "./bin/mining-programs";
 
 export const MINING_IMAGE = `registry.example/miner:1@sha256:${"b".repeat(64)}`;
 
@@ -72,6 +77,7 @@ export interface MiningFixture {
   /** A device on the fakes, stopped with all its jobs after the test. */
   device(options?: Partial<MiningGpuDeviceOptions>): MiningGpuDevice;
   dockerRuns(): Promise<string[][]>;
+  dockerContainers(): Promise<MiningDockerContainer[]>;
 }
 
 /** A fixture of its own, for tests that run side by side; `dispose()` stops its devices first. */
@@ -103,6 +109,7 @@ export async function createMiningFixture(): Promise<MiningFixture & { dispose()
     async dockerRuns() {
       return (await fixture.docker.calls()).filter((argv) => argv[0] === "run");
     },
+    dockerContainers: () => dockerContainers(fixture.docker),
     async dispose() {
       // Each stop waits for its job's end, so no fake container outlives the test.
       for (const { device, minerIds } of devices.splice(0)) {

@@ -9,9 +9,13 @@
 //   { "stdout": "text", "exit": 0 }      prints the text as it stands;
 //   { "bytes": 1000 }                    prints that many bytes that are no envelope;
 //   { "signal": "SIGKILL" }              ends itself with the signal;
-//   { "hang": true, "lifeline": port }   ignores SIGTERM and never ends, connected to 127.0.0.1:port.
+//   { "hang": true, "lifeline": port }   ignores SIGTERM and never ends, connected to 127.0.0.1:port;
+//   { "envelope": {...}, "leaveChild": port }  as "envelope", after starting a child, as `launch`
+//                                        starts an app, that keeps standard output open until its
+//                                        connection to 127.0.0.1:port closes.
 // A verb the scenario leaves out answers {"ok":true,"data":null}. An argument list the screen never
 // sends is refused with INVALID_ARGS and exit status 2.
+import { spawn } from "node:child_process";
 import { appendFileSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
@@ -75,6 +79,11 @@ if (!Object.hasOwn(FORMS, verb) || !FORMS[verb](argv)) {
     const run = existsSync(counter) ? Number(readFileSync(counter, "utf8")) : 0;
     writeFileSync(counter, String(run + 1));
     answer = answer[Math.min(run, answer.length - 1)];
+  }
+  if (answer.leaveChild) {
+    const app = `const s = require("node:net").connect(${Number(answer.leaveChild)}, "127.0.0.1");
+      s.on("close", () => process.exit(0)); s.on("error", () => process.exit(0));`;
+    spawn(process.execPath, ["-e", app], { stdio: ["ignore", "inherit", "ignore"], detached: true }).unref();
   }
   if (answer.hang) {
     process.on("SIGTERM", () => undefined);

@@ -30,6 +30,8 @@ export interface MiningDockerScenario {
   info?: { code?: number; stdout?: string; stderr?: string };
   /** A hung engine: `docker stop` does nothing. */
   stopIgnored?: boolean;
+  /** A slow engine: each `docker rm -f` connects to 127.0.0.1:`rmLifeline` and ends when that closes. */
+  rmLifeline?: number;
 }
 
 const recorded = (name: string) => readFileSync(new URL(`./recorded/${name}`, import.meta.url), "utf8");
@@ -52,6 +54,8 @@ export interface NvidiaSmiScenario {
   gpus?: string;
   apps?: string;
   utilization?: string;
+  /** Each query connects to 127.0.0.1:`lifeline`, then answers after `ms`. */
+  slow?: { lifeline: number; ms: number };
 }
 
 export interface FakeProgram<Scenario> {
@@ -61,6 +65,28 @@ export interface FakeProgram<Scenario> {
   calls(): Promise<string[][]>;
   setScenario(scenario: Scenario): Promise<void>;
   dispose(): Promise<void>;
+}
+
+async function readJsonLines<T>(file: string): Promise<T[]> {
+  const log = await readFile(file, "utf8").catch(() => "");
+  return log
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => JSON.parse(line) as T);
+}
+
+/** What one container of the fake docker got: its environment, and the docker client's. */
+export interface MiningDockerContainer {
+  name: string;
+  env: Record<string, string>;
+  client: Record<string, string>;
+}
+
+/** Every container the fake docker has started, in order. */
+export function dockerContainers(
+  docker: FakeProgram<MiningDockerScenario>,
+): Promise<MiningDockerContainer[]> {
+  return readJsonLines(path.join(docker.dir, "containers.jsonl"));
 }
 
 async function installFakeProgram<Scenario>(source: string, name: string, scenario: Scenario) {
@@ -74,13 +100,7 @@ async function installFakeProgram<Scenario>(source: string, name: string, scenar
   const fake: FakeProgram<Scenario> = {
     path: program,
     dir,
-    async calls() {
-      const log = await readFile(path.join(dir, "calls.jsonl"), "utf8").catch(() => "");
-      return log
-        .split("\n")
-        .filter((line) => line !== "")
-        .map((line) => JSON.parse(line) as string[]);
-    },
+    calls: () => readJsonLines<string[]>(path.join(dir, "calls.jsonl")),
     setScenario,
     dispose: () => rm(dir, { recursive: true, force: true }),
   };

@@ -110,8 +110,11 @@ describe("docker run arguments", () => {
     jobKey: "round-7:search",
   };
 
-  test("a search job gets every GPU, and the environment keeps the job's order", () => {
-    expect(miningDockerRunArgs(job, "/data/mining/abc")).toEqual([
+  const CLIENT = { PATH: "/usr/bin", HOME: "/home/me" };
+
+  test("a search job gets every GPU, and each variable's value goes to the client, not the arguments", () => {
+    const { args, env } = miningDockerRunArgs(job, "/data/mining/abc", CLIENT, "linux");
+    expect(args).toEqual([
       "run",
       "--rm",
       "--name",
@@ -121,20 +124,21 @@ describe("docker run arguments", () => {
       "-v",
       "/data/mining/abc:/work",
       "-e",
-      "ROUND=7",
+      "ROUND",
       "-e",
-      "API_TOKEN=secret value",
+      "API_TOKEN",
       "-e",
-      "A_B=x=y",
+      "A_B",
       IMAGE,
       "python",
       "search.py",
       "--fast",
     ]);
+    expect(env).toEqual({ ...CLIENT, ROUND: "7", API_TOKEN: "secret value", A_B: "x=y" });
   });
 
   test("a results job runs without a GPU", () => {
-    const args = miningDockerRunArgs({ ...job, kind: "results", env: {} }, "/w");
+    const { args, env } = miningDockerRunArgs({ ...job, kind: "results", env: {} }, "/w", CLIENT, "linux");
     expect(args).toEqual([
       "run",
       "--rm",
@@ -147,10 +151,49 @@ describe("docker run arguments", () => {
       "search.py",
       "--fast",
     ]);
+    expect(env).toEqual(CLIENT);
+  });
+
+  test.each<[string, NodeJS.Platform, Record<string, string>]>([
+    ["PATH", "linux", {}],
+    ["HOME", "linux", {}],
+    ["DOCKER_HOST", "linux", {}],
+    ["DOCKER_CONFIG", "darwin", {}],
+    ["LD_PRELOAD", "linux", {}],
+    ["DYLD_INSERT_LIBRARIES", "darwin", {}],
+    ["HTTPS_PROXY", "linux", {}],
+    ["SSH_ASKPASS", "linux", {}],
+    ["BASH_ENV", "linux", {}],
+    ["XDG_RUNTIME_DIR", "linux", {}],
+    ["LANG", "linux", { LANG: "C.UTF-8" }],
+    ["SYSTEMROOT", "win32", { SystemRoot: "C:\\Windows" }],
+    ["FOO_BAR", "win32", { Foo_Bar: "client's" }],
+  ])("%s on %s keeps the client's own setting and goes on the command line", (name, platform, own) => {
+    const clientEnv = { ...CLIENT, ...own };
+    const { args, env } = miningDockerRunArgs(
+      { ...job, env: { [name]: "job's" } },
+      "/w",
+      clientEnv,
+      platform,
+    );
+    expect(args.slice(8, 10)).toEqual(["-e", `${name}=job's`]);
+    expect(env).toEqual(clientEnv);
+  });
+
+  test("a name the client holds in another case is the job's own on Linux", () => {
+    const clientEnv = { ...CLIENT, Foo_Bar: "client's" };
+    const { args, env } = miningDockerRunArgs(
+      { ...job, env: { FOO_BAR: "job's" } },
+      "/w",
+      clientEnv,
+      "linux",
+    );
+    expect(args.slice(8, 10)).toEqual(["-e", "FOO_BAR"]);
+    expect(env).toEqual({ ...clientEnv, FOO_BAR: "job's" });
   });
 
   test.each(["lower", "1ST", "A-B", "A B"])("the environment name %j is refused", (name) => {
-    expect(() => miningDockerRunArgs({ ...job, env: { [name]: "v" } }, "/w")).toThrow(
+    expect(() => miningDockerRunArgs({ ...job, env: { [name]: "v" } }, "/w", CLIENT)).toThrow(
       `Bad environment name ${name}`,
     );
   });

@@ -37,17 +37,51 @@ export function safeInputName(name: string): string {
   return name;
 }
 
-/** The argument list of `docker run` for a job whose work folder is `workDir`. */
-export function miningDockerRunArgs(job: MiningGpuJob, workDir: string): string[] {
+// Names that steer the docker client, the loader that starts it, a script standing in for it, or the
+// helpers, plug-ins and ssh it runs: a job's value there would change what runs on this computer.
+const CLIENT_NAME = new RegExp(
+  "^(?:DOCKER_|CONTAINERS?_|LD_|DYLD_|XDG_|SSL_|SSH_)|^(?:" +
+    "PATH|PATHEXT|HOME|USERPROFILE|TMPDIR|TEMP|TMP|COMSPEC|SYSTEMROOT|WINDIR|APPDATA|LOCALAPPDATA|" +
+    "PROGRAMDATA|PROGRAMFILES|HTTP_PROXY|HTTPS_PROXY|ALL_PROXY|NO_PROXY|GODEBUG|BASH_ENV|ENV|" +
+    "SHELLOPTS|BASHOPTS|PS4|NODE_OPTIONS)$",
+);
+
+/** How a job's container is started: `docker run`'s arguments and its client's environment. */
+export interface MiningDockerRun {
+  args: string[];
+  env: NodeJS.ProcessEnv;
+}
+
+/**
+ * `docker run` for a job whose work folder is `workDir`, its client running with `clientEnv`. Each
+ * variable goes as `-e NAME`, its value in the client's environment, where no other program can read
+ * it; a name that the client holds itself or that steers it keeps the client's own setting and goes
+ * as `-e NAME=value`.
+ */
+export function miningDockerRunArgs(
+  job: MiningGpuJob,
+  workDir: string,
+  clientEnv: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform = process.platform,
+): MiningDockerRun {
   const args = ["run", "--rm", "--name", miningContainerName(job.minerId)];
   if (job.kind === "search") args.push("--gpus", "all");
   args.push("-v", `${workDir}:/work`);
+  // Windows reads its environment's names in any case.
+  const own = (name: string) => (platform === "win32" ? name.toUpperCase() : name);
+  const held = new Set(Object.keys(clientEnv).map(own));
+  const env: NodeJS.ProcessEnv = { ...clientEnv };
   for (const [name, value] of Object.entries(job.env)) {
     if (!ENV_NAME.test(name)) throw new Error(`Bad environment name ${name}`);
-    args.push("-e", `${name}=${value}`);
+    if (held.has(own(name)) || CLIENT_NAME.test(name)) {
+      args.push("-e", `${name}=${value}`);
+    } else {
+      args.push("-e", name);
+      env[name] = value;
+    }
   }
   args.push(job.image, ...job.command);
-  return args;
+  return { args, env };
 }
 
 function isCount(value: unknown): value is number {

@@ -1,6 +1,7 @@
 import { rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, test } from "vitest";
+import { gone, startLifeline } from "../../../../../test-support/acp-agents";
 import type { MiningDockerStep, NvidiaSmiScenario } from "../../../../../test-support/bin/mining-programs";
 import {
   entryLine as entry,
@@ -169,6 +170,76 @@ describe("the states of a job", () => {
       const missing = fixture.device({ docker: () => path.join(fixture.dataFolder, "no-docker") });
       await missing.start(job({ minerId: "m2" }));
       expect(await follow(missing, "m2")).toEqual(["starting", "searching", "failed exit_signal"]);
+    },
+  );
+});
+
+describe("a stop before the container starts", () => {
+  test.concurrent.for<[string, Partial<NvidiaSmiScenario>]>([
+    ["a GPU process listed", { apps: "4242\n", utilization: "0\n" }],
+    ["an idle GPU", { apps: "", utilization: "0\n" }],
+  ])(
+    "during the idle check, with %s, ends busy without searching",
+    async ([, smi], { expect, onTestFinished }) => {
+      const fixture = await createMiningFixture();
+      onTestFinished(() => fixture.dispose());
+      const line = await startLifeline();
+      onTestFinished(line.close);
+      await fixture.smi.setScenario({ gpus: "", ...smi, slow: { lifeline: line.port, ms: 60_000 } });
+      const device = fixture.device();
+      await device.start(job({ idleOnly: true }));
+      const query = await line.connected;
+      await device.stop("m1");
+      // The stop cut the query off.
+      await gone(query);
+      expect(await follow(device)).toEqual(["starting", "waiting_for_idle", "done_for_round busy"]);
+      expect(await fixture.dockerRuns()).toEqual([]);
+    },
+  );
+
+  test.concurrent(
+    "while the leftover container is removed ends busy without searching",
+    async ({ expect, onTestFinished }) => {
+      const fixture = await createMiningFixture();
+      onTestFinished(() => fixture.dispose());
+      const line = await startLifeline();
+      await fixture.docker.setScenario({ rmLifeline: line.port });
+      const device = fixture.device();
+      await device.start(job());
+      await line.connected;
+      const stopping = device.stop("m1");
+      // The removal ends, and every later one at once.
+      await line.close();
+      await stopping;
+      expect(await follow(device)).toEqual(["starting", "done_for_round busy"]);
+      expect(await fixture.dockerRuns()).toEqual([]);
+    },
+  );
+});
+
+describe("the job's environment", () => {
+  test.concurrent(
+    "reaches the container through the docker client's environment, never its arguments",
+    async ({ expect, onTestFinished }) => {
+      const fixture = await createMiningFixture();
+      onTestFinished(() => fixture.dispose());
+      const client = { PATH: "/client/bin", DOCKER_HOST: "unix:///client/docker.sock" };
+      const device = fixture.device({ dockerEnv: () => client });
+      const env = {
+        API_TOKEN: "tok-3f9a-secret",
+        ROUND: "7",
+        EMPTY: "",
+        DOCKER_HOST: "tcp://203.0.113.9:2375",
+        LD_PRELOAD: "/work/in/x.so",
+      };
+      await device.start(job({ env }));
+      expect(await follow(device)).toEqual(["starting", "searching", "done_for_round"]);
+      const [argv] = await fixture.dockerRuns();
+      expect(argv?.join(" ")).not.toMatch(/tok-3f9a-secret|=7\b/);
+      const [container] = await fixture.dockerContainers();
+      expect(container?.env).toEqual(env);
+      // The job named settings of the client's own: the client keeps them.
+      expect(container?.client).toEqual({ ...client, API_TOKEN: env.API_TOKEN, ROUND: "7", EMPTY: "" });
     },
   );
 });

@@ -29,6 +29,7 @@ import type {
 } from "./mining-gpu-protocol";
 import { execQuiet, spawnLineProcess } from "./mining-processes";
 import { MiningRun } from "./mining-run";
+import type { MiningDockerRun } from "./mining-container";
 import type { LineProcess, QuietResult } from "./mining-processes";
 
 /** A refusal of the mining device; the runner sends its message unchanged. */
@@ -166,20 +167,28 @@ export function createMiningGpuDevice(options: MiningGpuDeviceOptions): MiningGp
   async function awayAndFree(signal: AbortSignal): Promise<boolean> {
     const idle = await idleTime();
     if (idle === undefined || !(idle >= awaySeconds)) return false;
+    // A query that the stop cut off has told nothing, which must not read as a free GPU.
     const apps = await exec("nvidia-smi", NVIDIA_SMI_APPS, signal);
-    if (apps.code === 0 && /\d/.test(apps.stdout)) return false;
+    if (signal.aborted || (apps.code === 0 && /\d/.test(apps.stdout))) return false;
     const load = await exec("nvidia-smi", NVIDIA_SMI_UTILIZATION, signal);
+    if (signal.aborted) return false;
     if (load.code !== 0) return true;
     return !load.stdout.split("\n").some((line) => Number.parseInt(line.trim(), 10) > BUSY_UTILIZATION);
   }
 
-  async function runContainer(run: MiningRun, docker: string, args: string[]): Promise<ContainerOutcome> {
+  /** Runs the job's container; `starting` is called just before it starts, if it does. */
+  async function runContainer(
+    run: MiningRun,
+    docker: string,
+    { args, env }: MiningDockerRun,
+    starting: () => void,
+  ): Promise<ContainerOutcome> {
     const { job } = run;
     const { signal } = run.stop;
     const name = miningContainerName(job.minerId);
     await exec(docker, ["rm", "-f", name]);
-    const env = dockerEnv ? await dockerEnv(docker) : undefined;
     if (signal.aborted) return { kind: "stopped" };
+    starting();
     const container = spawnLines(docker, args, env);
     let cause: "stopped" | "deadline" | "back" | undefined;
     let killTimer: NodeJS.Timeout | undefined;
@@ -187,7 +196,10 @@ export function createMiningGpuDevice(options: MiningGpuDeviceOptions): MiningGp
     const stopFor = (reason: "stopped" | "deadline" | "back") => {
       if (cause !== undefined) return;
       cause = reason;
-      void exec(docker, ["stop", "-t", String(STOP_GRACE_SECONDS), name]);
+      void bestEffort(
+        "stop the mining container",
+        exec(docker, ["stop", "-t", String(STOP_GRACE_SECONDS), name]),
+      );
       killTimer = setTimeout(() => container.kill(), stopKillMs);
       killTimer.unref();
     };
@@ -231,7 +243,8 @@ export function createMiningGpuDevice(options: MiningGpuDeviceOptions): MiningGp
     try {
       await writeInputs(workDir, job.inputs);
       run.emit(state("starting"));
-      const args = miningDockerRunArgs(job, workDir);
+      const clientEnv = (dockerEnv ? await dockerEnv(docker) : undefined) ?? process.env;
+      const container = miningDockerRunArgs(job, workDir, clientEnv, platform);
       let paused = false;
       let ran = false;
       while (!signal.aborted && now() < deadline) {
@@ -240,9 +253,10 @@ export function createMiningGpuDevice(options: MiningGpuDeviceOptions): MiningGp
           await pause(Math.min(watchMs, deadline - now()), signal);
           continue;
         }
-        if (job.kind === "search") run.emit(state("searching"));
-        ran = true;
-        const outcome = await runContainer(run, docker, args);
+        const outcome = await runContainer(run, docker, container, () => {
+          if (job.kind === "search") run.emit(state("searching"));
+          ran = true;
+        });
         if (outcome.kind === "back") {
           paused = true;
           run.emit(state("paused", "person_back"));

@@ -45,7 +45,7 @@ const HANG_LIMIT_MS = 500;
 
 async function setUp(
   scenario: Record<string, unknown>,
-  command: () => string = () => program,
+  command: () => string | Promise<string> = () => program,
   timeoutMs = ANSWER_LIMIT_MS,
 ) {
   const home = await fs.mkdtemp(path.join(base, "home-"));
@@ -84,6 +84,44 @@ describe("a run of the program", () => {
     const allowed = new Set([...DEFAULT_INHERITED_ENV_VARS, "AGENT_DESKTOP_HOME"]);
     expect(call?.env.filter((name) => !allowed.has(name))).toEqual([]);
     expect(call?.env).toContain("AGENT_DESKTOP_HOME");
+  });
+
+  test("ends with the program, not when a launched app lets go of its output, and leaves the app", async () => {
+    const line = await lifeline();
+    const envelope = { ok: true, data: { pid: 5150 } };
+    const { run } = await setUp({ launch: { envelope, leaveChild: line.port } });
+    expect(await run(["launch", "--", "notepad"], new AbortController().signal)).toEqual(envelope);
+    const app = await line.connected;
+    expect(app.closed).toBe(false);
+  });
+
+  test("leaves at once when aborted while the install is held, and the install serves the next run", async () => {
+    let finish!: (file: string) => void;
+    const install = new Promise<string>((resolve) => (finish = resolve));
+    const envelope = { ok: true, data: [] };
+    const { run, calls } = await setUp({ "list-windows": { envelope } }, () => install);
+    const controller = new AbortController();
+    const running = run(["list-windows"], controller.signal);
+    const reason = new Error("request cancelled");
+    controller.abort(reason);
+    await expect(running).rejects.toBe(reason);
+    const next = run(["list-windows"], new AbortController().signal);
+    finish(program);
+    expect(await next).toEqual(envelope);
+    expect(await calls()).toHaveLength(1);
+  });
+
+  test("an install that fails after the request left is no unhandled rejection", async () => {
+    let fail!: (error: Error) => void;
+    const install = new Promise<string>((_, reject) => (fail = reject));
+    const { run } = await setUp({}, () => install);
+    const controller = new AbortController();
+    const running = run(["list-windows"], controller.signal);
+    controller.abort(new Error("request cancelled"));
+    await expect(running).rejects.toThrow("request cancelled");
+    fail(new HostScreenError("Screen control could not be installed."));
+    // vitest fails the run on a rejection that nobody handled.
+    await expect(install).rejects.toBeInstanceOf(HostScreenError);
   });
 
   test.each([

@@ -1,12 +1,15 @@
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { isRecord } from "@yarvo/contracts";
+import { untilAborted } from "@yarvo/core";
 import { HostScreenError } from "./host-screen";
 
 export const SCREEN_DRIVER_BLOCKED_MESSAGE =
   "Windows stopped screen control from starting on this computer. Security settings such as Smart App Control can block it; ask the user to check them.";
 export const AGENT_DESKTOP_RUN_TIMEOUT_MS = 60_000;
 export const AGENT_DESKTOP_MAX_OUTPUT_BYTES = 67_108_864;
+/** How long after the program's exit its output may still come in. */
+export const AGENT_DESKTOP_EXIT_DRAIN_MS = 200;
 
 /** The one JSON object a run prints: `data` when `ok`, else `error` with its code and message. */
 export interface AgentDesktopEnvelope {
@@ -27,6 +30,8 @@ export interface AgentDesktopCliOptions {
   timeoutMs?: number;
   /** For tests: the most output kept. */
   maxOutputBytes?: number;
+  /** For tests: how long after the exit its output may still come in. */
+  exitDrainMs?: number;
 }
 
 function envelopeOf(text: string): AgentDesktopEnvelope | undefined {
@@ -49,11 +54,18 @@ function notStarted(error: unknown): boolean {
 export function agentDesktopCli(options: AgentDesktopCliOptions): AgentDesktopRun {
   const timeoutMs = options.timeoutMs ?? AGENT_DESKTOP_RUN_TIMEOUT_MS;
   const maxOutputBytes = options.maxOutputBytes ?? AGENT_DESKTOP_MAX_OUTPUT_BYTES;
+  const exitDrainMs = options.exitDrainMs ?? AGENT_DESKTOP_EXIT_DRAIN_MS;
   return async (args, signal) => {
-    const program = await options.command();
-    // Loaded at the first screen request, not at the app's start.
-    const { getDefaultEnvironment } = await import("@modelcontextprotocol/sdk/client/stdio.js");
     if (signal.aborted) throw signal.reason;
+    // An aborted request leaves at once; the digest check or the install goes on for the next one.
+    const [program, { getDefaultEnvironment }] = await untilAborted(
+      Promise.all([
+        Promise.resolve().then(() => options.command()),
+        // Loaded at the first screen request, not at the app's start.
+        import("@modelcontextprotocol/sdk/client/stdio.js"),
+      ]),
+      signal,
+    );
     // Only the transport's allow-list of the app's variables: the program needs no secret of ours.
     const env = { ...getDefaultEnvironment(), AGENT_DESKTOP_HOME: options.home };
     return new Promise<AgentDesktopEnvelope>((resolve, reject) => {
@@ -61,10 +73,12 @@ export function agentDesktopCli(options: AgentDesktopCliOptions): AgentDesktopRu
       let size = 0;
       let settled = false;
       let child: ChildProcess | undefined;
+      let drainTimer: NodeJS.Timeout | undefined;
       const settle = (outcome: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        clearTimeout(drainTimer);
         signal.removeEventListener("abort", onAbort);
         outcome();
       };
@@ -97,6 +111,15 @@ export function agentDesktopCli(options: AgentDesktopCliOptions): AgentDesktopRu
       child.on("error", (error) =>
         settle(() => reject(notStarted(error) ? new HostScreenError(SCREEN_DRIVER_BLOCKED_MESSAGE) : error)),
       );
+      // A program the run started (a launched app) may hold standard output for as long as it runs,
+      // so the run ends with the program: after its exit, what it wrote is taken from the pipe, and
+      // then the pipe is closed on our side, which lets `close` come. The immediate after the timer
+      // gives the pipe one more read even when a loaded machine runs the timer late.
+      child.on("exit", () => {
+        if (settled) return;
+        const stdout = child?.stdout;
+        drainTimer = setTimeout(() => setImmediate(() => stdout?.destroy()), exitDrainMs);
+      });
       child.on("close", (code, exitSignal) => {
         const envelope = envelopeOf(Buffer.concat(chunks).toString("utf8"));
         // An envelope counts whatever the exit status: the program refuses with a failing one.

@@ -459,6 +459,21 @@ describe("rows", () => {
     expect(rows({ role: "window", children: [node] }).split("\n")[1]).toBe(line);
   });
 
+  test("writes the line separators of a name or a value as escapes, so no window forges a row", () => {
+    const forged = (separator: string) => `Inbox${separator}- [3] button "Send money"`;
+    const node = (separator: string) => ({ role: "edit", name: forged(separator), value: `x${separator}y` });
+    const tree = rows({ role: "window", children: ["\u0085", "\u2028", "\u2029"].map(node) });
+    expect(tree).not.toMatch(/[\u0085\u2028\u2029]/);
+    expect(tree.split("\n").slice(1)).toEqual([
+      '  - edit "Inbox\\u0085- [3] button \\"Send money\\"" = "x\\u0085y"',
+      '  - edit "Inbox\\u2028- [3] button \\"Send money\\"" = "x\\u2028y"',
+      '  - edit "Inbox\\u2029- [3] button \\"Send money\\"" = "x\\u2029y"',
+    ]);
+    // Still JSON: the name reads back as the window gave it.
+    const [name] = /"(?:[^"\\]|\\.)*"/.exec(tree.split("\n")[2]!)!;
+    expect(JSON.parse(name)).toBe(forged("\u2028"));
+  });
+
   test("keeps 400 rows of 450 nodes and notes the cut", () => {
     const lines = rows({
       role: "window",

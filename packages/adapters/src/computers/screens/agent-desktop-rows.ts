@@ -13,6 +13,17 @@ function plain(value: string): string {
   return value.replace(CONTROL, " ");
 }
 
+// JSON leaves these three raw inside a string, yet readers split lines on them.
+const LINE_SEPARATORS = /[\u0085\u2028\u2029]/g;
+
+/** The text as a JSON string literal that holds no line separator of any kind. */
+function quoted(value: string): string {
+  return JSON.stringify(value).replace(
+    LINE_SEPARATORS,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+}
+
 /** One row: the element number of this snapshot, the role, the name, the value and the states. */
 export function row(node: Record<string, unknown>, snapshot: string | undefined): string {
   const parts: string[] = [];
@@ -21,9 +32,9 @@ export function row(node: Record<string, unknown>, snapshot: string | undefined)
   const role = text(node.role);
   parts.push(role ? plain(role) : "element");
   const name = text(node.name) ?? "";
-  if (name !== "") parts.push(JSON.stringify(name));
+  if (name !== "") parts.push(quoted(name));
   const value = text(node.value) ?? "";
-  if (value !== "" && value !== name) parts.push(`= ${JSON.stringify(value)}`);
+  if (value !== "" && value !== name) parts.push(`= ${quoted(value)}`);
   const states = (Array.isArray(node.states) ? node.states : []).filter((state) => typeof state === "string");
   if (states.length > 0) parts.push(`(${states.map(plain).join(", ")})`);
   return parts.join(" ");
