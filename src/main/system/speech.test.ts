@@ -494,15 +494,14 @@ describe("quitting while dictating", () => {
 
   test("a recognizer that traps SIGTERM does not outlive an app that exits right after the dispose", async () => {
     const app = spawn(process.execPath, [bundle, RECOGNIZER], {
-      stdio: ["ignore", "pipe", "pipe", "pipe"],
+      stdio: ["ignore", "pipe", "ignore", "pipe"],
       env: {
         ...process.env,
         YARVO_FAKE_SPEECH: JSON.stringify([{ trapTerm: true }, result("listening"), { waitFor: "never" }]),
       },
     });
     // A recognizer that outlived the app would outlive the test too, unless cleaned up here.
-    app.stdout.setEncoding("utf8").once("data", (pid: string) => strays.push(Number.parseInt(pid, 10)));
-    app.stderr.resume();
+    app.stdout?.setEncoding("utf8").once("data", (pid: string) => strays.push(Number.parseInt(pid, 10)));
     // The recognizer holds the app's descriptor 3: its end comes once the app and the recognizer are
     // both gone.
     const held = app.stdio[3] as Readable;
