@@ -196,7 +196,7 @@ export function createDesktopMonitoring(deps: DesktopMonitoringDeps): DesktopErr
       environment = config.environment;
       userId = identification === noted && isMonitoringUserId(config.userId) ? config.userId : null;
       const capture = captureFor(loaded, forGeneration);
-      void deps.native.configureNativeCrashReporting(options.base, capture);
+      void deps.native.configureNativeCrashReporting(options.base, capture).catch(() => undefined);
       reporter.install({ capture });
     } catch {
       // Reporting stays as it was for this connection; queued reports keep waiting.
@@ -222,7 +222,7 @@ export function createDesktopMonitoring(deps: DesktopMonitoringDeps): DesktopErr
     // The very first connection keeps what start-up queued, so that its reports reach the first server.
     if (configured) reporter.reset();
     configured = true;
-    if (client) void deps.native.disableNativeCrashReporting();
+    if (client) void deps.native.disableNativeCrashReporting().catch(() => undefined);
     routing.clear();
     activeDsn = null;
     clearUser();
@@ -270,7 +270,7 @@ export function createDesktopMonitoring(deps: DesktopMonitoringDeps): DesktopErr
     activeDsn = null;
     clearUser();
     reporter.install(null);
-    if (client) void deps.native.disableNativeCrashReporting();
+    if (client) void deps.native.disableNativeCrashReporting().catch(() => undefined);
   }
 
   return {

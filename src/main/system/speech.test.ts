@@ -1,16 +1,14 @@
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import type { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { desktop, permissionTarget } from "../desktop-state";
 import type { IpcCallEvent, SystemSpeech } from "../services/ports";
 import { addChildFrame, onSend, simulateNavigation } from "../../../test-support/electron";
+import { bundleForNode } from "../../../test-support/node-bundle";
+import type { NodeBundle } from "../../../test-support/node-bundle";
 import type { WebContentsDouble } from "../../../test-support/electron";
 import { openAppWindow, openMainWindow } from "../../../test-support/ipc-pages";
 import { MAX_LINE_CHARS, SPEECH_EVENT_CHANNEL, createSystemSpeech } from "./speech";
@@ -461,20 +459,12 @@ describe("a recognizer that says end and stays", () => {
 });
 
 describe("quitting while dictating", () => {
-  let folder: string;
-  let bundle: string;
+  let program: NodeBundle;
 
   beforeAll(async () => {
-    folder = await mkdtemp(path.join(tmpdir(), "speech-quit-"));
-    bundle = path.join(folder, "app.cjs");
-    await build({
-      entryPoints: [fileURLToPath(new URL("../../../test-support/speech-quit-child.ts", import.meta.url))],
-      outfile: bundle,
-      bundle: true,
-      platform: "node",
-      format: "cjs",
-      logLevel: "silent",
-    });
+    program = await bundleForNode(
+      fileURLToPath(new URL("../../../test-support/speech-quit-child.ts", import.meta.url)),
+    );
   });
 
   const strays: number[] = [];
@@ -488,12 +478,10 @@ describe("quitting while dictating", () => {
     }
   });
 
-  afterAll(async () => {
-    await rm(folder, { recursive: true, force: true });
-  });
+  afterAll(() => program.remove());
 
   test("a recognizer that traps SIGTERM does not outlive an app that exits right after the dispose", async () => {
-    const app = spawn(process.execPath, [bundle, RECOGNIZER], {
+    const app = spawn(process.execPath, [program.file, RECOGNIZER], {
       stdio: ["ignore", "pipe", "ignore", "pipe"],
       env: {
         ...process.env,
