@@ -137,6 +137,10 @@ function itemsOf(raw: string): { type: string; payload: string }[] {
   return items;
 }
 
+function envelopeHeader(raw: string): Record<string, unknown> {
+  return JSON.parse(raw.split("\n")[0] ?? "{}") as Record<string, unknown>;
+}
+
 function eventsAt(relay: Relay): SentEvent[] {
   return relay.envelopes.flatMap((raw) =>
     itemsOf(raw)
@@ -316,6 +320,27 @@ describe("routing between servers", () => {
     await client.flush(2_000);
     expect(messagesAt(second)).toEqual(["for B"]);
   });
+  test("no value of A's configuration reaches B: not its key, its environment, its user, nor its trace", async () => {
+    const first = await startRelay();
+    const second = await startRelay();
+    await configure(first, answer({ dsn: dsnFor("keyofserverA"), environment: "stagingA", userId: USER_A }));
+    await marker(first, "for A");
+    await configure(second, answer({ dsn: dsnFor("keyofserverB") }));
+    await marker(second, "for B");
+    // Trace and event ids look alike; A's event ids are A's own.
+    const eventIdsOfA = first.envelopes.map((raw) => envelopeHeader(raw).event_id);
+    const idsOfA = first.envelopes
+      .join("\n")
+      .match(/[0-9a-f]{32}/g)
+      ?.filter((id) => !eventIdsOfA.includes(id));
+    const atB = second.envelopes.join("\n");
+    // The client's own default environment, too, where B gave none.
+    for (const value of ["keyofserverA", "stagingA", USER_A, "development", ...(idsOfA ?? [])]) {
+      expect(atB).not.toContain(value);
+    }
+    expect(eventsAt(second)[0]).not.toHaveProperty("environment");
+    expect(eventsAt(first)[0]?.environment).toBe("stagingA");
+  });
 });
 
 describe("the reported user", () => {
@@ -331,6 +356,23 @@ describe("the reported user", () => {
     await refreshed;
     await marker(relay, "signed in");
     expect(eventsAt(relay)[0]?.user).toEqual({ id: USER_B, ip_address: null });
+  });
+
+  test("a refresh queued on A that starts after the switch to B never gives B A's user", async () => {
+    const first = await startRelay();
+    const second = await startRelay();
+    // One collector project behind both servers: the key alone does not tell them apart.
+    await configure(first, answer({ dsn: dsnFor("k9"), userId: USER_A }));
+    const inFlight = heldAnswer();
+    const queued = heldAnswer();
+    void reporting.refreshDesktopMonitoringUser(inFlight.fetchConfig);
+    const refreshed = reporting.refreshDesktopMonitoringUser(queued.fetchConfig);
+    await configure(second, answer({ dsn: dsnFor("k9") }));
+    queued.give({ dsn: dsnFor("k9"), userId: USER_A });
+    inFlight.give({ dsn: dsnFor("k9"), userId: USER_A });
+    await refreshed;
+    await marker(second, "for B");
+    expect(eventsAt(second)[0]?.user).toEqual({ ip_address: null });
   });
 
   test.each([["A".repeat(64)], ["a".repeat(63)], [42], [null]])(

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { Disposable } from "@yarvo/core";
 import {
   createClientErrorReporter,
@@ -61,7 +62,9 @@ export function createDesktopMonitoring(deps: DesktopMonitoringDeps): DesktopErr
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let attempts: Promise<void> = Promise.resolve();
   let earlyReporting: Disposable | null = null;
-  let refreshWaiting: MonitoringConfigFetch | null = null;
+  /** A refresh asked for while one is in flight, with the connection and the request it was asked in. */
+  let refreshWaiting: { fetchConfig: MonitoringConfigFetch; forGeneration: number; noted: number } | null =
+    null;
   let refreshing: Promise<void> | null = null;
 
   function reportDesktopError(error: unknown, operation: string, tags?: Record<string, string>): void {
@@ -136,17 +139,24 @@ export function createDesktopMonitoring(deps: DesktopMonitoringDeps): DesktopErr
     return transportOptions;
   }
 
-  /** Reports through the client while `forGeneration` is the current connection. */
+  /**
+   * Reports through the client while `forGeneration` is the current connection, in a trace of that
+   * connection's own: the client's would be shared by every server.
+   */
   function captureFor(loaded: MonitoringClient, forGeneration: number) {
+    const trace = { traceId: randomBytes(16).toString("hex"), sampleRand: Math.random() };
     return (error: unknown, operation: string, tags?: Record<string, string>): void => {
       if (forGeneration !== generation) return;
-      loaded.captureException(error, {
-        tags: {
-          ...tags,
-          operation,
-          surface: MONITORING_SURFACE,
-          [CONNECTION_TAG]: String(forGeneration),
-        },
+      loaded.withScope((scope) => {
+        scope.setPropagationContext(trace);
+        loaded.captureException(error, {
+          tags: {
+            ...tags,
+            operation,
+            surface: MONITORING_SURFACE,
+            [CONNECTION_TAG]: String(forGeneration),
+          },
+        });
       });
     };
   }
@@ -186,7 +196,7 @@ export function createDesktopMonitoring(deps: DesktopMonitoringDeps): DesktopErr
       environment = config.environment;
       userId = identification === noted && isMonitoringUserId(config.userId) ? config.userId : null;
       const capture = captureFor(loaded, forGeneration);
-      void deps.native.configureNativeCrashReporting(options.base, capture);
+      void deps.native.configureNativeCrashReporting(options.base, capture).catch(() => undefined);
       reporter.install({ capture });
     } catch {
       // Reporting stays as it was for this connection; queued reports keep waiting.
@@ -212,21 +222,22 @@ export function createDesktopMonitoring(deps: DesktopMonitoringDeps): DesktopErr
     // The very first connection keeps what start-up queued, so that its reports reach the first server.
     if (configured) reporter.reset();
     configured = true;
-    if (client) void deps.native.disableNativeCrashReporting();
+    if (client) void deps.native.disableNativeCrashReporting().catch(() => undefined);
     routing.clear();
     activeDsn = null;
     clearUser();
     return enqueueAttempt(generation, fetchConfig, { ...options }, 0);
   }
 
-  /** One request at a time, at most one waiting; the waiting one notes the counters when it starts. */
+  /**
+   * One request at a time, at most one waiting. A waiting one keeps the counters of its call: by the
+   * time it starts, the app may show another server, whose user it must not set.
+   */
   async function drainRefreshes(): Promise<void> {
     try {
       while (refreshWaiting) {
-        const fetchConfig = refreshWaiting;
+        const { fetchConfig, forGeneration, noted } = refreshWaiting;
         refreshWaiting = null;
-        const forGeneration = generation;
-        const noted = identification;
         const config = await fetchMonitoringConfig(fetchConfig);
         const stillLatest = forGeneration === generation && noted === identification;
         if (
@@ -246,7 +257,7 @@ export function createDesktopMonitoring(deps: DesktopMonitoringDeps): DesktopErr
   function refreshDesktopMonitoringUser(fetchConfig: MonitoringConfigFetch): Promise<void> {
     clearUser();
     identification += 1;
-    refreshWaiting = fetchConfig;
+    refreshWaiting = { fetchConfig, forGeneration: generation, noted: identification };
     refreshing ??= drainRefreshes();
     return refreshing;
   }
@@ -259,7 +270,7 @@ export function createDesktopMonitoring(deps: DesktopMonitoringDeps): DesktopErr
     activeDsn = null;
     clearUser();
     reporter.install(null);
-    if (client) void deps.native.disableNativeCrashReporting();
+    if (client) void deps.native.disableNativeCrashReporting().catch(() => undefined);
   }
 
   return {

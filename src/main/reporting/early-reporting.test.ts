@@ -1,35 +1,25 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { bundleForNode } from "../../../test-support/node-bundle";
+import type { NodeBundle } from "../../../test-support/node-bundle";
 
-let folder: string;
-let bundle: string;
+let program: NodeBundle;
 
 beforeAll(async () => {
-  folder = await mkdtemp(path.join(tmpdir(), "early-reporting-"));
-  bundle = path.join(folder, "child.cjs");
-  await build({
-    entryPoints: [path.join(import.meta.dirname, "../../../test-support/early-reporting-child.ts")],
-    outfile: bundle,
-    bundle: true,
-    platform: "node",
-    format: "cjs",
-    logLevel: "silent",
-  });
+  program = await bundleForNode(
+    path.join(import.meta.dirname, "../../../test-support/early-reporting-child.ts"),
+  );
 });
 
-afterAll(async () => {
-  await rm(folder, { recursive: true, force: true });
-});
+afterAll(() => program.remove());
 
 /** Runs the child in `mode`; answers its exit code and what it noted, one record per line. */
 async function run(mode: string, closeStdout = false): Promise<{ code: number | null; notes: unknown[] }> {
-  const out = path.join(folder, `${mode}.jsonl`);
-  const child = spawn(process.execPath, [bundle, out, mode], {
+  const out = path.join(program.folder, `${mode}.jsonl`);
+  const child = spawn(process.execPath, [program.file, out, mode], {
     stdio: ["pipe", "pipe", "pipe"],
     timeout: 10_000,
   });

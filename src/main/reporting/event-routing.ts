@@ -13,6 +13,16 @@ export function envelopeEndpoint(reportAddress: string): string {
   return endpoint.href;
 }
 
+/**
+ * The client fills the envelope's header from the configuration it started with (the first server's
+ * key, its own trace and environment): only what belongs to no server goes on.
+ */
+function forOneServer(envelope: MonitoringEnvelope): MonitoringEnvelope {
+  const [header, items] = envelope;
+  const { event_id, sent_at, sdk } = header;
+  return [{ event_id, sent_at, sdk }, items] as MonitoringEnvelope;
+}
+
 export interface EventRouting {
   /** The transport towards the current server, or null while there is none. */
   readonly active: MonitoringTransport | null;
@@ -36,7 +46,7 @@ export function createEventRouting(): EventRouting {
       // Client reports, sessions and anything the filter never saw belong to no server.
       if (typeof eventId !== "string" || owner === undefined) return Promise.resolve({ statusCode: 200 });
       owners.delete(eventId);
-      return owner.send(envelope);
+      return owner.send(forOneServer(envelope));
     },
     flush(timeout?: number) {
       return active ? active.flush(timeout) : Promise.resolve(true);

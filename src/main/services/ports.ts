@@ -332,7 +332,7 @@ export interface SystemSpeech {
   start(event: IpcCallEvent, language: unknown, session: unknown): unknown;
   stop(event: IpcCallEvent, session: unknown): unknown;
   abort(event: IpcCallEvent, session: unknown): unknown;
-  /** Ends the running session without a word to its page and kills its recognizer (the quit). */
+  /** Ends the running session without a word to its page and kills every recognizer at once (the quit). */
   dispose(): void;
 }
 

@@ -4,6 +4,7 @@ import {
   addChildFrame,
   contentsDouble,
   invokeAs,
+  scriptPage,
   shellDouble,
   simulateNavigation,
 } from "../../../test-support/electron";
@@ -57,8 +58,11 @@ describe("what ends an attempt", () => {
     { end: "a main-frame navigation", closes: true },
     { end: "cancel for its URL", closes: true },
     { end: "cancelAll", closes: true },
+    { end: "a main-frame navigation that ends on an error page", closes: true },
     { end: "a subframe navigation", closes: false },
     { end: "a same-document navigation", closes: false },
+    { end: "a main-frame navigation the window refuses", closes: false },
+    { end: "a main-frame navigation that is cancelled", closes: false },
   ])("$end (closes the listeners: $closes)", async ({ end, closes }) => {
     const { window, page, event } = await appPage();
     const { auth, timers } = handlers();
@@ -79,6 +83,19 @@ describe("what ends an attempt", () => {
     }
     if (end === "a same-document navigation") {
       await simulateNavigation(page, "https://app.test/#settings", { isSameDocument: true });
+    }
+    if (end === "a main-frame navigation that ends on an error page") {
+      scriptPage("https://gone.test/", { fail: { code: -105, description: "ERR_NAME_NOT_RESOLVED" } });
+      await simulateNavigation(page, "https://gone.test/");
+    }
+    if (end === "a main-frame navigation the window refuses") {
+      page.on("will-navigate", (refused: Electron.Event) => refused.preventDefault());
+      expect(await simulateNavigation(page, "https://outside.test/")).toBe(false);
+    }
+    if (end === "a main-frame navigation that is cancelled") {
+      // What a download does to the page that started it.
+      scriptPage("https://app.test/export.zip", { fail: { code: -3, description: "ERR_ABORTED" } });
+      await simulateNavigation(page, "https://app.test/export.zip");
     }
 
     expect(await isListening(port, "127.0.0.1")).toBe(!closes);
@@ -180,5 +197,21 @@ describe("through the app page", () => {
     expect(await isListening(second, "127.0.0.1")).toBe(true);
     app.quit();
     expect(await isListening(second, "127.0.0.1")).toBe(false);
+  });
+
+  test("an outside link the window sends to the browser leaves the sign-in waiting; a navigation that goes ahead ends it", async () => {
+    await startTestDesktop({ env: { YARVO_WEB_URL: server.origin }, services: productServices() });
+    const page = contentsDouble(desktop.mainWindow!.webContents);
+    const port = await pickPort(["127.0.0.1"]);
+    const url = authorizationUrl(`http://127.0.0.1:${port}/cb`, STATE);
+    await invokeAs(page, "desktop.oauth.open", [url]);
+    expect(await simulateNavigation(page, "https://docs.example.com/help")).toBe(false);
+    expect(shellDouble.opened).toEqual([url, "https://docs.example.com/help"]);
+    await sendToIpv4(port, `/cb?code=k&state=${STATE}`);
+    expect(callbacksOf(page)).toEqual([{ code: "k", state: STATE }]);
+
+    await invokeAs(page, "desktop.oauth.open", [url]);
+    expect(await simulateNavigation(page, `${server.origin}/settings`)).toBe(true);
+    expect(await isListening(port, "127.0.0.1")).toBe(false);
   });
 });

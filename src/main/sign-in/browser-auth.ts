@@ -1,7 +1,7 @@
 // The page's calls for sign-ins in the system browser: the table of running attempts and what
 // ends each one.
 import { DisposableStore, toDisposable } from "@yarvo/core";
-import type { Event, WebContents, WebContentsDidStartNavigationEventParams } from "electron";
+import type { Event, WebContents } from "electron";
 import { t } from "../i18n";
 import type { BrowserAuthHandlers, IpcCallEvent } from "../services/ports";
 import { SIGN_IN_CANCELLED, openBrowserAuth } from "./browser-auth-attempt";
@@ -10,6 +10,8 @@ import type { BrowserAuthOptions } from "./browser-auth-attempt";
 const MAX_AUTHORIZATION_URL_LENGTH = 16_384;
 const MAX_BROWSER_AUTH_ATTEMPTS = 8;
 export const BROWSER_AUTH_LIFETIME_MS = 10 * 60_000;
+/** Chromium's code for a navigation that was cancelled: the page stays where it was. */
+const ERR_ABORTED = -3;
 
 export const INVALID_SIGN_IN_REQUEST = "Invalid sign-in request.";
 export const SIGN_IN_ALREADY_ACTIVE = "A sign-in attempt is already active. Cancel it and retry.";
@@ -45,15 +47,26 @@ export function createBrowserAuthHandlers(
     const cancel = () => controller.abort(new Error(SIGN_IN_CANCELLED));
     const watchers = new DisposableStore();
     watchers.add(toDisposable(startTimer(cancel, BROWSER_AUTH_LIFETIME_MS)));
-    // Every frame announces its navigations here; only the page itself moving to another document counts.
-    const navigated = (details: Event<WebContentsDidStartNavigationEventParams>) => {
-      if (details.isMainFrame && !details.isSameDocument) cancel();
+    // Only the page leaving its document counts, once that has happened: a navigation that has merely
+    // started may still be refused (the app window sends an outside link to the system browser), and
+    // then the page is still there for the answer. `did-navigate` is the main frame's alone and never
+    // a same-document move; a failed load that is not a cancellation has put an error page in its place.
+    const failed = (
+      _event: Event,
+      code: number,
+      _description: string,
+      _url: string,
+      isMainFrame: boolean,
+    ) => {
+      if (isMainFrame && code !== ERR_ABORTED) cancel();
     };
-    page.on("did-start-navigation", navigated);
+    page.on("did-navigate", cancel);
+    page.on("did-fail-load", failed);
     page.once("destroyed", cancel);
     watchers.add(
       toDisposable(() => {
-        page.off("did-start-navigation", navigated);
+        page.off("did-navigate", cancel);
+        page.off("did-fail-load", failed);
         page.off("destroyed", cancel);
       }),
     );

@@ -61,5 +61,5 @@ test("the app page dictates through the gate on macOS, and quitting kills the ru
   app.quit();
   expect(page.isDestroyed()).toBe(false);
   await closings[0];
-  expect(children[0]?.signalCode).toBe("SIGTERM");
+  expect(children[0]?.signalCode).toBe("SIGKILL");
 });

@@ -1,11 +1,14 @@
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { once } from "node:events";
+import type { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { desktop, permissionTarget } from "../desktop-state";
 import type { IpcCallEvent, SystemSpeech } from "../services/ports";
-import { addChildFrame, simulateNavigation } from "../../../test-support/electron";
+import { addChildFrame, onSend, simulateNavigation } from "../../../test-support/electron";
+import { bundleForNode } from "../../../test-support/node-bundle";
+import type { NodeBundle } from "../../../test-support/node-bundle";
 import type { WebContentsDouble } from "../../../test-support/electron";
 import { openAppWindow, openMainWindow } from "../../../test-support/ipc-pages";
 import { MAX_LINE_CHARS, SPEECH_EVENT_CHANNEL, createSystemSpeech } from "./speech";
@@ -387,5 +390,113 @@ describe("sessions", () => {
     expect(speech.start(callFrom(page), "en", 2)).toBe(false);
     expect(children).toHaveLength(1);
     expect(eventsOf(page)).toEqual([]);
+  });
+});
+
+/** Settles when `page` is sent a speech event of `type`. */
+function hears(page: WebContentsDouble, type: SpeechEvent["type"]): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = onSend((sent) => {
+      const event = sent.args[0] as SpeechEvent | undefined;
+      if (sent.contents !== page || sent.channel !== SPEECH_EVENT_CHANNEL || event?.type !== type) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+describe("a recognizer that says end and stays", () => {
+  const endsAndStays = (...before: Step[]): Step[] => [
+    ...before,
+    result("heard"),
+    line({ type: "end" }),
+    { waitFor: "never" },
+  ];
+
+  test("has the grace to exit after its end line, and is then killed", async () => {
+    const { page, speech, children } = await speechOn(
+      "https://app.test",
+      { killGraceMs: 50 },
+      endsAndStays(),
+    );
+    speech.start(callFrom(page), "en", 1);
+    await closed(children[0]);
+    expect(children[0]?.signalCode).toBe("SIGTERM");
+    expect(eventsOf(page)).toEqual([
+      { session: 1, type: "result", text: "heard" },
+      { session: 1, type: "end" },
+    ]);
+  });
+
+  // A grace far beyond the test's time: only the start or the dispose can end it.
+  test.each([
+    {
+      name: "a new start",
+      steps: [] as Step[],
+      signal: "SIGTERM",
+      act: (speech: SystemSpeech, page: WebContentsDouble) => speech.start(callFrom(page), "en", 2),
+    },
+    {
+      name: "the quit's dispose, even when it traps SIGTERM",
+      steps: [{ trapTerm: true }] as Step[],
+      signal: "SIGKILL",
+      act: (speech: SystemSpeech) => speech.dispose(),
+    },
+  ])("is ended by $name", async ({ steps, signal, act }) => {
+    const { page, speech, children } = await speechOn(
+      "https://app.test",
+      { killGraceMs: 600_000 },
+      endsAndStays(...steps),
+      [{ waitFor: "never" }],
+    );
+    const ended = hears(page, "end");
+    speech.start(callFrom(page), "en", 1);
+    await ended;
+    act(speech, page);
+    await closed(children[0]);
+    expect(children[0]?.signalCode).toBe(signal);
+  });
+});
+
+describe("quitting while dictating", () => {
+  let program: NodeBundle;
+
+  beforeAll(async () => {
+    program = await bundleForNode(
+      fileURLToPath(new URL("../../../test-support/speech-quit-child.ts", import.meta.url)),
+    );
+  });
+
+  const strays: number[] = [];
+  afterEach(() => {
+    for (const pid of strays.splice(0)) {
+      try {
+        process.kill(-pid, "SIGKILL");
+      } catch {
+        // Gone, as it should be.
+      }
+    }
+  });
+
+  afterAll(() => program.remove());
+
+  test("a recognizer that traps SIGTERM does not outlive an app that exits right after the dispose", async () => {
+    const app = spawn(process.execPath, [program.file, RECOGNIZER], {
+      stdio: ["ignore", "pipe", "ignore", "pipe"],
+      env: {
+        ...process.env,
+        YARVO_FAKE_SPEECH: JSON.stringify([{ trapTerm: true }, result("listening"), { waitFor: "never" }]),
+      },
+    });
+    // A recognizer that outlived the app would outlive the test too, unless cleaned up here.
+    app.stdout?.setEncoding("utf8").once("data", (pid: string) => strays.push(Number.parseInt(pid, 10)));
+    // The recognizer holds the app's descriptor 3: its end comes once the app and the recognizer are
+    // both gone.
+    const held = app.stdio[3] as Readable;
+    held.resume();
+    const gone = new Promise((resolve) => held.once("end", resolve));
+    const [code] = (await once(app, "exit")) as [number | null];
+    expect(code).toBe(0);
+    await gone;
   });
 });

@@ -38,6 +38,10 @@ interface Recognizer {
   readonly child: ChildProcess;
   /** Its process has exited and its pipes have closed. */
   closed: boolean;
+  /** The wait before the next signal: the grace after its end line, or after SIGTERM. */
+  timer?: NodeJS.Timeout;
+  /** SIGTERM has been sent; what is left is SIGKILL. */
+  terminated: boolean;
 }
 
 interface Session {
@@ -67,19 +71,21 @@ function signal(child: ChildProcess, name: NodeJS.Signals): void {
   child.kill(name);
 }
 
+function wait(recognizer: Recognizer, ms: number, then: () => void): void {
+  clearTimeout(recognizer.timer);
+  recognizer.timer = setTimeout(then, ms);
+  recognizer.timer.unref();
+}
+
 /**
  * Asks the recognizer to end, and makes sure it does: what still holds its output after the grace is
  * killed outright.
  */
 function killRecognizer(recognizer: Recognizer, graceMs: number): void {
-  const { child } = recognizer;
-  if (recognizer.closed) return;
-  signal(child, "SIGTERM");
-  const timer = setTimeout(() => {
-    if (!recognizer.closed) signal(child, "SIGKILL");
-  }, graceMs);
-  timer.unref();
-  child.once("close", () => clearTimeout(timer));
+  if (recognizer.closed || recognizer.terminated) return;
+  recognizer.terminated = true;
+  signal(recognizer.child, "SIGTERM");
+  wait(recognizer, graceMs, () => signal(recognizer.child, "SIGKILL"));
 }
 
 export function createSystemSpeech(
@@ -89,6 +95,9 @@ export function createSystemSpeech(
 ): SystemSpeech {
   const graceMs = options.killGraceMs ?? KILL_GRACE_MS;
   let active: { session: Session; recognizer: Recognizer } | null = null;
+  // Every recognizer until its close, its session over or not: one that said "end" may still hold the
+  // microphone.
+  const running = new Set<Recognizer>();
   let disposed = false;
   const watched = new WeakSet<WebContents>();
 
@@ -110,14 +119,17 @@ export function createSystemSpeech(
     send(session, { session: session.number, type: "end" });
   }
 
-  /** Ends the active session's claim: a later start, an abort, or its page leaving (`silently`). */
-  function close(silently: boolean): void {
+  /**
+   * Ends the active session's claim: a later start, an abort, or its page leaving (`silently`). The
+   * quit kills its recognizer itself (`kill`).
+   */
+  function close(silently: boolean, kill = killRecognizer): void {
     const current = active;
     if (current === null) return;
     active = null;
     current.session.closed = true;
     if (silently) current.session.cancelled = true;
-    killRecognizer(current.recognizer, graceMs);
+    kill(current.recognizer, graceMs);
   }
 
   function watch(page: WebContents): void {
@@ -156,6 +168,8 @@ export function createSystemSpeech(
         send(session, { session: session.number, type: "error", error });
       } else if (type === "end") {
         end(session);
+        // It is expected to exit on its own now; one that stays is made to.
+        if (!recognizer.terminated) wait(recognizer, graceMs, () => killRecognizer(recognizer, graceMs));
       }
     };
     const read = (chunk: string) => {
@@ -188,6 +202,8 @@ export function createSystemSpeech(
     // Not "exit": standard output may still hold the last result when the process has exited.
     child.on("close", () => {
       recognizer.closed = true;
+      clearTimeout(recognizer.timer);
+      running.delete(recognizer);
       end(session);
     });
   }
@@ -209,6 +225,8 @@ export function createSystemSpeech(
         return false;
       }
       close(false);
+      // Only one recognizer in use: those whose sessions are over go too.
+      for (const earlier of running) killRecognizer(earlier, graceMs);
       const session: Session = {
         page: event.sender,
         number: sessionNumber,
@@ -223,7 +241,8 @@ export function createSystemSpeech(
         setImmediate(() => end(session, "service-not-allowed"));
         return true;
       }
-      const recognizer: Recognizer = { child, closed: false };
+      const recognizer: Recognizer = { child, closed: false, terminated: false };
+      running.add(recognizer);
       active = { session, recognizer };
       watch(session.page);
       follow(session, recognizer);
@@ -243,7 +262,13 @@ export function createSystemSpeech(
     },
     dispose() {
       disposed = true;
-      close(true);
+      // The quit does not wait, and a recognizer in its own group would outlive the app: none gets a
+      // grace here.
+      close(true, () => undefined);
+      for (const recognizer of running) {
+        clearTimeout(recognizer.timer);
+        signal(recognizer.child, "SIGKILL");
+      }
     },
   };
 }

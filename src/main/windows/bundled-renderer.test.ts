@@ -131,6 +131,25 @@ describe("serving the build", () => {
     expect(forwarded).toHaveLength(1);
   });
 
+  // Longer than a file name may be (255 bytes), or than a whole path (4,096 bytes) in short names.
+  const longName = `/assets/${"t".repeat(256)}`;
+  const longPath = `/invite${"/abcdefghij".repeat(410)}`;
+  test.each([
+    { name: "a name", pathname: longName },
+    { name: "a path", pathname: longPath },
+  ])(
+    "$name too long for the file system is a miss: a page route loads, an asset goes to the server",
+    async ({ pathname }) => {
+      const { ask, forwarded } = harness();
+      expect(await (await ask(pathname, get(HTML))).text()).toBe(INDEX);
+      expect((await ask(pathname, { method: "HEAD", ...get(HTML) })).headers.get("content-type")).toBe(
+        "text/html; charset=utf-8",
+      );
+      expect((await ask(pathname)).status).toBe(202);
+      expect(forwarded.map((one) => one.url)).toEqual([`${ORIGIN}${pathname}`]);
+    },
+  );
+
   test("a link loop at the name fails that request and reaches no server", async () => {
     const { ask, forwarded } = harness();
     await expect(ask("/loop")).rejects.toMatchObject({ code: "ELOOP" });

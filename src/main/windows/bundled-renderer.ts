@@ -100,10 +100,13 @@ export function bundledRendererCandidates(
   return acceptsHtml ? [file, paths.join(paths.resolve(root), INDEX_FILE)] : [file];
 }
 
-/** A file that is missing, is a folder, or lies under something that is not a folder. */
+/**
+ * A file that is missing, is a folder, or lies under something that is not a folder; or a name too
+ * long for the file system to hold, which a page route with a long token in it may well be.
+ */
 export function isRendererAssetMiss(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | null)?.code;
-  return code === "ENOENT" || code === "EISDIR" || code === "ENOTDIR";
+  return code === "ENOENT" || code === "EISDIR" || code === "ENOTDIR" || code === "ENAMETOOLONG";
 }
 
 /** Whether a page of the web origin sent the request. */
