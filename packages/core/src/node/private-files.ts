@@ -32,11 +32,12 @@ export async function readPrivateFile(file: string, maxBytes: number): Promise<s
 }
 
 /**
- * Replaces `destination` with `contents` atomically: an exclusive 0600
- * temporary file beside it, flushed, then renamed over it. A link at the
- * destination is replaced, never followed. No temporary file survives a failure.
+ * Replaces `destination` with `contents` (text as UTF-8, bytes as they
+ * are) atomically: an exclusive 0600 temporary file beside it, flushed,
+ * then renamed over it. A link at the destination is replaced, never
+ * followed. No temporary file survives a failure.
  */
-export async function writePrivateFile(destination: string, contents: string): Promise<void> {
+export async function writePrivateFile(destination: string, contents: string | Uint8Array): Promise<void> {
   const temporary = `${destination}.${process.pid}.${randomUUID()}.tmp`;
   let handle: fs.FileHandle | undefined;
   try {
