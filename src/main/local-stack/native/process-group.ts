@@ -7,7 +7,7 @@ import { defaultSleep } from "../stack-lifecycle";
 export const GROUP_CHECK_INTERVAL_MS = 250;
 
 /** Whether `process.kill(target, 0)` finds anything (a zombie still counts, as does someone else's). */
-export function signalReaches(target: number): boolean {
+function signalReaches(target: number): boolean {
   try {
     process.kill(target, 0);
     return true;
