@@ -31,7 +31,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const put = (name: string, content: string) => writeFile(path.join(dir, name), content);
+const put = (name: string, content: string | Buffer) => writeFile(path.join(dir, name), content);
 const modeOf = async (name: string) => (await stat(path.join(dir, name))).mode & 0o777;
 const linkTo = async (name: string, content: string) => {
   const target = path.join(dir, "elsewhere");
@@ -139,7 +139,7 @@ describe("ensureStackEnv", () => {
     expect(await modeOf(".env")).toBe(0o600);
   });
 
-  test.each([
+  test.each<[string, string | Buffer, string | Buffer]>([
     [
       "without the name and without a final line feed",
       "A=1\r\n# keep  \nB=x",
@@ -153,10 +153,16 @@ describe("ensureStackEnv", () => {
     ],
     ["empty", "", added],
     ["with the value", "POSTGRES_APP_PASSWORD=set\nB=2", "POSTGRES_APP_PASSWORD=set\nB=2"],
+    // A hand-edited Latin-1 comment: "é" is the single byte E9, which is no UTF-8.
+    [
+      "with a Latin-1 comment and no final line feed",
+      Buffer.from("# caf\u00e9\nA=1", "latin1"),
+      Buffer.concat([Buffer.from("# caf\u00e9\nA=1\n", "latin1"), Buffer.from(added)]),
+    ],
   ])("an existing .env %s keeps every byte and gets at most one line", async (_name, before, after) => {
     await put(".env", before);
     await expect(ensureStackEnv(dir, TEMPLATE, fixedHex)).resolves.toBe("kept");
-    expect(await envText()).toBe(after);
+    expect(await readFile(path.join(dir, ".env"))).toEqual(Buffer.from(after));
   });
 
   test("a .env that is a link is replaced by a rendered file, its target left alone", async () => {

@@ -30,6 +30,7 @@ export const STABLE_VERSION = /^\d+\.\d+\.\d+$/;
 const DEVELOPMENT_RESOURCE_DIR = path.join("infra", "compose");
 const STACK_TOKEN = /^[0-9a-f]{64}$/;
 const WEB_URL = /^http:\/\/127\.0\.0\.1:(\d{4,5})$/;
+const LINE_FEED = 0x0a;
 
 /** The bridge connection that the stack's server receives. */
 export type HostComputerConnection = HostComputerBridge["connection"];
@@ -94,11 +95,12 @@ export async function ensureStackEnv(
     await writePrivateFile(file, renderStackEnv(template, randomHex));
     return "created";
   }
-  const text = await fs.readFile(file, "utf8");
-  const missing = missingStackSecrets(text, randomHex);
+  // Appended to the file's own bytes: a hand-edited line in another encoding survives unchanged.
+  const bytes = await fs.readFile(file);
+  const missing = missingStackSecrets(bytes.toString("utf8"), randomHex);
   if (missing !== "") {
-    const separator = text === "" || text.endsWith("\n") ? "" : "\n";
-    await writePrivateFile(file, `${text}${separator}${missing}`);
+    const separator = bytes.length === 0 || bytes.at(-1) === LINE_FEED ? "" : "\n";
+    await writePrivateFile(file, Buffer.concat([bytes, Buffer.from(`${separator}${missing}`, "utf8")]));
   }
   return "kept";
 }

@@ -149,8 +149,9 @@ describe("the stack left behind by a saved setup", () => {
 });
 
 describe("Quit and Stop Bots", () => {
-  function click(stop: () => Promise<{ phase: string }>) {
+  function click(stop: () => Promise<{ phase: string }>, rebuildFailures = 0) {
     const log: string[] = [];
+    let failures = rebuildFailures;
     const item = quitAndStopBotsItem({
       mode: "new",
       stackRunning: false,
@@ -159,7 +160,13 @@ describe("Quit and Stop Bots", () => {
         return stop();
       },
       quit: () => log.push("quit"),
-      rebuildMenu: () => log.push("rebuild"),
+      rebuildMenu: () => {
+        if (failures > 0) {
+          failures -= 1;
+          throw new Error("rebuild failed");
+        }
+        log.push("rebuild");
+      },
       reportDesktopError: (error, operation) => log.push(`report ${(error as Error).message} ${operation}`),
     });
     (item.click as () => void)();
@@ -191,6 +198,14 @@ describe("Quit and Stop Bots", () => {
     const log = click(stop);
     await settled();
     expect(log).toEqual(expected);
+  });
+
+  test("menu rebuilds that throw around a failing stop are reported, and nothing is left unhandled", async () => {
+    const log = click(async () => {
+      throw new Error("stop threw");
+    }, 2);
+    await settled();
+    expect(log).toEqual(["stop", "report rebuild failed desktop.menu", "report rebuild failed desktop.menu"]);
   });
 
   test.each<[SetupMode | null, boolean, boolean]>([

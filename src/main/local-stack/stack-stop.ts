@@ -41,7 +41,8 @@ export function quitAndStopBotsItem(input: QuitAndStopBotsInput): MenuItemConstr
     id: QUIT_AND_STOP_BOTS_ID,
     label: t("Quit and Stop Bots"),
     visible: stackStopAvailable(input.mode, input.stackRunning),
-    click: () => void quitAndStopBots(input),
+    click: () =>
+      void quitAndStopBots(input).catch((error: unknown) => input.reportDesktopError(error, "desktop.menu")),
   };
 }
 
@@ -52,8 +53,10 @@ async function quitAndStopBots(input: QuitAndStopBotsInput): Promise<void> {
   } catch (error) {
     stopping = Promise.reject(error);
   }
-  input.rebuildMenu();
+  // Handled from here on: a menu rebuild that throws before the await must not leave it unhandled.
+  stopping.catch(() => undefined);
   try {
+    input.rebuildMenu();
     const stopped = await stopping;
     // A failed stop leaves the app running, with the failure on the setup window.
     if (stopped.phase !== "failed") input.quit();
@@ -99,5 +102,6 @@ export function stopStackLeftBehind(input: StackLeftBehind): void {
   }
   void stopping
     .catch((error: unknown) => input.reportDesktopError(error, "desktop.ipc"))
-    .finally(() => input.rebuildMenu());
+    .finally(() => input.rebuildMenu())
+    .catch((error: unknown) => input.reportDesktopError(error, "desktop.ipc"));
 }

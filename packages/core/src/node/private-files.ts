@@ -37,11 +37,12 @@ const temporaryCopyName = (destination: string, pid: number) => `${destination}.
 const TEMPORARY_COPY = /^.+\.(\d+)\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
 
 /**
- * Replaces `destination` with `contents` atomically: an exclusive 0600
- * temporary file beside it, flushed, then renamed over it. A link at the
- * destination is replaced, never followed. No temporary file survives a failure.
+ * Replaces `destination` with `contents` (text as UTF-8, bytes as they
+ * are) atomically: an exclusive 0600 temporary file beside it, flushed,
+ * then renamed over it. A link at the destination is replaced, never
+ * followed. No temporary file survives a failure.
  */
-export async function writePrivateFile(destination: string, contents: string): Promise<void> {
+export async function writePrivateFile(destination: string, contents: string | Uint8Array): Promise<void> {
   const temporary = temporaryCopyName(destination, process.pid);
   let handle: fs.FileHandle | undefined;
   try {

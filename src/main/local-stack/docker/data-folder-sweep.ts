@@ -1,27 +1,73 @@
 // Clears a folder copied out of a container of everything that is not a plain file, a folder or a
 // link that stays inside it. The bots wrote those files; once on the host they are read and written
 // as the person, outside any sandbox.
-import { lstat, readdir, realpath, unlink } from "node:fs/promises";
+import type { Stats } from "node:fs";
+import { chmod, lstat, readdir, realpath, rmdir, unlink } from "node:fs/promises";
 import path from "node:path";
 
 function inside(root: string, resolved: string): boolean {
   return resolved === root || resolved.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
 }
 
+/** A refusal of the person's own permission bits, which `docker cp` keeps as the container had them. */
+function denied(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === "EACCES" || code === "EPERM";
+}
+
+/** The entries of a folder with their own kind (a link is a link), or a refusal when it cannot be read. */
+async function entriesOf(dir: string): Promise<{ entry: string; stats: Stats }[]> {
+  const entries = [];
+  for (const name of await readdir(dir)) {
+    const entry = path.join(dir, name);
+    entries.push({ entry, stats: await lstat(entry) });
+  }
+  return entries;
+}
+
 /**
- * Removes every FIFO, socket and device file under `folder`, and every symbolic link that does not
- * resolve, in full, to a place inside the folder's real path. Descends only into real folders and
- * follows no link on the way. Gives how many entries it removed; a second sweep removes none.
+ * Removes a folder that the person's permissions kept from being read, whole: what it holds cannot
+ * be checked. Each folder on the way is opened to its owner first; none of it is followed through a link.
  */
-export async function sweepDataFolder(folder: string): Promise<number> {
+async function removeUnreadable(dir: string): Promise<void> {
+  await chmod(dir, 0o700);
+  for (const { entry, stats } of await entriesOf(dir)) {
+    if (stats.isDirectory()) await removeUnreadable(entry);
+    else await unlink(entry);
+  }
+  await rmdir(dir);
+}
+
+export interface SweepResult {
+  /** Links and special files removed. */
+  removed: number;
+  /** Folders that could not be read, removed with all they held. */
+  unreadable: number;
+}
+
+/**
+ * Removes every FIFO, socket and device file under `folder`, every symbolic link that does not
+ * resolve, in full, to a place inside the folder's real path, and every folder below it that cannot
+ * be read. Descends only into real folders and follows no link on the way. A second sweep removes
+ * nothing.
+ */
+export async function sweepDataFolder(folder: string): Promise<SweepResult> {
   const root = await realpath(folder);
   const links: string[] = [];
   let removed = 0;
+  let unreadable = 0;
 
   const walk = async (dir: string): Promise<void> => {
-    for (const name of await readdir(dir)) {
-      const entry = path.join(dir, name);
-      const stats = await lstat(entry);
+    let entries;
+    try {
+      entries = await entriesOf(dir);
+    } catch (error) {
+      if (dir === root || !denied(error)) throw error;
+      await removeUnreadable(dir);
+      unreadable += 1;
+      return;
+    }
+    for (const { entry, stats } of entries) {
       if (stats.isSymbolicLink()) links.push(entry);
       else if (stats.isDirectory()) await walk(entry);
       else if (!stats.isFile()) {
@@ -50,5 +96,5 @@ export async function sweepDataFolder(folder: string): Promise<number> {
     }
     pending = kept;
   }
-  return removed;
+  return { removed, unreadable };
 }

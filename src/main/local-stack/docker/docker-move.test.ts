@@ -374,7 +374,7 @@ describe("the copied bot files", () => {
     expect(setup.lines).toContain("Removed 6 links or special files that led outside the bot files");
     expect(setup.lines.at(-1)).toBe("Container yarvo-desktop-postgres-1  Stopped");
 
-    await expect(sweepDataFolder(setup.dataDir)).resolves.toBe(0);
+    await expect(sweepDataFolder(setup.dataDir)).resolves.toEqual({ removed: 0, unreadable: 0 });
     expect((await readdir(bots)).sort()).toEqual(["in-tree", "notes.txt"]);
     expect(await readlink(path.join(bots, "in-tree"))).toBe("notes.txt");
   });
@@ -389,8 +389,8 @@ describe("the copied bot files", () => {
     await symlink(path.join(root, "elsewhere"), path.join(data, "out"));
     // out/../data/file resolves inside, but only while `out` exists.
     await symlink("out/../data/file", path.join(data, "back"));
-    await expect(sweepDataFolder(data)).resolves.toBe(2);
+    await expect(sweepDataFolder(data)).resolves.toEqual({ removed: 2, unreadable: 0 });
     expect(await readdir(data)).toEqual(["file"]);
-    await expect(sweepDataFolder(data)).resolves.toBe(0);
+    await expect(sweepDataFolder(data)).resolves.toEqual({ removed: 0, unreadable: 0 });
   });
 });

@@ -167,9 +167,12 @@ export async function moveDockerStack(deps: MoveDeps, target: MoveTarget): Promi
     await dockerStep(copyApiDataCommand(api, target.dataDir));
     // The copy keeps symbolic links as the bots wrote them, and the native server reads these files
     // on the host as the person: a link out of the folder would hand a bot the person's own files.
-    const removed = await sweepDataFolder(target.dataDir);
+    const { removed, unreadable } = await sweepDataFolder(target.dataDir);
     if (removed > 0) {
       target.onLine(`Removed ${removed} links or special files that led outside the bot files`);
+    }
+    if (unreadable > 0) {
+      target.onLine(`Removed ${unreadable} folders of bot files that could not be read`);
     }
   } catch (error) {
     // Its own signal: a cancelled move still leaves Docker serving.

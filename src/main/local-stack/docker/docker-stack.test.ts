@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,7 +14,13 @@ import {
 import type { FakeDocker, FakeDockerCall, FakeDockerRule } from "../../../../test-support/bin/fake-docker";
 import { probeManagedStack } from "../../windows/server-probes";
 import { secureRandomHex } from "../stack-env";
-import { HOST_CONFIG_FILE, STACK_TOKEN_FILE, WEB_URL_FILE, hostConfigIdentity } from "../stack-files";
+import {
+  COMPOSE_FILE,
+  HOST_CONFIG_FILE,
+  STACK_TOKEN_FILE,
+  WEB_URL_FILE,
+  hostConfigIdentity,
+} from "../stack-files";
 import { startInterrupted } from "../stack-lifecycle";
 import type { StackState } from "../stack-state";
 import { bindLoopback } from "../loopback-ports";
@@ -261,6 +267,24 @@ describe("a start attempt on the fake docker", () => {
       expect(await run.calls()).toEqual([]);
     },
   );
+
+  test("a link planted at the Compose file's place is replaced by a regular copy, its target left as it was", async () => {
+    const outside = path.join(path.dirname(stackDir), "the-persons-file.yml");
+    await writeFile(outside, "the person's own text\n");
+    await mkdir(stackDir, { recursive: true });
+    await symlink(outside, path.join(stackDir, COMPOSE_FILE));
+    const run = await harness([
+      ...ENGINE_RUNNING,
+      { compose: ["pull"], code: 1, stderr: "manifest unknown\n" },
+    ]);
+    await expect(run.stack.start()).resolves.toMatchObject({ phase: "failed" });
+    await expect(readFile(outside, "utf8")).resolves.toBe("the person's own text\n");
+    expect((await lstat(path.join(stackDir, COMPOSE_FILE))).isFile()).toBe(true);
+    expect(await readFile(path.join(stackDir, COMPOSE_FILE))).toEqual(
+      await readFile(path.join(RESOURCES, COMPOSE_FILE)),
+    );
+    expect((await readdir(stackDir)).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
 });
 
 describe("an engine that is down", () => {

@@ -3,7 +3,8 @@
 // the stack folder, pulls unless the release images are present, brings the project up on a loopback
 // port (moving to a fresh one when the port is taken) and waits until the web app answers the probe
 // with the wanted image tag. Both tokens reach docker only through its environment.
-import { copyFile, mkdir } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { constants, copyFile, mkdir, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { readPrivateFile, writePrivateFile } from "@yarvo/core/node/private-files";
 import { getLogger } from "@yarvo/logging";
@@ -57,6 +58,20 @@ export const PORT_RETRIES = 2;
 // Only a release tag names images that may already be on this computer; "edge" moves.
 const RELEASE_TAG = /^v\d+\.\d+\.\d+$/;
 const LOOPBACK_WEB = "http://127.0.0.1:";
+
+/**
+ * Copies `source` to a fresh file beside `destination` and renames it over: whatever lies at the
+ * destination, a link among them, is replaced and never written through.
+ */
+async function copyReplacing(source: string, destination: string): Promise<void> {
+  const temporary = `${destination}.${process.pid}.${randomUUID()}.tmp`;
+  try {
+    await copyFile(source, temporary, constants.COPYFILE_EXCL);
+    await rename(temporary, destination);
+  } finally {
+    await rm(temporary, { force: true }).catch(() => undefined);
+  }
+}
 
 /** The Docker controller's dependencies beside the common ones. */
 export interface LocalStackControllerDeps extends StackControllerDeps {
@@ -201,7 +216,7 @@ export class LocalStackController extends StackLifecycle {
     this.dockerAppLaunch = undefined;
     this.push({ type: "prepare" });
 
-    await copyFile(path.join(deps.resourceDir, COMPOSE_FILE), path.join(deps.stackDir, COMPOSE_FILE));
+    await copyReplacing(path.join(deps.resourceDir, COMPOSE_FILE), path.join(deps.stackDir, COMPOSE_FILE));
     const token = await ensureStackSecrets(deps.stackDir, deps.resourceDir, deps.randomHex);
     this.currentStackToken = token;
 

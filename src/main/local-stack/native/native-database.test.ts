@@ -219,6 +219,7 @@ describe("waitForDatabase", () => {
   test("a database that ends first fails with its tail and the wait's message", async () => {
     const service = database([]);
     const stopped = service.stop(0);
+    stopped.catch(() => undefined);
     const error = await failure(waitForDatabase(service, 5999, { answers: instant, sleep: instant }, signal));
     await stopped;
     expect(error.output.at(-1)).toBe("postgres exited while starting");

@@ -5,9 +5,10 @@ import { once } from "node:events";
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, expect, test } from "vitest";
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { runDocker } from "../docker/docker-runner";
 import { baseEnv } from "./native-env";
+import type { RunProgram } from "../stack-controller-deps";
 import { rotateLogs, stopOrphans } from "./native-processes";
 
 let root: string;
@@ -20,30 +21,56 @@ beforeEach(async () => {
   await mkdir(path.join(stackDir, "logs"), { recursive: true });
 });
 afterEach(async () => {
-  for (const child of children.splice(0))
+  vi.restoreAllMocks();
+  for (const child of children.splice(0)) {
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+    // A helper that a failing test left in the group of its orphan.
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+    } catch {
+      // No such group.
+    }
+  }
   await rm(root, { recursive: true, force: true });
 });
 
 const signalLog = () => path.join(root, "signals.log");
 
+interface OrphanOptions {
+  ignoreTerm?: boolean;
+  /** Notes SIGTERM on its output and ends only long after. */
+  slow?: boolean;
+  /** Leads a process group with a helper in it that ignores SIGTERM and holds the output pipe. */
+  helper?: boolean;
+}
+
+const HELPER = `process.on("SIGTERM", () => {}); process.stdout.write("helper up\\n"); setInterval(() => {}, 1 << 30);`;
+
 /**
  * A process whose command line names `file`; it notes each signal it gets in the signal log and
- * ends on it, unless told to ignore SIGTERM.
+ * ends on it, unless told to ignore SIGTERM or to be slow.
  */
-async function orphan(name: string, file: string, options: { ignoreTerm?: boolean } = {}) {
+async function orphan(name: string, file: string, options: OrphanOptions = {}) {
   const script = `
     const fs = require("node:fs");
     for (const signal of ["SIGINT", "SIGTERM"]) {
       process.on(signal, () => {
         fs.appendFileSync(${JSON.stringify(signalLog())}, ${JSON.stringify(name)} + " " + signal + "\\n");
-        if (!(${options.ignoreTerm === true} && signal === "SIGTERM")) process.exit(0);
+        if (${options.slow === true} && signal === "SIGTERM") {
+          process.stdout.write("ending slowly\\n");
+          setTimeout(() => process.exit(0), 60_000);
+        } else if (!(${options.ignoreTerm === true} && signal === "SIGTERM")) process.exit(0);
       });
     }
-    process.stdout.write("up\\n");
+    if (${options.helper === true}) {
+      require("node:child_process").spawn(process.execPath, ["-e", ${JSON.stringify(HELPER)}], { stdio: "inherit" });
+    } else process.stdout.write("up\\n");
     setInterval(() => {}, 1 << 30);
   `;
-  const child = spawn(process.execPath, ["-e", script, file], { stdio: ["ignore", "pipe", "ignore"] });
+  const child = spawn(process.execPath, ["-e", script, file], {
+    stdio: ["ignore", "pipe", "ignore"],
+    detached: options.helper === true,
+  });
   children.push(child);
   await once(child.stdout, "data");
   const exited = once(child, "exit").then(() => undefined);
@@ -83,9 +110,53 @@ test.each([
   ["text", "not a number\n"],
   ["zero", "0"],
   ["an oversized file", `${"9".repeat(40)}\n`],
-])("a pid file naming %s is only removed", async (_name, text) => {
+])("a pid file naming %s is only removed: no query, no signal", async (_name, text) => {
+  // A query that claims every process for the stack, and signals that are only noted: a pid file
+  // that slipped past the guard would be queried and signalled, and 0 or 1 would reach every process.
+  const queries: string[][] = [];
+  const run: RunProgram = async (_executable, args) => {
+    queries.push([...args]);
+    return { code: 0, stdout: `${stackDir}/runtime/server-1/api.js\n`, stderr: "" };
+  };
+  const signals: [number, unknown][] = [];
+  vi.spyOn(process, "kill").mockImplementation((pid, signal) => (signals.push([pid, signal]), true));
   await pidFile("api.pid", text);
+  await stopOrphans({ ...ctx(), run }, new AbortController().signal, 0);
+  vi.restoreAllMocks();
+  expect([queries, signals]).toEqual([[], []]);
+  expect(await readdir(path.join(stackDir, "run"))).toEqual([]);
+});
+
+test("a cancel while an orphan is slow to end still stops every other orphan", async () => {
+  const slow = await orphan("api", path.join(stackDir, "runtime", "server-1", "api.js"), { slow: true });
+  const worker = await orphan("worker", path.join(stackDir, "runtime", "server-1", "worker.js"));
+  const database = await orphan(
+    "postgres",
+    path.join(stackDir, "runtime", "container-1.7.1", "bin", "container"),
+  );
+  await pidFile("api.pid", `${slow.pid}\n`);
+  await pidFile("worker.pid", `${worker.pid}\n`);
+  await pidFile("postgres.pid", `${database.pid}\n`);
+  const cancel = new AbortController();
+  slow.child.stdout?.on("data", (chunk: Buffer) => {
+    if (chunk.toString().includes("ending slowly")) cancel.abort();
+  });
+  await stopOrphans(ctx(), cancel.signal);
+  // The next start's clean-up finds nothing of them left to stop.
   await stopOrphans(ctx(), new AbortController().signal);
+  await Promise.all([slow.exited, worker.exited, database.exited]);
+  expect(slow.child.signalCode).toBe("SIGKILL");
+  expect(await readdir(path.join(stackDir, "run"))).toEqual([]);
+});
+
+test("an orphan's helper that ignores SIGTERM is killed with its group, though the orphan ended at once", async () => {
+  const leader = await orphan("web", path.join(stackDir, "runtime", "server-1", "web.js"), { helper: true });
+  await pidFile("web.pid", `${leader.pid}\n`);
+  // The helper holds the orphan's output pipe: it closes once nothing of the group is left.
+  const closed = once(leader.child, "close");
+  await stopOrphans(ctx(), new AbortController().signal, 300);
+  await closed;
+  expect(await readFile(signalLog(), "utf8")).toBe("web SIGTERM\n");
   expect(await readdir(path.join(stackDir, "run"))).toEqual([]);
 });
 

@@ -4,15 +4,14 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { readPrivateFile } from "@yarvo/core/node/private-files";
-import { defaultSleep } from "../stack-lifecycle";
 import type { RunProgram } from "../stack-controller-deps";
 import type { Environment } from "./native-env";
+import { endGroup, signalGroup } from "./process-group";
 import { STOP_GRACE_MS } from "./service";
 
 export const SERVICE_NAMES = ["postgres", "api", "worker", "web"] as const;
 export const PS = "/bin/ps";
 export const PROCESS_QUERY_TIMEOUT_MS = 5_000;
-export const ORPHAN_CHECK_INTERVAL_MS = 250;
 const MAX_PID_FILE_BYTES = 32;
 const DATABASE_PID_FILE = "postgres.pid";
 
@@ -22,40 +21,19 @@ export interface OrphanContext {
   env: Environment;
 }
 
-/** Whether a process of that id exists (a zombie still does). */
-function exists(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // Someone else's process exists too.
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
-/** Sends `stopSignal`, waits while the process lives (at most `graceMs`), then SIGKILL. */
+/**
+ * Sends `stopSignal` to the group the process leads, waits while anything of the group lives (at
+ * most `graceMs`, no longer once `signal` fires), then SIGKILLs what is left: the helpers of a
+ * program that ended on the signal too.
+ */
 export async function killAndWait(
   pid: number,
   stopSignal: NodeJS.Signals,
   signal: AbortSignal,
   graceMs: number = STOP_GRACE_MS,
 ): Promise<void> {
-  try {
-    process.kill(pid, stopSignal);
-  } catch {
-    return;
-  }
-  const started = Date.now();
-  while (exists(pid) && !signal.aborted && Date.now() - started < graceMs) {
-    await defaultSleep(ORPHAN_CHECK_INTERVAL_MS, signal);
-  }
-  if (exists(pid)) {
-    try {
-      process.kill(pid, "SIGKILL");
-    } catch {
-      // Gone meanwhile.
-    }
-  }
+  const target = signalGroup(pid, stopSignal);
+  if (target !== null) await endGroup(target, Date.now() + graceMs, signal);
 }
 
 /** The decimal integer at the start of a pid file, when it names a process other than init. */
@@ -68,7 +46,7 @@ function pidOf(text: string | null): number | null {
 /**
  * Stops what the pid files name when its command line lies in this stack folder (a folder beside it
  * with a longer name is someone else's), the database after the programs that use it, and removes
- * every pid file.
+ * every pid file. Every file is handled also after `signal` fires, which only shortens the grace.
  */
 export async function stopOrphans(
   ctx: OrphanContext,
@@ -87,11 +65,12 @@ export async function stopOrphans(
     const file = path.join(runDir, name);
     const pid = pidOf(await readPrivateFile(file, MAX_PID_FILE_BYTES));
     if (pid !== null) {
+      // Not the attempt's signal: a query cut short by a cancel would leave the process running
+      // with its pid file gone, holding the stack's ports for good. A cancel only hastens the kill.
       const query = await ctx.run(PS, ["-ww", "-o", "command=", "-p", String(pid)], {
         cwd: ctx.stackDir,
         env: ctx.env,
         timeoutMs: PROCESS_QUERY_TIMEOUT_MS,
-        signal,
       });
       if (query.code === 0 && query.stdout.includes(owned)) {
         await killAndWait(pid, name === DATABASE_PID_FILE ? "SIGINT" : "SIGTERM", signal, graceMs);

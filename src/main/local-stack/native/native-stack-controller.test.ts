@@ -416,6 +416,7 @@ describe("reuse and running processes", () => {
     await expect(controller.matchesDesiredStack()).resolves.toBe(false);
 
     const stopping = controller.stop();
+    stopping.catch(() => undefined);
     await expect(controller.matchesDesiredStack()).resolves.toBe(false);
     await stopping;
   });
@@ -428,6 +429,7 @@ describe("reuse and running processes", () => {
     await controller.start();
 
     const stopping = controller.stop();
+    stopping.catch(() => undefined);
     const programs = harness.children.slice(-4).filter((each) => each.name !== "postgres");
     await Promise.all(programs.map((each) => each.exited));
     expect(controller.hasProcesses()).toBe(true);

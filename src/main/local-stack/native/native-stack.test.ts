@@ -133,6 +133,28 @@ setInterval(() => {}, 1 << 30);`),
     expect(gone(pid)).toBe(true);
   });
 
+  test("a helper that ignores SIGTERM hears the stop and is killed at the grace, though its program ended at once", async () => {
+    const helper = `process.on("SIGTERM", () => console.log("helper ignores SIGTERM"));
+console.log("helper " + process.pid + " ready");
+setInterval(() => {}, 1 << 30);`;
+    let child: ChildProcess | undefined;
+    const { service } = supervise(
+      spec(`require("node:child_process").spawn(process.execPath, ["-e", ${JSON.stringify(helper)}], { stdio: "inherit" });
+setInterval(() => {}, 1 << 30);`),
+      { spawn: (...args) => (child = spawnProcess(...args)) },
+    );
+    service.start();
+    const ready = await service.waitForLine((line) => /^helper \d+ ready$/.test(line), 10_000);
+    const helperPid = Number(ready.split(" ")[1]);
+    cleanups.push(() => (gone(helperPid) ? undefined : process.kill(helperPid, "SIGKILL")));
+    const closed = once(child as ChildProcess, "close");
+    await service.stop(500);
+    expect(service.tail).toContain("helper ignores SIGTERM");
+    // The helper holds the program's output pipe: it closes once nothing of the group is left.
+    await closed;
+    expect(gone(helperPid)).toBe(true);
+  });
+
   test("a spawn failure is a line and an end", async () => {
     const { service, nextCrash } = supervise({ ...spec(""), command: path.join(dir, "missing-program") });
     const crashed = nextCrash();

@@ -169,6 +169,19 @@ describe("installVersion", () => {
     expect(await readdir(path.join(dir, "server-1"))).toEqual([COMPLETE_MARKER]);
   });
 
+  test("a last URL segment too long for a file name fails as a download, not as the clean-up after it", async () => {
+    // Too long for one file name: the partial download cannot be made, nor removed.
+    const name = `${"a".repeat(300)}.tar.xz`;
+    const files = await serve({ [name]: { body: BODY } });
+    const failing = installVersion(runtimeDeps(dir), "server-2", pin(files.url(name)), async () => {
+      throw new Error("nothing to unpack expected");
+    });
+    await expect(failing).rejects.toBeInstanceOf(DownloadError);
+    await expect(failing).rejects.toThrow(/^Download of server-2 failed: ENAMETOOLONG/);
+    expect(await readdir(dir)).toEqual(["downloads"]);
+    expect(await readdir(path.join(dir, "downloads"))).toEqual([]);
+  });
+
   test("a local archive is unpacked as it is, never fetched and never removed", async () => {
     const archive = path.join(dir, "dev-bundle.tar.xz");
     await writeFile(archive, BODY);

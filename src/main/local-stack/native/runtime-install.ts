@@ -124,17 +124,18 @@ export async function downloadVerified(
     } catch (error) {
       // The rest of the body is never wanted: stop the transfer rather than drain it.
       reader.cancel().catch(() => undefined);
+      await handle?.close().catch(() => undefined);
       if (error instanceof DownloadError || deps.signal.aborted) throw error;
       throw new DownloadError(`Download of ${name} failed: ${messageOf(error)}`);
-    } finally {
-      await handle?.close();
     }
+    await handle?.close();
     if (count !== pinned.size || hash.digest("hex") !== pinned.sha256) {
       throw new DownloadError(`${name} does not match its pinned checksum`);
     }
     await fs.rename(partial, destination);
   } finally {
-    await fs.rm(partial, { force: true });
+    // A clean-up that fails (the very name that failed the download, say) never hides why it failed.
+    await fs.rm(partial, { force: true }).catch(() => undefined);
   }
 }
 
@@ -195,7 +196,7 @@ export async function installVersion(
     await fs.rename(scratch, target);
     return target;
   } finally {
-    await fs.rm(scratch, { recursive: true, force: true });
-    if (downloaded) await fs.rm(archive, { force: true });
+    await fs.rm(scratch, { recursive: true, force: true }).catch(() => undefined);
+    if (downloaded) await fs.rm(archive, { force: true }).catch(() => undefined);
   }
 }

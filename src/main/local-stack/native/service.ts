@@ -12,6 +12,7 @@ import type { Readable } from "node:stream";
 import { finished } from "node:stream/promises";
 import { writePrivateFile } from "@yarvo/core/node/private-files";
 import { killProcessTree, messageOf } from "../docker/docker-runner";
+import { endGroup, signalGroup } from "./process-group";
 
 /** Time between the stop signal and SIGKILL. */
 export const STOP_GRACE_MS = 10_000;
@@ -168,7 +169,10 @@ export class Service {
     });
   }
 
-  /** Ends the child (the stop signal, then SIGKILL after `graceMs`), removes the pid file, closes the log. */
+  /**
+   * Ends the child and the helpers it started (the stop signal to its group, then SIGKILL to what is
+   * left of it after `graceMs`), removes the pid file, closes the log.
+   */
   async stop(graceMs: number = STOP_GRACE_MS): Promise<void> {
     this.stopping = true;
     clearTimeout(this.restartTimer);
@@ -184,7 +188,7 @@ export class Service {
       ) {
         this.settle(run);
       } else {
-        await this.endChild(child, graceMs);
+        await this.endChild(child, child.pid, graceMs);
       }
     }
     // A pid file written after its removal would point the next launch at a process long gone.
@@ -193,22 +197,35 @@ export class Service {
     await this.closeLog();
   }
 
-  private endChild(child: ChildProcess, graceMs: number): Promise<void> {
-    return new Promise((resolve) => {
+  /**
+   * Signals the child's process group, so that the helpers it started hear the stop too, and waits for
+   * the child's end; what is left of the group when the grace runs out is killed, also when the child
+   * itself ended in time.
+   */
+  private async endChild(child: ChildProcess, pid: number, graceMs: number): Promise<void> {
+    const deadline = Date.now() + graceMs;
+    const ended = new Promise<void>((resolve) => {
       const onExit = (): void => {
         this.exitListeners.delete(onExit);
-        clearTimeout(timer);
         resolve();
       };
       this.exitListeners.add(onExit);
-      const timer = setTimeout(() => killProcessTree(child.pid), graceMs);
-      timer.unref?.();
+    });
+    let target = signalGroup(pid, this.spec.stopSignal);
+    if (target === null) {
       try {
         child.kill(this.spec.stopSignal);
       } catch {
         // Gone already: its end is on its way.
       }
-    });
+      target = pid;
+    }
+    const timer = setTimeout(() => killProcessTree(pid), graceMs);
+    timer.unref?.();
+    await ended;
+    clearTimeout(timer);
+    // Once the child is reaped its pid is free again: only a group it led may be signalled now.
+    if (target < 0) await endGroup(target, deadline);
   }
 
   private openLog(): void {
