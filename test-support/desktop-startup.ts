@@ -14,9 +14,9 @@ import { stopStackLeftBehind } from "../src/main/local-stack/stack-stop";
 import { SETUP_FILE_NAME } from "../src/main/setup/setup-config";
 import type { SetupRecord } from "../src/main/setup/setup-record";
 import type { StackState } from "../src/main/local-stack/stack-state";
-import { startDesktop } from "../src/main/startup";
+import { startDesktop } from "../src/main/startup/start-desktop";
 import { readAppWindowConfig } from "../src/main/windows/app-window-config";
-import type { DesktopServiceWiring, DesktopStartup, StartupDeps } from "../src/main/startup";
+import type { DesktopServiceWiring, DesktopStartup, StartupDeps } from "../src/main/startup/startup-deps";
 import {
   allSessions,
   answerDialog,
@@ -29,6 +29,7 @@ import {
 import type { DialogAnswer, WebContentsDouble } from "./electron";
 import { SIGN_IN_COOKIE, rescriptPlatformPages, startPlatformServer } from "./platform-server";
 import type { PlatformServer } from "./platform-server";
+import { nullServices } from "./null-services";
 
 /** A stack controller whose answers a test sets; it runs nothing. */
 export class TestStack implements StackController {
@@ -163,7 +164,8 @@ const folders: string[] = [];
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
-  services?: DesktopServiceWiring;
+  /** The services the test exercises; null services stand in for the rest. */
+  services?: Partial<DesktopServiceWiring>;
   saved?: SetupRecord | string;
   otherInstanceRunning?: boolean;
   mountTimeoutMs?: number;
@@ -253,7 +255,7 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
     setupPageFile: pageFile,
     setupPreloadFile: path.join(userData, "setup-preload.cjs"),
     appPreloadFile: path.join(userData, "app-preload.cjs"),
-    services: options.services ?? base?.services ?? {},
+    services: { ...nullServices(), ...(options.services ?? base?.services) },
     appWindowConfig: {
       ...readAppWindowConfig(env),
       appMountTimeoutMs: options.mountTimeoutMs ?? 300,

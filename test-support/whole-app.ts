@@ -5,7 +5,7 @@ import { readFileSync, readdirSync, readlinkSync } from "node:fs";
 import { afterEach, beforeEach } from "vitest";
 import { desktop } from "../src/main/desktop-state";
 import { productServices, productStartupDeps } from "../src/main/desktop-wiring";
-import type { DesktopServiceWiring } from "../src/main/startup";
+import type { DesktopServiceWiring } from "../src/main/startup/startup-deps";
 import type { ErrorReportingService } from "../src/main/services/ports";
 import { ENGINE_RUNNING, createFakeDocker } from "./bin/fake-docker";
 import type { FakeDocker, FakeDockerRule } from "./bin/fake-docker";

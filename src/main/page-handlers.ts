@@ -32,12 +32,14 @@ export interface PageHandlerDeps {
   showSetupWindow(message?: string | null): void;
   passkeyRpIds: readonly string[];
   reportsErrors: boolean;
+  /** Absent when a start-up that failed could not make them. */
   browserAuth: BrowserAuthHandlers | undefined;
-  hostComputer: HostComputerService | undefined;
-  localComputerChoice: LocalComputerChoice | undefined;
-  pages: PageServices | undefined;
+  hostComputer: HostComputerService;
+  localComputerChoice: LocalComputerChoice;
+  pages: PageServices;
+  /** Absent when the start-up failed before the update controller was made. */
   updater: DesktopUpdateController | undefined;
-  menu: MenuService | undefined;
+  menu: MenuService;
   setup: { deps: SetupIpcDeps; context: Omit<SetupIpcContext, "handleIpc"> };
   /** What the quit releases: the services made here that hold a resource join it. */
   closeOnQuit: { add(item: Disposable): unknown };
@@ -70,7 +72,7 @@ export function speechRecognizerPath(resourcesPath: string, packaged = app.isPac
 
 interface Registration {
   channels: readonly IpcChannel[];
-  /** Absent while the service that serves these channels is not wired. */
+  /** Absent while what serves these channels does not exist. */
   register: (() => void) | undefined;
 }
 
@@ -104,12 +106,11 @@ export function createPageHandlerRegistration(deps: PageHandlerDeps) {
     },
     {
       channels: ["desktop.computer.requestAccess", "desktop.computer.revokeAccess"],
-      register:
-        hostComputer && choice && (() => hostComputer.registerComputerAccessHandlers(handleIpc, choice)),
+      register: () => hostComputer.registerComputerAccessHandlers(handleIpc, choice),
     },
     {
       channels: ["desktop.device.state", "desktop.device.setAllowed"],
-      register: hostComputer && (() => hostComputer.registerDeviceHandlers(handleIpc)),
+      register: () => hostComputer.registerDeviceHandlers(handleIpc),
     },
     {
       channels: ["desktop.locale.set"],
@@ -121,18 +122,16 @@ export function createPageHandlerRegistration(deps: PageHandlerDeps) {
     },
     {
       channels: ["desktop.badge.set"],
-      register:
-        pages &&
-        (() =>
-          handleIpc(
-            "desktop.badge.set",
-            pages.createBadgeHandler((count) => app.setBadgeCount(count)),
-          )),
+      register: () =>
+        handleIpc(
+          "desktop.badge.set",
+          pages.createBadgeHandler((count) => app.setBadgeCount(count)),
+        ),
     },
     {
       channels: ["desktop.speech.start", "desktop.speech.stop", "desktop.speech.abort"],
       register:
-        pages && deps.platform === "darwin"
+        deps.platform === "darwin"
           ? () => {
               const program = speechRecognizerPath(deps.resourcesPath);
               const speech = pages.createSystemSpeech(
@@ -149,16 +148,14 @@ export function createPageHandlerRegistration(deps: PageHandlerDeps) {
     },
     {
       channels: ["desktop.clipboard.write"],
-      register:
-        pages &&
-        (() =>
-          handleIpc(
-            "desktop.clipboard.write",
-            pages.createClipboardHandler(
-              () => permissionTarget(state),
-              (text) => clipboard.writeText(text),
-            ),
-          )),
+      register: () =>
+        handleIpc(
+          "desktop.clipboard.write",
+          pages.createClipboardHandler(
+            () => permissionTarget(state),
+            (text) => clipboard.writeText(text),
+          ),
+        ),
     },
     {
       channels: ["desktop.passkeys.rpIds"],
@@ -222,7 +219,6 @@ export function createPageHandlerRegistration(deps: PageHandlerDeps) {
       channels: ["desktop.update.install"],
       register:
         updater &&
-        menu &&
         (() =>
           handleIpc(
             "desktop.update.install",

@@ -1,10 +1,10 @@
 import { disposeQuietly } from "@yarvo/core";
 import type { Disposable } from "@yarvo/core";
 import { app } from "electron";
-import { cancelWarmWindow, isLiveWindow } from "./desktop-state";
-import type { DesktopState } from "./desktop-state";
-import type { SetupWindows } from "./setup/setup-window";
-import type { AppOpener, AppOpening } from "./windows/app-opener";
+import { cancelWarmWindow, isLiveWindow } from "../desktop-state";
+import type { DesktopState } from "../desktop-state";
+import type { SetupWindows } from "../setup/setup-window";
+import type { AppOpener, AppOpening } from "../windows/app-opener";
 
 export interface LifecycleDeps {
   state: DesktopState;

@@ -1,0 +1,232 @@
+// What the main module builds as it is evaluated, before anything waits: the shared record, the
+// paths and build values, error reporting, the quit's disposables, the IPC gate, the windows, their
+// sessions and the app opener.
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { DisposableStore, toDisposable } from "@yarvo/core";
+import { getLogger } from "@yarvo/logging";
+import { app, shell as electronShell } from "electron";
+import { desktop } from "../desktop-state";
+import type { DesktopState } from "../desktop-state";
+import { createIpcGate } from "../ipc/gate";
+import type { IpcGate } from "../ipc/gate";
+import { lockSetupWindow } from "../ipc/senders";
+import { showProductName } from "../product-name";
+import type { LocalStackSetting, ReportDesktopError, UpdaterEnvironment } from "../services/ports";
+import { DEFAULT_LOCAL_WEB_URL, normalizeServerUrl } from "../setup/setup-config";
+import { createSetupWindows } from "../setup/setup-window";
+import { resolveUpdaterEnvironment } from "../updates/updater-environment";
+import { createAppFollowUps } from "../windows/app-follow-ups";
+import type { AppFollowUps } from "../windows/app-follow-ups";
+import { createAppOpener, createAppOpening } from "../windows/app-opener";
+import { createAppWindows } from "../windows/app-window";
+import { APP_WINDOW_CONFIG } from "../windows/app-window-config";
+import { ServerUnavailable } from "../windows/document-probe";
+import { createWindowSessions } from "../windows/window-sessions";
+import type { WindowSessions } from "../windows/window-sessions";
+import { developmentIcon, markOnce } from "../windows/window-shared";
+import type { StartupDeps, StartupWindows } from "./startup-deps";
+
+/**
+ * The application menu's installer. Start-up makes it before the platform is ready, after the
+ * windows and the opener that already rebuild the menu; until then a rebuild does nothing.
+ */
+export interface ApplicationMenu {
+  /** Builds and sets the whole menu; a failure is reported, never thrown. */
+  rebuild(): void;
+  /** Builds and sets the whole menu; a failure is thrown to the caller. */
+  install(): void;
+  use(installer: () => void): void;
+}
+
+export interface Shell {
+  state: DesktopState;
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  resourcesPath: string;
+  exists(file: string): boolean;
+  userDataDir(): string;
+  /** `YARVO_PERFORMANCE_USER_DATA` as read. */
+  performanceUserData: string | undefined;
+  /** `YARVO_LOCAL_WEB_URL` normalised, or null when it holds no text. */
+  localWebUrlOverride: string | null;
+  /** The local stack's web address: its controller's, or the configured one while none exists. */
+  localWebUrl(): string;
+  /** Reports and never throws: reporting never changes what happens next. */
+  reportError: ReportDesktopError;
+  reportsErrors: boolean;
+  linuxUpdatePublicKey: string;
+  updaterEnvironment: UpdaterEnvironment;
+  menu: ApplicationMenu;
+  /** Each service joins as it comes into being; the quit releases them newest first. */
+  closeOnQuit: DisposableStore;
+  gate: IpcGate;
+  showSetupWindow(message?: string | null): void;
+  sessions: WindowSessions;
+  followUps: AppFollowUps;
+  windows: StartupWindows;
+  /** What the local stack wiring takes of this process. */
+  localStackSetting(): LocalStackSetting;
+}
+
+/** `YARVO_LOCAL_WEB_URL` normalised, or null when it holds no text. */
+function localWebUrlOverrideFrom(raw: string | undefined): string | null {
+  const trimmed = raw?.trim() ?? "";
+  return trimmed === "" ? null : normalizeLocalWebUrl(trimmed);
+}
+
+/**
+ * The local web address as every comparison needs it: the server origin when the text normalises,
+ * else the trimmed text. Read once, here, so that the opener, host-computer access, the sign-up
+ * cookie and the start-up target all compare the same text.
+ */
+export function normalizeLocalWebUrl(raw: string): string {
+  const trimmed = raw.trim();
+  return normalizeServerUrl(trimmed) ?? trimmed;
+}
+
+function applicationMenu(reportError: ReportDesktopError): ApplicationMenu {
+  let installer: () => void = () => undefined;
+  return {
+    rebuild() {
+      try {
+        installer();
+      } catch (error) {
+        reportError(error, "desktop.menu");
+      }
+    },
+    install: () => installer(),
+    use(next) {
+      installer = next;
+    },
+  };
+}
+
+export function createShell(deps: StartupDeps): Shell {
+  const state = deps.state ?? desktop;
+  const { env, platform, services } = deps;
+  const { errors } = services;
+  process.setSourceMapsEnabled(true);
+  errors.installDesktopEarlyErrorReporting();
+  showProductName();
+
+  const localWebUrlOverride = localWebUrlOverrideFrom(env.YARVO_LOCAL_WEB_URL);
+  const fallbackLocalWebUrl = localWebUrlOverride ?? DEFAULT_LOCAL_WEB_URL;
+  const reportError: ReportDesktopError = (error, operation, tags) => {
+    try {
+      errors.reportDesktopError(error, operation, tags);
+    } catch {
+      // Reporting never changes what happens next.
+    }
+  };
+  const localWebUrl = () => state.localStack?.webUrl() ?? fallbackLocalWebUrl;
+  // The stack's step in flight goes last (a Docker stack keeps running).
+  const closeOnQuit = new DisposableStore((error) => getLogger().warn("close on quit failed", { error }));
+  closeOnQuit.add(toDisposable(() => state.localStack?.abort()));
+  const userDataDir = () => app.getPath("userData");
+  const linuxUpdatePublicKey = deps.linuxUpdatePublicKey ?? "";
+  const reportsErrors = errors.desktopReportsErrors(app.isPackaged, deps.releaseSetting);
+  const updaterEnvironment = resolveUpdaterEnvironment({
+    platform,
+    packaged: app.isPackaged,
+    version: app.getVersion(),
+    env,
+    resourcesPath: deps.resourcesPath,
+    linuxUpdatePublicKey,
+    exists: deps.exists,
+    readText: (file) => readFileSync(file, "utf8"),
+  });
+  const menu = applicationMenu(reportError);
+
+  const gate = createIpcGate({ reportError, state });
+  const setupWindows = createSetupWindows({
+    state,
+    platform,
+    pageFile: deps.setupPageFile,
+    preloadFile: deps.setupPreloadFile,
+    icon: () => developmentIcon(platform),
+    lockSetupWindow,
+    markOnce,
+  });
+  const showSetupWindow = (message: string | null = null) => {
+    setupWindows.showSetupWindow(message);
+  };
+  const sessions = createWindowSessions({ userDataDir, state });
+  const appWindows = createAppWindows({
+    state,
+    platform,
+    ...(deps.appWindowConfig ? { config: deps.appWindowConfig } : {}),
+    preloadPath: deps.appPreloadFile,
+    openExternal: (url) => electronShell.openExternal(url),
+    reportDesktopError: reportError,
+    contextMenuTemplate: services.contextMenuTemplate,
+    backgroundUpdateCheck: () => state.desktopUpdater?.check(false),
+    signInCallbacks: services.signInCallbacks,
+  });
+  const followUps = createAppFollowUps({
+    state,
+    localWebUrl,
+    readStackToken: async () => services.localStack.readStackToken(userDataDir()),
+    installApplicationMenu: menu.rebuild,
+    monitoring: errors,
+    reportsErrors,
+    version: app.getVersion(),
+  });
+  const installBundledRenderer = services.bundledRenderer.createBundledRendererInstaller({
+    webRoot: path.join(deps.resourcesPath, "web"),
+    packaged: app.isPackaged,
+    disabled: (deps.appWindowConfig ?? APP_WINDOW_CONFIG).disableBundledRenderer ?? false,
+    currentMode: () => state.currentSetup?.mode ?? null,
+  });
+  const opening = createAppOpening({
+    state,
+    windows: {
+      resolveSessionForTarget: (url) => sessions.resolveSessionForTarget(url),
+      probeDocument: (url) => appWindows.probeDocument(url),
+      createWindow: (url, partition) => appWindows.createWindow(url, partition),
+      ServerUnavailable,
+      installBundledRenderer,
+    },
+    followUps,
+    localWebUrl,
+    showSetupWindow,
+    reportDesktopError: reportError,
+  });
+  const appOpener = createAppOpener(opening.openAppOnce);
+  markOnce("qz:main:module-evaluated");
+
+  return {
+    state,
+    env,
+    platform,
+    resourcesPath: deps.resourcesPath,
+    exists: deps.exists,
+    userDataDir,
+    performanceUserData: env.YARVO_PERFORMANCE_USER_DATA,
+    localWebUrlOverride,
+    localWebUrl,
+    reportError,
+    reportsErrors,
+    linuxUpdatePublicKey,
+    updaterEnvironment,
+    menu,
+    closeOnQuit,
+    gate,
+    showSetupWindow,
+    sessions,
+    followUps,
+    windows: { appOpener, opening, setupWindows },
+    localStackSetting: () => ({
+      userDataDir: userDataDir(),
+      env,
+      platform,
+      resourcesPath: deps.resourcesPath,
+      exists: deps.exists,
+      localWebUrlOverride,
+      fallbackLocalWebUrl,
+      state,
+      installApplicationMenu: menu.rebuild,
+      reportDesktopError: reportError,
+    }),
+  };
+}
