@@ -2,12 +2,9 @@
 // here: each one does what its port allows with nothing behind it (no menus, no stack, no updates,
 // reporting off), so start-up and the pages run as they would without that feature.
 import type { DesktopServiceWiring } from "../src/main/startup/startup-deps";
-import type {
-  DesktopUpdateController,
-  StackController,
-  UpdateState,
-  UserDeviceAccess,
-} from "../src/main/services/ports";
+import type { DesktopUpdateController, UpdateState } from "../src/main/updates/ports";
+import type { StackController } from "../src/main/local-stack/ports";
+import type { UserDeviceAccess } from "../src/main/devices/ports";
 
 /** A stack controller with no stack behind it: it reports idle and starts nothing. */
 export function nullStackController(webUrl: string): StackController {

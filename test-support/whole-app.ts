@@ -6,7 +6,7 @@ import { afterEach, beforeEach } from "vitest";
 import { desktop } from "../src/main/desktop-state";
 import { productServices, productStartupDeps } from "../src/main/desktop-wiring";
 import type { DesktopServiceWiring } from "../src/main/startup/startup-deps";
-import type { ErrorReportingService } from "../src/main/services/ports";
+import type { ErrorReportingService } from "../src/main/reporting/ports";
 import { ENGINE_RUNNING, createFakeDocker } from "./bin/fake-docker";
 import type { FakeDocker, FakeDockerRule } from "./bin/fake-docker";
 import { answerDialog, contentsDouble, invokeAs, onSend, scriptPage } from "./electron";

@@ -4,18 +4,15 @@ import type { Disposable } from "@yarvo/core";
 import { app, clipboard, session } from "electron";
 import { permissionTarget } from "./desktop-state";
 import type { DesktopState } from "./desktop-state";
-import type {
-  BrowserAuthHandlers,
-  DesktopUpdateController,
-  HostComputerService,
-  LocalComputerChoice,
-  MenuService,
-  PageServices,
-} from "./services/ports";
+import type { BrowserAuthHandlers } from "./sign-in/ports";
+import type { DesktopUpdateController } from "./updates/ports";
+import type { HostComputerService, LocalComputerChoice } from "./devices/ports";
+import type { MenuService } from "./menus/ports";
+import type { PageServices } from "./system/ports";
 import { createLocaleHandler } from "./i18n";
 import type { IpcChannel } from "./ipc/channels";
 import type { IpcGate } from "./ipc/gate";
-import type { IpcHandler } from "./services/ports";
+import type { IpcHandler } from "./ipc/ports";
 import { SETUP_CHANNELS, registerSetupIpc } from "./setup/setup-ipc";
 import type { SetupIpcContext, SetupIpcDeps } from "./setup/setup-ipc";
 import { writeUiLocale } from "./setup/ui-locale-store";

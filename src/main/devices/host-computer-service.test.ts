@@ -4,7 +4,7 @@ import path from "node:path";
 import { app, BrowserWindow } from "electron";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { desktop } from "../desktop-state";
-import type { StackController } from "../services/ports";
+import type { StackController } from "../local-stack/ports";
 import { SCREEN_LOCKED_MESSAGE } from "../this-computer/host-screen";
 import {
   app as appDouble,

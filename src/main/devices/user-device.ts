@@ -9,7 +9,7 @@ import { secureHttpOrigin } from "@yarvo/contracts";
 import { isRetryableError, parseRetryAfter } from "@yarvo/core";
 import { readPrivateFile, writePrivateFile } from "@yarvo/core/node/private-files";
 import { bestEffort, getLogger } from "@yarvo/logging";
-import type { UserDeviceAccess } from "../services/ports";
+import type { UserDeviceAccess } from "./ports";
 import { DEVICE_ENDPOINT_TIMEOUTS, requestPairing, revokeDevice, tieToSession } from "./device-endpoints";
 import type { DeviceDescription, DeviceEndpointTimeouts, DeviceFetch } from "./device-endpoints";
 import type { DeviceTokenCipher } from "./device-token-cipher";

@@ -7,7 +7,7 @@ import { createStepChain } from "@yarvo/core";
 import { readPrivateFile, writePrivateFile } from "@yarvo/core/node/private-files";
 import { sameSecret } from "@yarvo/core/node/same-secret";
 import { z } from "zod";
-import type { HostComputerBridge } from "../services/ports";
+import type { HostComputerBridge } from "./ports";
 
 export type HostComputerStack = "docker" | "native";
 

@@ -4,13 +4,8 @@
 import { app } from "electron";
 import { bestEffort, getLogger } from "@yarvo/logging";
 import { isLiveWindow } from "../desktop-state";
-import type {
-  HostComputerBridge,
-  LocalStackService,
-  LocalStackSetting,
-  LocalStackState,
-  StackController,
-} from "../services/ports";
+import type { HostComputerBridge } from "../host-bridge/ports";
+import type { LocalStackService, LocalStackSetting, LocalStackState, StackController } from "./ports";
 import { probeManagedStack } from "../windows/server-probes";
 import { launchDockerApp, resolveDockerBinary } from "./docker/docker-discovery";
 import { runDocker } from "./docker/docker-runner";

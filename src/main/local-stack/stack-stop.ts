@@ -3,7 +3,8 @@
 // instance stops the stack it leaves behind, and the menu follows the stack's phase.
 import type { MenuItemConstructorOptions } from "electron";
 import { t } from "../i18n";
-import type { ReportDesktopError, StackLeftBehind } from "../services/ports";
+import type { ReportDesktopError } from "../reporting/ports";
+import type { StackLeftBehind } from "./ports";
 import { managedLocalOpenUrl } from "../setup/setup-config";
 import type { SetupMode } from "../setup/setup-record";
 

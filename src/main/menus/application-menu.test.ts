@@ -1,6 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { desktop } from "../desktop-state";
-import type { DesktopUpdateController, MenuShell, ReportDesktopError, UpdateState } from "../services/ports";
+import type { DesktopUpdateController, UpdateState } from "../updates/ports";
+import type { MenuShell } from "./ports";
+import type { ReportDesktopError } from "../reporting/ports";
 import {
   Menu,
   app as appDouble,

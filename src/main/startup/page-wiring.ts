@@ -3,7 +3,8 @@
 // record, so that what was already registered stays and what is missing follows.
 import { app, shell as electronShell } from "electron";
 import { createPageHandlerRegistration } from "../page-handlers";
-import type { BrowserAuthHandlers, LocalComputerChoice } from "../services/ports";
+import type { BrowserAuthHandlers } from "../sign-in/ports";
+import type { LocalComputerChoice } from "../devices/ports";
 import { rollbackSetupFile } from "../windows/app-opener";
 import { probeServer } from "../windows/server-probes";
 import { installActivation } from "./app-lifecycle";

@@ -1,16 +1,13 @@
 import type { DesktopState } from "../desktop-state";
-import type {
-  BrowserAuthService,
-  BundledRendererService,
-  DockerDownloadUrl,
-  ErrorReportingService,
-  HostComputerService,
-  LocalStackService,
-  MenuService,
-  PageServices,
-  PermissionService,
-  UpdateService,
-} from "../services/ports";
+import type { BrowserAuthService } from "../sign-in/ports";
+import type { BundledRendererService } from "../windows/ports";
+import type { DockerDownloadUrl, LocalStackService } from "../local-stack/ports";
+import type { ErrorReportingService } from "../reporting/ports";
+import type { HostComputerService } from "../devices/ports";
+import type { MenuService } from "../menus/ports";
+import type { PageServices } from "../system/ports";
+import type { PermissionService } from "../permissions/ports";
+import type { UpdateService } from "../updates/ports";
 import type { SetupWindows } from "../setup/setup-window";
 import type { AppOpener, AppOpening } from "../windows/app-opener";
 import type { AppWindowDeps } from "../windows/app-window";

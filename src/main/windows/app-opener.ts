@@ -2,7 +2,7 @@ import type { BrowserWindow, Session } from "electron";
 import { errorDetail, personError, t, withDetail } from "../i18n";
 import { cancelWarmWindow, isLiveWindow } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
-import type { InstallBundledRenderer } from "../services/ports";
+import type { InstallBundledRenderer } from "./ports";
 import { probeFailureMessage } from "../setup/setup-config";
 import type { SetupRecord } from "../setup/setup-record";
 import { clearSetup, writeSetup } from "../setup/setup-store";
