@@ -113,6 +113,10 @@ export function testLocalStackWithBridge(stack: StackController, bridge: TestBri
         grant: async () => {},
         revoke: async () => {},
         close: async () => {},
+        dispose() {
+          this.activate(false);
+          return this.close();
+        },
       };
       return wired;
     },

@@ -46,6 +46,7 @@ export const NULL_USER_DEVICES: UserDeviceAccess = {
   state: () => null,
   setAllowed: async () => undefined,
   close: () => undefined,
+  dispose: () => undefined,
 };
 
 export function nullServices(): DesktopServiceWiring {

@@ -244,6 +244,10 @@ describe("the channels", () => {
         revokes += 1;
       },
       close: async () => {},
+      dispose() {
+        this.activate(false);
+        return this.close();
+      },
     };
     await expect(invokeAs(page, "desktop.computer.revokeAccess")).resolves.toBeUndefined();
     expect(revokes).toBe(0);
@@ -268,6 +272,10 @@ describe("the channels", () => {
         granted = false;
       },
       close: async () => {},
+      dispose() {
+        this.activate(false);
+        return this.close();
+      },
     };
     answerDialog({ button: "Allow" });
     await expect(invokeAs(page, "desktop.computer.requestAccess")).resolves.toBe(true);
@@ -290,6 +298,10 @@ describe("the channels", () => {
         revokes += 1;
       },
       close: async () => {},
+      dispose() {
+        this.activate(false);
+        return this.close();
+      },
     };
     // The fake server answers the settings path with its page: a 200.
     await expect(invokeAs(page, "desktop.computer.revokeAccess")).resolves.toBeUndefined();

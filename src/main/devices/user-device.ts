@@ -457,6 +457,12 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
     if (current === server.origin) startLink(server, token);
   }
 
+  function endEveryLink(): void {
+    generation += 1;
+    current = null;
+    closeClient();
+  }
+
   const access: UserDeviceAccess = {
     async select(raw) {
       const origin = secureHttpOrigin(raw);
@@ -526,11 +532,8 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
       prepareAppControl(server);
     },
 
-    close() {
-      generation += 1;
-      current = null;
-      closeClient();
-    },
+    close: endEveryLink,
+    dispose: endEveryLink,
   };
   return access;
 }

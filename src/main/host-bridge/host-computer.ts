@@ -111,16 +111,18 @@ export async function prepareHostComputer(
     if (server.isEnabled() !== on) server.setEnabled(on);
   };
 
+  const activate = (value: boolean) => {
+    active = value;
+    apply();
+  };
+
   return {
     connection: {
       url: `http://${stack === "docker" ? DOCKER_HOST_NAME : "127.0.0.1"}:${server.port}`,
       token,
     },
     isEnabled: () => server.isEnabled(),
-    activate(value) {
-      active = value;
-      apply();
-    },
+    activate,
     async grant() {
       const intent = (intents += 1);
       await writeConsent(() => writePrivateFile(consentFile, token));
@@ -144,5 +146,9 @@ export async function prepareHostComputer(
       });
     },
     close: () => server.close(),
+    dispose() {
+      activate(false);
+      return server.close();
+    },
   };
 }

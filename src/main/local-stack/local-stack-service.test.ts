@@ -81,6 +81,10 @@ function bridge(url: string): HostComputerBridge {
     grant: async () => undefined,
     revoke: async () => undefined,
     close: async () => undefined,
+    dispose() {
+      this.activate(false);
+      return this.close();
+    },
   };
 }
 

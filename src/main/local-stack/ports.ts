@@ -1,6 +1,7 @@
 // The local stack as start-up, the menu and the setup flow use it.
 // Types only, so that any module can name them without joining an import circle.
 import type { HostScreen } from "@yarvo/adapters";
+import type { DisposableHolder } from "@yarvo/core";
 import type { BrowserWindow } from "electron";
 import type { HostComputerBridge } from "../host-bridge/ports";
 import type { ReportDesktopError } from "../reporting/ports";
@@ -37,6 +38,8 @@ export interface LocalStackSetting {
   localWebUrlOverride: string | null;
   fallbackLocalWebUrl: string;
   state: LocalStackState;
+  /** Holds the bridge of `state`: a bridge put in place releases the one it replaces. */
+  bridge: DisposableHolder<HostComputerBridge>;
   installApplicationMenu(): void;
   reportDesktopError: ReportDesktopError;
 }

@@ -218,6 +218,10 @@ describe("the menu's own failures", () => {
           grant: async () => {},
           revoke: async () => {},
           close: async () => {},
+          dispose() {
+            this.activate(false);
+            return this.close();
+          },
         },
       },
       platform: "linux",

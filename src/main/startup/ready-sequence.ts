@@ -1,6 +1,5 @@
 // The ready sequence: each step waits for the one before, and builds what the later ones take.
 import type { HostScreen } from "@yarvo/adapters";
-import { toDisposable } from "@yarvo/core";
 import { app, session } from "electron";
 import type { Session } from "electron";
 import { permissionTarget } from "../desktop-state";
@@ -72,11 +71,9 @@ async function prepareHostComputer(
   hostComputer: HostComputerService,
 ): Promise<HostScreen | undefined> {
   const { state } = shell;
-  const prepared = await hostComputer.prepare(shell.userDataDir());
-  const { hostScreen } = prepared;
-  state.userDevices = prepared.userDevices;
-  shell.closeOnQuit.add(toDisposable(() => hostScreen?.close()));
-  shell.closeOnQuit.add(toDisposable(() => state.userDevices?.close()));
+  const { hostScreen, userDevices } = await hostComputer.prepare(shell.userDataDir());
+  if (hostScreen) shell.closeOnQuit.add(hostScreen);
+  state.userDevices = shell.closeOnQuit.add(userDevices);
   return hostScreen;
 }
 
@@ -90,9 +87,7 @@ async function wireLocalStack(
   const { state } = shell;
   const wired = await localStack.wire({ ...shell.localStackSetting(), hostScreen });
   pages.useStackSettling(() => wired.settleLocalStack());
-  // Turned off before it closes, so the server stops sending while the bridge goes away.
-  shell.closeOnQuit.add(toDisposable(() => state.hostComputer?.close()));
-  shell.closeOnQuit.add(toDisposable(() => state.hostComputer?.activate(false)));
+  shell.closeOnQuit.add(shell.bridge);
   if (state.currentSetup?.mode === "new") await wired.settleLocalStack();
 }
 

@@ -3,7 +3,7 @@
 // sessions and the app opener.
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { DisposableStore, toDisposable } from "@yarvo/core";
+import { DisposableHolder, DisposableStore, toDisposable } from "@yarvo/core";
 import { getLogger } from "@yarvo/logging";
 import { app, shell as electronShell } from "electron";
 import { desktop } from "../desktop-state";
@@ -12,6 +12,7 @@ import { createIpcGate } from "../ipc/gate";
 import type { IpcGate } from "../ipc/gate";
 import { lockSetupWindow } from "../ipc/senders";
 import { showProductName } from "../product-name";
+import type { HostComputerBridge } from "../host-bridge/ports";
 import type { LocalStackSetting } from "../local-stack/ports";
 import type { ReportDesktopError } from "../reporting/ports";
 import type { UpdaterEnvironment } from "../updates/ports";
@@ -62,6 +63,8 @@ export interface Shell {
   menu: ApplicationMenu;
   /** Each service joins as it comes into being; the quit releases them newest first. */
   closeOnQuit: DisposableStore;
+  /** The host-computer bridge of the shared record, which a later settling of the stack replaces. */
+  bridge: DisposableHolder<HostComputerBridge>;
   gate: IpcGate;
   showSetupWindow(message?: string | null): void;
   sessions: WindowSessions;
@@ -125,6 +128,12 @@ export function createShell(deps: StartupDeps): Shell {
   // The stack's step in flight goes last (a Docker stack keeps running).
   const closeOnQuit = new DisposableStore((error) => getLogger().warn("close on quit failed", { error }));
   closeOnQuit.add(toDisposable(() => state.localStack?.abort()));
+  const bridge = new DisposableHolder<HostComputerBridge>({
+    get: () => state.hostComputer,
+    set: (value) => {
+      state.hostComputer = value;
+    },
+  });
   const userDataDir = () => app.getPath("userData");
   const linuxUpdatePublicKey = deps.linuxUpdatePublicKey ?? "";
   const reportsErrors = errors.desktopReportsErrors(app.isPackaged, deps.releaseSetting);
@@ -213,6 +222,7 @@ export function createShell(deps: StartupDeps): Shell {
     updaterEnvironment,
     menu,
     closeOnQuit,
+    bridge,
     gate,
     showSetupWindow,
     sessions,
@@ -227,6 +237,7 @@ export function createShell(deps: StartupDeps): Shell {
       localWebUrlOverride,
       fallbackLocalWebUrl,
       state,
+      bridge,
       installApplicationMenu: menu.rebuild,
       reportDesktopError: reportError,
     }),

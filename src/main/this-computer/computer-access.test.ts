@@ -40,6 +40,10 @@ function fakeBridge() {
       allowed = false;
     },
     close: async () => undefined,
+    dispose() {
+      this.activate(false);
+      return this.close();
+    },
   };
   return { bridge, log, grantNow: () => ((allowed = true), (active = true)) };
 }
