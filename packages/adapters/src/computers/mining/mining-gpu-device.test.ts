@@ -1,7 +1,7 @@
 import { rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, test } from "vitest";
-import type { MiningDockerStep, NvidiaSmiScenario } from "../../../../../test-support/bin/mining-programs";
+import type { MiningDockerStep, NvidiaSmiScenario } from "@yarvo/test-support/bin/mining-programs";
 import {
   entryLine as entry,
   eventLabel as label,
@@ -9,7 +9,7 @@ import {
   miningJob as job,
   progressLine as progress,
   createMiningFixture,
-} from "../../../../../test-support/mining-device";
+} from "@yarvo/test-support/mining-device";
 import type { MiningGpuJob } from "./mining-gpu-protocol";
 
 interface StateRow {
