@@ -108,13 +108,23 @@ function applicationMenu(reportError: ReportDesktopError): ApplicationMenu {
 }
 
 export function createShell(deps: StartupDeps): Shell {
-  const state = deps.state ?? desktop;
-  const { env, platform, services } = deps;
-  const { errors } = services;
   process.setSourceMapsEnabled(true);
-  errors.installDesktopEarlyErrorReporting();
+  deps.services.errors.installDesktopEarlyErrorReporting();
   showProductName();
+  const values = shellValues(deps, deps.state ?? desktop);
+  const windows = createWindows(deps, values);
+  markOnce("qz:main:module-evaluated");
+  return { ...values, ...windows };
+}
 
+/** What the windows are made with. */
+type ShellValues = Omit<Shell, keyof ShellWindows>;
+type ShellWindows = Pick<Shell, "gate" | "showSetupWindow" | "sessions" | "followUps" | "windows">;
+
+/** The process's own values: paths, the local web address, reporting, updates and the quit's store. */
+function shellValues(deps: StartupDeps, state: DesktopState): ShellValues {
+  const { env, platform } = deps;
+  const { errors } = deps.services;
   const localWebUrlOverride = localWebUrlOverrideFrom(env.YARVO_LOCAL_WEB_URL);
   const fallbackLocalWebUrl = localWebUrlOverride ?? DEFAULT_LOCAL_WEB_URL;
   const reportError: ReportDesktopError = (error, operation, tags) => {
@@ -124,7 +134,6 @@ export function createShell(deps: StartupDeps): Shell {
       // Reporting never changes what happens next.
     }
   };
-  const localWebUrl = () => state.localStack?.webUrl() ?? fallbackLocalWebUrl;
   // The stack's step in flight goes last (a Docker stack keeps running).
   const closeOnQuit = new DisposableStore((error) => getLogger().warn("close on quit failed", { error }));
   closeOnQuit.add(toDisposable(() => state.localStack?.abort()));
@@ -136,19 +145,53 @@ export function createShell(deps: StartupDeps): Shell {
   });
   const userDataDir = () => app.getPath("userData");
   const linuxUpdatePublicKey = deps.linuxUpdatePublicKey ?? "";
-  const reportsErrors = errors.desktopReportsErrors(app.isPackaged, deps.releaseSetting);
-  const updaterEnvironment = resolveUpdaterEnvironment({
-    platform,
-    packaged: app.isPackaged,
-    version: app.getVersion(),
-    env,
-    resourcesPath: deps.resourcesPath,
-    linuxUpdatePublicKey,
-    exists: deps.exists,
-    readText: (file) => readFileSync(file, "utf8"),
-  });
   const menu = applicationMenu(reportError);
+  return {
+    state,
+    env,
+    platform,
+    resourcesPath: deps.resourcesPath,
+    exists: deps.exists,
+    userDataDir,
+    performanceUserData: env.YARVO_PERFORMANCE_USER_DATA,
+    localWebUrlOverride,
+    localWebUrl: () => state.localStack?.webUrl() ?? fallbackLocalWebUrl,
+    reportError,
+    reportsErrors: errors.desktopReportsErrors(app.isPackaged, deps.releaseSetting),
+    linuxUpdatePublicKey,
+    updaterEnvironment: resolveUpdaterEnvironment({
+      platform,
+      packaged: app.isPackaged,
+      version: app.getVersion(),
+      env,
+      resourcesPath: deps.resourcesPath,
+      linuxUpdatePublicKey,
+      exists: deps.exists,
+      readText: (file) => readFileSync(file, "utf8"),
+    }),
+    menu,
+    closeOnQuit,
+    bridge,
+    localStackSetting: () => ({
+      userDataDir: userDataDir(),
+      env,
+      platform,
+      resourcesPath: deps.resourcesPath,
+      exists: deps.exists,
+      localWebUrlOverride,
+      fallbackLocalWebUrl,
+      state,
+      bridge,
+      installApplicationMenu: menu.rebuild,
+      reportDesktopError: reportError,
+    }),
+  };
+}
 
+/** The IPC gate, the setup and app windows with their sessions, and the app opener over them. */
+function createWindows(deps: StartupDeps, values: ShellValues): ShellWindows {
+  const { state, platform, reportError, localWebUrl, menu } = values;
+  const { services } = deps;
   const gate = createIpcGate({ reportError, state });
   const setupWindows = createSetupWindows({
     state,
@@ -162,7 +205,7 @@ export function createShell(deps: StartupDeps): Shell {
   const showSetupWindow = (message: string | null = null) => {
     setupWindows.showSetupWindow(message);
   };
-  const sessions = createWindowSessions({ userDataDir, state });
+  const sessions = createWindowSessions({ userDataDir: values.userDataDir, state });
   const appWindows = createAppWindows({
     state,
     platform,
@@ -177,17 +220,11 @@ export function createShell(deps: StartupDeps): Shell {
   const followUps = createAppFollowUps({
     state,
     localWebUrl,
-    readStackToken: async () => services.localStack.readStackToken(userDataDir()),
+    readStackToken: async () => services.localStack.readStackToken(values.userDataDir()),
     installApplicationMenu: menu.rebuild,
-    monitoring: errors,
-    reportsErrors,
+    monitoring: services.errors,
+    reportsErrors: values.reportsErrors,
     version: app.getVersion(),
-  });
-  const installBundledRenderer = services.bundledRenderer.createBundledRendererInstaller({
-    webRoot: path.join(deps.resourcesPath, "web"),
-    packaged: app.isPackaged,
-    disabled: (deps.appWindowConfig ?? APP_WINDOW_CONFIG).disableBundledRenderer ?? false,
-    currentMode: () => state.currentSetup?.mode ?? null,
   });
   const opening = createAppOpening({
     state,
@@ -196,7 +233,12 @@ export function createShell(deps: StartupDeps): Shell {
       probeDocument: (url) => appWindows.probeDocument(url),
       createWindow: (url, partition) => appWindows.createWindow(url, partition),
       ServerUnavailable,
-      installBundledRenderer,
+      installBundledRenderer: services.bundledRenderer.createBundledRendererInstaller({
+        webRoot: path.join(deps.resourcesPath, "web"),
+        packaged: app.isPackaged,
+        disabled: (deps.appWindowConfig ?? APP_WINDOW_CONFIG).disableBundledRenderer ?? false,
+        currentMode: () => state.currentSetup?.mode ?? null,
+      }),
     },
     followUps,
     localWebUrl,
@@ -204,42 +246,11 @@ export function createShell(deps: StartupDeps): Shell {
     reportDesktopError: reportError,
   });
   const appOpener = createAppOpener(opening.openAppOnce);
-  markOnce("qz:main:module-evaluated");
-
   return {
-    state,
-    env,
-    platform,
-    resourcesPath: deps.resourcesPath,
-    exists: deps.exists,
-    userDataDir,
-    performanceUserData: env.YARVO_PERFORMANCE_USER_DATA,
-    localWebUrlOverride,
-    localWebUrl,
-    reportError,
-    reportsErrors,
-    linuxUpdatePublicKey,
-    updaterEnvironment,
-    menu,
-    closeOnQuit,
-    bridge,
     gate,
     showSetupWindow,
     sessions,
     followUps,
     windows: { appOpener, opening, setupWindows },
-    localStackSetting: () => ({
-      userDataDir: userDataDir(),
-      env,
-      platform,
-      resourcesPath: deps.resourcesPath,
-      exists: deps.exists,
-      localWebUrlOverride,
-      fallbackLocalWebUrl,
-      state,
-      bridge,
-      installApplicationMenu: menu.rebuild,
-      reportDesktopError: reportError,
-    }),
   };
 }
