@@ -6,8 +6,6 @@ import { recoverFromFailedStart } from "./recovery";
 import { createShell } from "./shell";
 import type { DesktopStartup, StartupDeps } from "./startup-deps";
 
-export type { DesktopServiceWiring, DesktopStartup, StartupDeps } from "./startup-deps";
-
 /**
  * Runs the main module: what must be in place before the platform is ready, then the ready sequence
  * and the app's lifecycle handlers. Everything is built once, here, in this order.
