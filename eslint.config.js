@@ -15,6 +15,7 @@ const mainImport = {
   group: ["**/src/main", "**/src/main/**"],
   message: "Shared packages never depend on the main process.",
 };
+const testSupportMessage = "Only tests may use test-support.";
 
 export default tseslint.config(
   { ignores: ["node_modules/", "dist/", "coverage/", "**/*.d.ts"] },
@@ -49,7 +50,18 @@ export default tseslint.config(
         "error",
         {
           paths: [{ name: "@agentclientprotocol/sdk", message: sdkMessage }],
-          patterns: [{ group: ["@agentclientprotocol/sdk/*"], message: sdkMessage }],
+          patterns: [
+            { group: ["@agentclientprotocol/sdk/*"], message: sdkMessage },
+            {
+              group: [
+                "@yarvo/test-support",
+                "@yarvo/test-support/*",
+                "**/test-support",
+                "**/test-support/**",
+              ],
+              message: testSupportMessage,
+            },
+          ],
         },
       ],
     },

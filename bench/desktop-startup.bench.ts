@@ -7,7 +7,7 @@ import { performance } from "node:perf_hooks";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { desktop, isLiveWindow } from "../src/main/desktop-state";
 import { productStartupDeps } from "../src/main/desktop-wiring";
-import type { StartupDeps } from "../src/main/startup";
+import type { StartupDeps } from "../src/main/startup/startup-deps";
 import { median } from "../test-support/bench-timing";
 import { freshProfile, removeProfiles, startTestDesktop } from "../test-support/desktop-startup";
 import { startPlatformServer } from "../test-support/platform-server";

@@ -8,15 +8,15 @@ import { app, session } from "electron";
 import type { Session } from "electron";
 import { afterEach, beforeEach, expect } from "vitest";
 import { appWindowTargets, desktop, isLiveWindow, resetDesktopState } from "../src/main/desktop-state";
-import type { ErrorReportingService, StackController } from "../src/main/services/ports";
-import type { LocalStackService } from "../src/main/services/ports";
+import type { ErrorReportingService } from "../src/main/reporting/ports";
+import type { LocalStackService, StackController } from "../src/main/local-stack/ports";
 import { stopStackLeftBehind } from "../src/main/local-stack/stack-stop";
 import { SETUP_FILE_NAME } from "../src/main/setup/setup-config";
 import type { SetupRecord } from "../src/main/setup/setup-record";
 import type { StackState } from "../src/main/local-stack/stack-state";
-import { startDesktop } from "../src/main/startup";
+import { startDesktop } from "../src/main/startup/start-desktop";
 import { readAppWindowConfig } from "../src/main/windows/app-window-config";
-import type { DesktopServiceWiring, DesktopStartup, StartupDeps } from "../src/main/startup";
+import type { DesktopServiceWiring, DesktopStartup, StartupDeps } from "../src/main/startup/startup-deps";
 import {
   allSessions,
   answerDialog,
@@ -29,6 +29,7 @@ import {
 import type { DialogAnswer, WebContentsDouble } from "./electron";
 import { SIGN_IN_COOKIE, rescriptPlatformPages, startPlatformServer } from "./platform-server";
 import type { PlatformServer } from "./platform-server";
+import { nullServices } from "./null-services";
 
 /** A stack controller whose answers a test sets; it runs nothing. */
 export class TestStack implements StackController {
@@ -112,6 +113,10 @@ export function testLocalStackWithBridge(stack: StackController, bridge: TestBri
         grant: async () => {},
         revoke: async () => {},
         close: async () => {},
+        dispose() {
+          this.activate(false);
+          return this.close();
+        },
       };
       return wired;
     },
@@ -163,7 +168,8 @@ const folders: string[] = [];
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
-  services?: DesktopServiceWiring;
+  /** The services the test exercises; null services stand in for the rest. */
+  services?: Partial<DesktopServiceWiring>;
   saved?: SetupRecord | string;
   otherInstanceRunning?: boolean;
   mountTimeoutMs?: number;
@@ -253,7 +259,7 @@ export async function startTestDesktop(options: StartOptions = {}): Promise<Test
     setupPageFile: pageFile,
     setupPreloadFile: path.join(userData, "setup-preload.cjs"),
     appPreloadFile: path.join(userData, "app-preload.cjs"),
-    services: options.services ?? base?.services ?? {},
+    services: { ...nullServices(), ...(options.services ?? base?.services) },
     appWindowConfig: {
       ...readAppWindowConfig(env),
       appMountTimeoutMs: options.mountTimeoutMs ?? 300,

@@ -4,7 +4,7 @@
 // "update-downloaded" before `downloadUpdate()` settles.
 import { EventEmitter } from "node:events";
 import { writeFile } from "node:fs/promises";
-import type { ApplicationUpdater, UpdateState, UpdaterSettings } from "../src/main/services/ports";
+import type { ApplicationUpdater, UpdateState, UpdaterSettings } from "../src/main/updates/ports";
 
 export type CheckOutcome =
   | { offer: string }

@@ -6,7 +6,7 @@
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import type { WebContents } from "electron";
-import type { IpcCallEvent } from "../src/main/services/ports";
+import type { IpcCallEvent } from "../src/main/ipc/ports";
 import { createSystemSpeech } from "../src/main/system/speech";
 
 const [recognizerPath = ""] = process.argv.slice(2);

@@ -1,11 +1,9 @@
 import type { BrowserWindow } from "electron";
-import type {
-  AppTarget,
-  DesktopUpdateController,
-  HostComputerBridge,
-  StackController,
-  UserDeviceAccess,
-} from "./services/ports";
+import type { AppTarget } from "./windows/ports";
+import type { DesktopUpdateController } from "./updates/ports";
+import type { HostComputerBridge } from "./host-bridge/ports";
+import type { StackController } from "./local-stack/ports";
+import type { UserDeviceAccess } from "./devices/ports";
 import type { SetupRecord } from "./setup/setup-record";
 
 export interface DesktopState {

@@ -15,17 +15,12 @@ import { installSessionPermissions } from "./permissions/session-permissions";
 import { createBrowserAuthHandlers } from "./sign-in/browser-auth";
 import { signInCallbackReaders } from "./sign-in/sign-in-callbacks";
 import { desktopErrorReporting } from "./reporting/desktop-error-reporting";
-import type { DesktopServiceWiring, StartupDeps } from "./startup";
+import type { DesktopServiceWiring, StartupDeps } from "./startup/startup-deps";
 import { createBadgeHandler } from "./system/badge";
 import { createClipboardHandler } from "./system/clipboard";
 import { createSystemSpeech } from "./system/speech";
 import { createUpdateService } from "./updates/update-service";
 import { createBundledRendererInstaller } from "./windows/bundled-renderer";
-
-/** Every service of the wiring, each one given: start-up would quietly do without a missing one. */
-export type ProductServices = {
-  [Name in keyof DesktopServiceWiring]-?: NonNullable<DesktopServiceWiring[Name]>;
-};
 
 /**
  * The services the app runs with: every one that start-up takes. Those that depend on the platform
@@ -36,7 +31,7 @@ export function productServices(
     platform: process.platform,
     env: process.env,
   },
-): ProductServices {
+): DesktopServiceWiring {
   const { platform, env } = host;
   // Its hooks: `prepareHostComputer` starts the host-computer bridge, `native` offers the native stack.
   const localStack = createLocalStackService({

@@ -4,7 +4,7 @@ import { desktop } from "./desktop-state";
 import { productServices } from "./desktop-wiring";
 import { SPEECH_CHANNELS, ipcChannels } from "./ipc/channels";
 import type { IpcChannel } from "./ipc/channels";
-import type { DesktopUpdateController } from "./services/ports";
+import type { DesktopUpdateController } from "./updates/ports";
 import { mcpOAuthPartition } from "./windows/window-options";
 import { allSessions, contentsDouble, invokeAs, ipcMain } from "../../test-support/electron";
 import type { SessionDouble } from "../../test-support/electron";

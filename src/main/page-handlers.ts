@@ -4,18 +4,15 @@ import type { Disposable } from "@yarvo/core";
 import { app, clipboard, session } from "electron";
 import { permissionTarget } from "./desktop-state";
 import type { DesktopState } from "./desktop-state";
-import type {
-  BrowserAuthHandlers,
-  DesktopUpdateController,
-  HostComputerService,
-  LocalComputerChoice,
-  MenuService,
-  PageServices,
-} from "./services/ports";
+import type { BrowserAuthHandlers } from "./sign-in/ports";
+import type { DesktopUpdateController } from "./updates/ports";
+import type { HostComputerService, LocalComputerChoice } from "./devices/ports";
+import type { MenuService } from "./menus/ports";
+import type { PageServices } from "./system/ports";
 import { createLocaleHandler } from "./i18n";
 import type { IpcChannel } from "./ipc/channels";
 import type { IpcGate } from "./ipc/gate";
-import type { IpcHandler } from "./services/ports";
+import type { IpcHandler } from "./ipc/ports";
 import { SETUP_CHANNELS, registerSetupIpc } from "./setup/setup-ipc";
 import type { SetupIpcContext, SetupIpcDeps } from "./setup/setup-ipc";
 import { writeUiLocale } from "./setup/ui-locale-store";
@@ -32,12 +29,14 @@ export interface PageHandlerDeps {
   showSetupWindow(message?: string | null): void;
   passkeyRpIds: readonly string[];
   reportsErrors: boolean;
+  /** Absent when a start-up that failed could not make them. */
   browserAuth: BrowserAuthHandlers | undefined;
-  hostComputer: HostComputerService | undefined;
-  localComputerChoice: LocalComputerChoice | undefined;
-  pages: PageServices | undefined;
+  hostComputer: HostComputerService;
+  localComputerChoice: LocalComputerChoice;
+  pages: PageServices;
+  /** Absent when the start-up failed before the update controller was made. */
   updater: DesktopUpdateController | undefined;
-  menu: MenuService | undefined;
+  menu: MenuService;
   setup: { deps: SetupIpcDeps; context: Omit<SetupIpcContext, "handleIpc"> };
   /** What the quit releases: the services made here that hold a resource join it. */
   closeOnQuit: { add(item: Disposable): unknown };
@@ -70,7 +69,7 @@ export function speechRecognizerPath(resourcesPath: string, packaged = app.isPac
 
 interface Registration {
   channels: readonly IpcChannel[];
-  /** Absent while the service that serves these channels is not wired. */
+  /** Absent while what serves these channels does not exist. */
   register: (() => void) | undefined;
 }
 
@@ -104,12 +103,11 @@ export function createPageHandlerRegistration(deps: PageHandlerDeps) {
     },
     {
       channels: ["desktop.computer.requestAccess", "desktop.computer.revokeAccess"],
-      register:
-        hostComputer && choice && (() => hostComputer.registerComputerAccessHandlers(handleIpc, choice)),
+      register: () => hostComputer.registerComputerAccessHandlers(handleIpc, choice),
     },
     {
       channels: ["desktop.device.state", "desktop.device.setAllowed"],
-      register: hostComputer && (() => hostComputer.registerDeviceHandlers(handleIpc)),
+      register: () => hostComputer.registerDeviceHandlers(handleIpc),
     },
     {
       channels: ["desktop.locale.set"],
@@ -121,18 +119,16 @@ export function createPageHandlerRegistration(deps: PageHandlerDeps) {
     },
     {
       channels: ["desktop.badge.set"],
-      register:
-        pages &&
-        (() =>
-          handleIpc(
-            "desktop.badge.set",
-            pages.createBadgeHandler((count) => app.setBadgeCount(count)),
-          )),
+      register: () =>
+        handleIpc(
+          "desktop.badge.set",
+          pages.createBadgeHandler((count) => app.setBadgeCount(count)),
+        ),
     },
     {
       channels: ["desktop.speech.start", "desktop.speech.stop", "desktop.speech.abort"],
       register:
-        pages && deps.platform === "darwin"
+        deps.platform === "darwin"
           ? () => {
               const program = speechRecognizerPath(deps.resourcesPath);
               const speech = pages.createSystemSpeech(
@@ -149,16 +145,14 @@ export function createPageHandlerRegistration(deps: PageHandlerDeps) {
     },
     {
       channels: ["desktop.clipboard.write"],
-      register:
-        pages &&
-        (() =>
-          handleIpc(
-            "desktop.clipboard.write",
-            pages.createClipboardHandler(
-              () => permissionTarget(state),
-              (text) => clipboard.writeText(text),
-            ),
-          )),
+      register: () =>
+        handleIpc(
+          "desktop.clipboard.write",
+          pages.createClipboardHandler(
+            () => permissionTarget(state),
+            (text) => clipboard.writeText(text),
+          ),
+        ),
     },
     {
       channels: ["desktop.passkeys.rpIds"],
@@ -222,7 +216,6 @@ export function createPageHandlerRegistration(deps: PageHandlerDeps) {
       channels: ["desktop.update.install"],
       register:
         updater &&
-        menu &&
         (() =>
           handleIpc(
             "desktop.update.install",

@@ -2,7 +2,7 @@ import { once } from "node:events";
 import { describe, expect, test } from "vitest";
 import { app, BrowserWindow } from "electron";
 import { desktop, appWindowTargets, isLiveWindow } from "./desktop-state";
-import type { DesktopUpdateController } from "./services/ports";
+import type { DesktopUpdateController } from "./updates/ports";
 import { updateState } from "../../test-support/fake-updater";
 import { performance } from "node:perf_hooks";
 import { sessionPartitionForServerUrl } from "./setup/setup-config";

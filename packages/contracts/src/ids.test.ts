@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { refusalIssues } from "../../../test-support/refusals";
+import { refusalIssues } from "@yarvo/test-support/refusals";
 import { ActorSchema, Id, IsoDate } from "./ids";
 
 describe("Id", () => {

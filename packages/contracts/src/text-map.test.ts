@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { z } from "zod";
 import { textMapSchema } from "./text-map";
-import { refusalIssues } from "../../../test-support/refusals";
+import { refusalIssues } from "@yarvo/test-support/refusals";
 
 describe("textMapSchema", () => {
   const Map = textMapSchema(z.string().trim().min(1), z.object({ n: z.int() }), {

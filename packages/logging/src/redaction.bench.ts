@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
-import { ADVERSARIAL_TEXTS, ORDINARY_LOG_TEXT } from "../../../test-support/redaction-texts";
-import type { RedactionText } from "../../../test-support/redaction-texts";
+import { ADVERSARIAL_TEXTS, ORDINARY_LOG_TEXT } from "@yarvo/test-support/redaction-texts";
+import type { RedactionText } from "@yarvo/test-support/redaction-texts";
 import { redactSensitiveText } from "./redaction";
 
 const MiB = 1 << 20;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { ADVERSARIAL_TEXTS } from "../../../test-support/redaction-texts";
+import { ADVERSARIAL_TEXTS } from "@yarvo/test-support/redaction-texts";
 import {
   redactBindings,
   redactSensitiveText,

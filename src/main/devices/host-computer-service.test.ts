@@ -4,7 +4,7 @@ import path from "node:path";
 import { app, BrowserWindow } from "electron";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { desktop } from "../desktop-state";
-import type { StackController } from "../services/ports";
+import type { StackController } from "../local-stack/ports";
 import { SCREEN_LOCKED_MESSAGE } from "../this-computer/host-screen";
 import {
   app as appDouble,
@@ -244,6 +244,10 @@ describe("the channels", () => {
         revokes += 1;
       },
       close: async () => {},
+      dispose() {
+        this.activate(false);
+        return this.close();
+      },
     };
     await expect(invokeAs(page, "desktop.computer.revokeAccess")).resolves.toBeUndefined();
     expect(revokes).toBe(0);
@@ -268,6 +272,10 @@ describe("the channels", () => {
         granted = false;
       },
       close: async () => {},
+      dispose() {
+        this.activate(false);
+        return this.close();
+      },
     };
     answerDialog({ button: "Allow" });
     await expect(invokeAs(page, "desktop.computer.requestAccess")).resolves.toBe(true);
@@ -290,6 +298,10 @@ describe("the channels", () => {
         revokes += 1;
       },
       close: async () => {},
+      dispose() {
+        this.activate(false);
+        return this.close();
+      },
     };
     // The fake server answers the settings path with its page: a 200.
     await expect(invokeAs(page, "desktop.computer.revokeAccess")).resolves.toBeUndefined();

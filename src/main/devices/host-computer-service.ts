@@ -15,13 +15,8 @@ import { sentFrom } from "../ipc/senders";
 import type { IpcSender } from "../ipc/senders";
 import { resolveDockerBinary } from "../local-stack/docker/docker-discovery";
 import { dockerSpawnEnv } from "../local-stack/docker/docker-runner";
-import type {
-  HandleIpc,
-  HostComputerService,
-  IpcHandler,
-  LocalComputerChoice,
-  UserDeviceAccess,
-} from "../services/ports";
+import type { HandleIpc, IpcHandler } from "../ipc/ports";
+import type { HostComputerService, LocalComputerChoice, UserDeviceAccess } from "./ports";
 import {
   confirmRemoteComputerAccess,
   createComputerAccessHandler,

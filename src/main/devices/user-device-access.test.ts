@@ -9,14 +9,13 @@ import type { PlatformServer } from "../../../test-support/platform-server";
 import type { DeviceFetch } from "./device-endpoints";
 import { deviceTokenCipher } from "./device-token-cipher";
 import {
-  COULD_NOT_PAIR_MESSAGE,
-  createUserDeviceAccess,
   deviceFile,
   readDeviceConsent,
   readPairedDevice,
   saveDeviceConsent,
   savePairedDevice,
-} from "./user-device";
+} from "./paired-devices";
+import { COULD_NOT_PAIR_MESSAGE, createUserDeviceAccess } from "./user-device";
 import type { UserDeviceAccessDeps, UserDeviceEvents } from "./user-device";
 
 const cipher = deviceTokenCipher("linux");

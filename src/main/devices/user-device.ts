@@ -1,170 +1,26 @@
-// The paired-device store (a sealed token and the person's consent per server), and user-device
-// access over it: which remote server this computer is lent to, pairing with the person's sign-in
-// there, asking for consent once per server, and the device link to the selected server.
-import { createHash, randomBytes } from "node:crypto";
-import { promises as fs } from "node:fs";
-import path from "node:path";
+// User-device access over the paired-device store: which remote server this computer is lent to,
+// pairing with the person's sign-in there, asking for consent once per server, and the device link
+// to the selected server.
+import { randomBytes } from "node:crypto";
 import type { UserDeviceLink, UserDeviceRevokeReason } from "@yarvo/adapters";
 import { secureHttpOrigin } from "@yarvo/contracts";
-import { isRetryableError, parseRetryAfter } from "@yarvo/core";
-import { readPrivateFile, writePrivateFile } from "@yarvo/core/node/private-files";
+import { createStepChain, isRetryableError, parseRetryAfter } from "@yarvo/core";
+import type { StepChain } from "@yarvo/core";
 import { bestEffort, getLogger } from "@yarvo/logging";
-import type { UserDeviceAccess } from "../services/ports";
+import type { UserDeviceAccess } from "./ports";
 import { DEVICE_ENDPOINT_TIMEOUTS, requestPairing, revokeDevice, tieToSession } from "./device-endpoints";
 import type { DeviceDescription, DeviceEndpointTimeouts, DeviceFetch } from "./device-endpoints";
 import type { DeviceTokenCipher } from "./device-token-cipher";
-
-/** A longer device file reads as absent, so no longer one is ever written. */
-export const MAX_DEVICE_FILE_BYTES = 8192;
-export const MAX_TOKEN_LENGTH = 1024;
-export const SECURE_STORAGE_UNAVAILABLE_MESSAGE = "Secure storage is unavailable";
-export const DEVICE_RECORD_TOO_LARGE_MESSAGE = "Device record is too large";
-
-const DEVICES_FOLDER = "devices";
-
-export type DeviceConsent = "allowed" | "declined";
-
-/** A server's paired-device file, fields in this order; `token` is sealed, in base64. */
-export interface PairedDeviceRecord {
-  origin: string;
-  token: string;
-  deviceId: string;
-  userId: string | null;
-}
-
-/** A server's consent file, fields in this order. */
-export interface DeviceConsentRecord {
-  origin: string;
-  consent: DeviceConsent;
-  userId: string | null;
-}
-
-/** A paired device as read back, with its token open. */
-export interface PairedDevice {
-  token: string;
-  deviceId: string | null;
-  userId: string | null;
-}
-
-export interface SavedDeviceConsent {
-  consent: DeviceConsent;
-  userId: string | null;
-}
-
-/** The path of a server's file: "" for its paired device, ".consent" for its consent. */
-export function deviceFile(userDataDir: string, origin: string, suffix: "" | ".consent"): string {
-  const key = createHash("sha256").update(origin, "utf8").digest("hex").slice(0, 32);
-  return path.join(userDataDir, DEVICES_FOLDER, `${key}${suffix}.json`);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
-
-/** A server's file as a JSON object, when it reads and names that server. */
-async function readRecord(
-  userDataDir: string,
-  origin: string,
-  suffix: "" | ".consent",
-): Promise<Record<string, unknown> | null> {
-  const text = await readPrivateFile(deviceFile(userDataDir, origin, suffix), MAX_DEVICE_FILE_BYTES);
-  if (text === null) return null;
-  let record: unknown;
-  try {
-    record = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  // A record copied from another server's file names that server.
-  return isObject(record) && record.origin === origin ? record : null;
-}
-
-/** Writes a server's file; one that would read as absent is refused and nothing is written. */
-async function writeRecord(
-  userDataDir: string,
-  origin: string,
-  suffix: "" | ".consent",
-  record: PairedDeviceRecord | DeviceConsentRecord,
-): Promise<void> {
-  const text = JSON.stringify(record);
-  if (Buffer.byteLength(text, "utf8") > MAX_DEVICE_FILE_BYTES)
-    throw new Error(DEVICE_RECORD_TOO_LARGE_MESSAGE);
-  await fs.mkdir(path.join(userDataDir, DEVICES_FOLDER), { recursive: true, mode: 0o700 });
-  await writePrivateFile(deviceFile(userDataDir, origin, suffix), text);
-}
-
-/** The device saved for `origin`, or null when there is none that reads back whole. */
-export async function readPairedDevice(
-  userDataDir: string,
-  origin: string,
-  cipher: DeviceTokenCipher,
-): Promise<PairedDevice | null> {
-  const record = await readRecord(userDataDir, origin, "");
-  if (record === null || typeof record.token !== "string") return null;
-  let token: string;
-  try {
-    token = cipher.decrypt(Buffer.from(record.token, "base64"));
-  } catch {
-    return null;
-  }
-  if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
-  return { token, deviceId: textOrNull(record.deviceId), userId: textOrNull(record.userId) };
-}
-
-/**
- * Seals the token and saves the device for `origin`. Refuses, writing nothing, where the token
- * could not be protected or the record could not be read back.
- */
-export async function savePairedDevice(
-  userDataDir: string,
-  origin: string,
-  device: { token: string; deviceId: string; userId: string | null },
-  cipher: DeviceTokenCipher,
-): Promise<void> {
-  if (!cipher.available()) throw new Error(SECURE_STORAGE_UNAVAILABLE_MESSAGE);
-  const record: PairedDeviceRecord = {
-    origin,
-    token: Buffer.from(cipher.encrypt(device.token)).toString("base64"),
-    deviceId: device.deviceId,
-    userId: device.userId,
-  };
-  await writeRecord(userDataDir, origin, "", record);
-}
-
-export async function deletePairedDevice(userDataDir: string, origin: string): Promise<void> {
-  await fs.rm(deviceFile(userDataDir, origin, ""), { force: true });
-}
-
-/** The person's saved decision for `origin`, or null when there is none. */
-export async function readDeviceConsent(
-  userDataDir: string,
-  origin: string,
-): Promise<SavedDeviceConsent | null> {
-  const record = await readRecord(userDataDir, origin, ".consent");
-  if (record === null) return null;
-  const { consent } = record;
-  // A refusal belongs to a pairing; one that names none at all (not even null) is no decision.
-  if (consent === "declined" && !Object.hasOwn(record, "userId")) return null;
-  if (consent !== "allowed" && consent !== "declined") return null;
-  return { consent, userId: textOrNull(record.userId) };
-}
-
-export async function saveDeviceConsent(
-  userDataDir: string,
-  origin: string,
-  consent: SavedDeviceConsent,
-): Promise<void> {
-  const record: DeviceConsentRecord = { origin, consent: consent.consent, userId: consent.userId };
-  await writeRecord(userDataDir, origin, ".consent", record);
-}
-
-export async function deleteDeviceConsent(userDataDir: string, origin: string): Promise<void> {
-  await fs.rm(deviceFile(userDataDir, origin, ".consent"), { force: true });
-}
-
-// ----- user-device access -----
+import {
+  MAX_TOKEN_LENGTH,
+  deleteDeviceConsent,
+  deletePairedDevice,
+  readDeviceConsent,
+  readPairedDevice,
+  saveDeviceConsent,
+  savePairedDevice,
+} from "./paired-devices";
+import type { DeviceConsent, SavedDeviceConsent } from "./paired-devices";
 
 export const COULD_NOT_PAIR_MESSAGE = "Could not pair this computer";
 const DEFAULT_RETRY_MS = 5_000;
@@ -197,8 +53,8 @@ interface ServerRecord {
   consent: SavedDeviceConsent | null;
   /** Raised by every recorded decision and by a sign-in that ended. */
   changes: number;
-  /** The tail of the chained consent writes; never rejects. */
-  consentSaves: Promise<void>;
+  /** The consent writes, one after another in the order made. */
+  consentWrites: StepChain;
   unavailable: boolean;
   prompt: Promise<boolean> | null;
   pairing: Promise<void> | null;
@@ -232,7 +88,7 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
         paired: null,
         consent: null,
         changes: 0,
-        consentSaves: Promise.resolve(),
+        consentWrites: createStepChain(),
         unavailable: false,
         prompt: null,
         pairing: null,
@@ -276,18 +132,14 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
     }
   }
 
-  /** Chains a change of the consent file after the earlier ones; the tail never rejects. */
-  function chainConsent(step: () => Promise<void>, server: ServerRecord): Promise<void> {
-    const outcome = server.consentSaves.then(step);
-    server.consentSaves = outcome.catch(() => undefined);
-    return outcome;
-  }
+  /** Settles once every consent write made so far has ended, whether it saved or not. */
+  const consentWritten = (server: ServerRecord) => server.consentWrites(() => undefined);
 
   function decide(server: ServerRecord, consent: DeviceConsent): Promise<void> {
     const decision: SavedDeviceConsent = { consent, userId: server.paired?.userId ?? null };
     server.consent = decision;
     server.changes += 1;
-    return chainConsent(async () => {
+    return server.consentWrites(async () => {
       try {
         await saveDeviceConsent(userDataDir, server.origin, decision);
       } catch (error) {
@@ -299,7 +151,7 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
         }
         throw error;
       }
-    }, server);
+    });
   }
 
   function ask(server: ServerRecord): Promise<boolean> {
@@ -329,14 +181,14 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
 
   async function authorize(server: ServerRecord): Promise<boolean> {
     if (isDeclined(server)) return false;
-    await server.consentSaves;
+    await consentWritten(server);
     if (isDeclined(server)) return false;
     if (isAllowed(server)) return true;
     const changes = server.changes;
     const answer = await ask(server);
     // The switch or the sign-in changed while the prompt was open: that decision holds, not this answer.
     if (server.changes !== changes) {
-      await server.consentSaves;
+      await consentWritten(server);
       return isAllowed(server);
     }
     await decide(server, answer ? "allowed" : "declined");
@@ -457,6 +309,12 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
     if (current === server.origin) startLink(server, token);
   }
 
+  function endEveryLink(): void {
+    generation += 1;
+    current = null;
+    closeClient();
+  }
+
   const access: UserDeviceAccess = {
     async select(raw) {
       const origin = secureHttpOrigin(raw);
@@ -512,7 +370,7 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
       if (isDeclined(server)) {
         server.consent = null;
         // Chained, so that no earlier write lands after it; waited for, so the switch ends settled.
-        await chainConsent(() => deleteDeviceConsent(userDataDir, origin).catch(() => undefined), server);
+        await server.consentWrites(() => deleteDeviceConsent(userDataDir, origin).catch(() => undefined));
       }
       const changes = server.changes;
       if (!isAllowed(server) && !(await ask(server))) return;
@@ -526,11 +384,8 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
       prepareAppControl(server);
     },
 
-    close() {
-      generation += 1;
-      current = null;
-      closeClient();
-    },
+    close: endEveryLink,
+    dispose: endEveryLink,
   };
   return access;
 }

@@ -7,7 +7,7 @@ import type { HostScreen } from "@yarvo/adapters";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { bridgeCall, frameLines } from "../../../test-support/host-bridge-client";
 import { isListening, pickPort } from "../../../test-support/loopback-http";
-import type { HostComputerBridge } from "../services/ports";
+import type { HostComputerBridge } from "./ports";
 import { HOST_COMPUTER_CONSENT_FILE, HOST_COMPUTER_FILE, prepareHostComputer } from "./host-computer";
 import type { HostComputerStack } from "./host-computer";
 

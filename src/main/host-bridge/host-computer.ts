@@ -7,7 +7,7 @@ import { createStepChain } from "@yarvo/core";
 import { readPrivateFile, writePrivateFile } from "@yarvo/core/node/private-files";
 import { sameSecret } from "@yarvo/core/node/same-secret";
 import { z } from "zod";
-import type { HostComputerBridge } from "../services/ports";
+import type { HostComputerBridge } from "./ports";
 
 export type HostComputerStack = "docker" | "native";
 
@@ -111,16 +111,18 @@ export async function prepareHostComputer(
     if (server.isEnabled() !== on) server.setEnabled(on);
   };
 
+  const activate = (value: boolean) => {
+    active = value;
+    apply();
+  };
+
   return {
     connection: {
       url: `http://${stack === "docker" ? DOCKER_HOST_NAME : "127.0.0.1"}:${server.port}`,
       token,
     },
     isEnabled: () => server.isEnabled(),
-    activate(value) {
-      active = value;
-      apply();
-    },
+    activate,
     async grant() {
       const intent = (intents += 1);
       await writeConsent(() => writePrivateFile(consentFile, token));
@@ -144,5 +146,9 @@ export async function prepareHostComputer(
       });
     },
     close: () => server.close(),
+    dispose() {
+      activate(false);
+      return server.close();
+    },
   };
 }

@@ -4,7 +4,7 @@ import { ipcMain } from "electron";
 import type { IpcMainEvent } from "electron";
 import { desktop, replacedAppTarget } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
-import type { IpcHandler } from "../services/ports";
+import type { IpcHandler } from "./ports";
 import { LIVE, REJECTS, REPORT_EVERY_MS, ipcChannels, isIpcChannel } from "./channels";
 import type { IpcChannel, IpcChannelRule, IpcFrom } from "./channels";
 import { fromAppFrame, sentFrom } from "./senders";

@@ -3,7 +3,7 @@
 import type { BrowserWindow, WebContents, WebFrameMain } from "electron";
 import { desktop, isLiveWindow, permissionTarget, replacedAppTarget } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
-import type { AppTarget } from "../services/ports";
+import type { AppTarget } from "../windows/ports";
 import type { IpcFrom } from "./channels";
 
 /** The part of an IPC event (invoke or synchronous) that names the sender. */

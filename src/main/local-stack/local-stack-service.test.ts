@@ -2,7 +2,8 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { desktop } from "../desktop-state";
-import type { ErrorReportingService, HostComputerBridge } from "../services/ports";
+import type { ErrorReportingService } from "../reporting/ports";
+import type { HostComputerBridge } from "../host-bridge/ports";
 import {
   COMPOSE_VERSION_ARGV,
   DOCKER_INFO_ARGV,
@@ -80,6 +81,10 @@ function bridge(url: string): HostComputerBridge {
     grant: async () => undefined,
     revoke: async () => undefined,
     close: async () => undefined,
+    dispose() {
+      this.activate(false);
+      return this.close();
+    },
   };
 }
 

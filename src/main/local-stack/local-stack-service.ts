@@ -4,13 +4,8 @@
 import { app } from "electron";
 import { bestEffort, getLogger } from "@yarvo/logging";
 import { isLiveWindow } from "../desktop-state";
-import type {
-  HostComputerBridge,
-  LocalStackService,
-  LocalStackSetting,
-  LocalStackState,
-  StackController,
-} from "../services/ports";
+import type { HostComputerBridge } from "../host-bridge/ports";
+import type { LocalStackService, LocalStackSetting, LocalStackState, StackController } from "./ports";
 import { probeManagedStack } from "../windows/server-probes";
 import { launchDockerApp, resolveDockerBinary } from "./docker/docker-discovery";
 import { runDocker } from "./docker/docker-runner";
@@ -162,12 +157,13 @@ export function createLocalStackService<Bundle>(
     });
     const decideStack = async () => chooseStack(await facts());
 
+    const releaseBridge = (next: HostComputerBridge | undefined) =>
+      bestEffort("close the replaced desktop computer bridge", setting.bridge.replace(next));
+
     async function startBridge(kind: SavedStackChoice): Promise<HostComputerBridge | undefined> {
       const prepare = options.prepareHostComputer;
-      const earlier = state.hostComputer;
-      state.hostComputer = undefined;
       // A bridge replaced by a later settling must not keep its port.
-      if (earlier) await bestEffort("close the replaced desktop computer bridge", earlier.close());
+      await releaseBridge(undefined);
       if (!prepare) return undefined;
       return bestEffort(
         "start the desktop computer bridge",
@@ -182,7 +178,7 @@ export function createLocalStackService<Bundle>(
       const bundle = kind === "native" && native ? serverBundle : null;
       const moving = bundle !== null && moveAccepted(await facts());
       const bridge = await startBridge(kind);
-      state.hostComputer = bridge;
+      await releaseBridge(bridge);
       const connection = bridge?.connection;
       state.localStack =
         bundle !== null && native

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { localSignupKey } from "@yarvo/core/node/local-signup";
 import { desktop, isLiveWindow } from "../desktop-state";
 import { productServices } from "../desktop-wiring";
-import type { MenuService } from "../services/ports";
+import type { MenuService } from "../menus/ports";
 import { ENGINE_RUNNING, createFakeDocker } from "../../../test-support/bin/fake-docker";
 import type { FakeDocker, FakeDockerRule } from "../../../test-support/bin/fake-docker";
 import { contentsDouble, invokeAs, scriptPage } from "../../../test-support/electron";

@@ -6,7 +6,7 @@ import type { AddressInfo, Server } from "node:net";
 import { afterEach, expect, test } from "vitest";
 import { appWindowTargets, desktop, isLiveWindow } from "../desktop-state";
 import { productServices } from "../desktop-wiring";
-import type { ErrorReportingService } from "../services/ports";
+import type { ErrorReportingService } from "../reporting/ports";
 import { ENGINE_RUNNING, createFakeDocker } from "../../../test-support/bin/fake-docker";
 import type { FakeDocker } from "../../../test-support/bin/fake-docker";
 import { invokeAs, onSend, scriptPage } from "../../../test-support/electron";

@@ -6,7 +6,7 @@ import { createHash } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { readPrivateFile, writePrivateFile } from "@yarvo/core/node/private-files";
-import type { HostComputerBridge } from "../services/ports";
+import type { HostComputerBridge } from "../host-bridge/ports";
 import { missingStackSecrets, renderStackEnv } from "./stack-env";
 import type { RandomHex } from "./stack-env";
 

@@ -3,7 +3,7 @@
 // superseded them, and one listener told of every new state.
 import { pause } from "@yarvo/core";
 import { t } from "../i18n";
-import type { StackController } from "../services/ports";
+import type { StackController } from "./ports";
 import { initialStackState, reduceStackState } from "./stack-state";
 import type { StackEvent, StackState } from "./stack-state";
 

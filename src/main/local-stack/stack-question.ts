@@ -3,7 +3,7 @@
 import type { BrowserWindow, MessageBoxOptions } from "electron";
 import { dialog } from "electron";
 import { t } from "../i18n";
-import type { ReportDesktopError } from "../services/ports";
+import type { ReportDesktopError } from "../reporting/ports";
 import { dockerRunning, writeStackChoice } from "./stack-choice";
 import type { DockerRunningDeps, SavedStackChoice } from "./stack-choice";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { StackController } from "../services/ports";
+import type { StackController } from "./ports";
 import type { SetupMode } from "../setup/setup-record";
 import { STARTING, StackStopMenuAvailability, quitAndStopBotsItem, stopStackLeftBehind } from "./stack-stop";
 

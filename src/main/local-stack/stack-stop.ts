@@ -1,9 +1,11 @@
 // When the stack on this computer is stopped. A plain quit leaves a Docker stack running so that the
 // person's bots stay on; "Quit and Stop Bots" is the explicit off switch, a switch away from the local
 // instance stops the stack it leaves behind, and the menu follows the stack's phase.
+import { promiseOf } from "@yarvo/core";
 import type { MenuItemConstructorOptions } from "electron";
 import { t } from "../i18n";
-import type { ReportDesktopError, StackLeftBehind } from "../services/ports";
+import type { ReportDesktopError } from "../reporting/ports";
+import type { StackLeftBehind } from "./ports";
 import { managedLocalOpenUrl } from "../setup/setup-config";
 import type { SetupMode } from "../setup/setup-record";
 
@@ -47,12 +49,7 @@ export function quitAndStopBotsItem(input: QuitAndStopBotsInput): MenuItemConstr
 }
 
 async function quitAndStopBots(input: QuitAndStopBotsInput): Promise<void> {
-  let stopping: Promise<{ phase: string }>;
-  try {
-    stopping = input.stop();
-  } catch (error) {
-    stopping = Promise.reject(error);
-  }
+  const stopping = promiseOf(() => input.stop());
   // Handled from here on: a menu rebuild that throws before the await must not leave it unhandled.
   stopping.catch(() => undefined);
   try {
@@ -94,13 +91,7 @@ export function stopStackLeftBehind(input: StackLeftBehind): void {
   if (input.serverUrl !== null && managedLocalOpenUrl(input.serverUrl, stack.webUrl()) !== null) return;
   const leftLocal = input.previousMode === "new";
   if (!leftLocal && !stack.managedStackRunning() && !STARTING.has(stack.state().phase)) return;
-  let stopping: Promise<unknown>;
-  try {
-    stopping = stack.stop();
-  } catch (error) {
-    stopping = Promise.reject(error);
-  }
-  void stopping
+  void promiseOf(() => stack.stop())
     .catch((error: unknown) => input.reportDesktopError(error, "desktop.ipc"))
     .finally(() => input.rebuildMenu())
     .catch((error: unknown) => input.reportDesktopError(error, "desktop.ipc"));

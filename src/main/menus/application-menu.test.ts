@@ -1,6 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { desktop } from "../desktop-state";
-import type { DesktopUpdateController, MenuShell, ReportDesktopError, UpdateState } from "../services/ports";
+import type { DesktopUpdateController, UpdateState } from "../updates/ports";
+import type { MenuShell } from "./ports";
+import type { ReportDesktopError } from "../reporting/ports";
 import {
   Menu,
   app as appDouble,
@@ -216,6 +218,10 @@ describe("the menu's own failures", () => {
           grant: async () => {},
           revoke: async () => {},
           close: async () => {},
+          dispose() {
+            this.activate(false);
+            return this.close();
+          },
         },
       },
       platform: "linux",

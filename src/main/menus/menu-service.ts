@@ -1,5 +1,5 @@
 // The menu service that start-up wires: the application menu, and the menu's side of updates.
-import type { MenuService } from "../services/ports";
+import type { MenuService } from "./ports";
 import { createApplicationMenuInstaller } from "./application-menu";
 import { followUpdateState, installUpdate } from "./menu-updates";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { UpdatePhase } from "../services/ports";
+import type { UpdatePhase } from "../updates/ports";
 import { outlineMenu } from "../../../test-support/menu-outline";
 import type { MenuOutline } from "../../../test-support/menu-outline";
 import { menuTemplate } from "./menu-template";

@@ -2,7 +2,7 @@
 // interface language. Choosing an item only calls one of the actions it is given.
 import type { MenuItemConstructorOptions } from "electron";
 import { translatorFor } from "../i18n";
-import type { UpdatePhase } from "../services/ports";
+import type { UpdatePhase } from "../updates/ports";
 import type { SetupMode } from "../setup/setup-record";
 
 /** The commands the menu forwards to the web app, as the page knows them. */

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { BrowserWindow } from "electron";
-import type { DesktopUpdateController, MenuShellState, UpdateState } from "../services/ports";
+import type { DesktopUpdateController, UpdateState } from "../updates/ports";
+import type { MenuShellState } from "./ports";
 import { answerDialog, holdDialog, shownDialogs, windowDouble } from "../../../test-support/electron";
 import { deferred, updateState } from "../../../test-support/fake-updater";
 import { createMenuUpdateCheck, followUpdateState, installUpdate } from "./menu-updates";

@@ -4,7 +4,8 @@ import { dialog } from "electron";
 import type { MessageBoxOptions, MessageBoxReturnValue } from "electron";
 import { isLiveWindow } from "../desktop-state";
 import { t } from "../i18n";
-import type { DesktopUpdateController, MenuShellState, UpdatePhase, UpdateState } from "../services/ports";
+import type { DesktopUpdateController, UpdatePhase, UpdateState } from "../updates/ports";
+import type { MenuShellState } from "./ports";
 
 /** A box over the app window while it is live, else standing alone. */
 function showBox(

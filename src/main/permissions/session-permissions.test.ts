@@ -7,7 +7,7 @@ import {
   simulateNavigation,
 } from "../../../test-support/electron";
 import type { SessionDouble, WebContentsDouble } from "../../../test-support/electron";
-import type { AppTarget } from "../services/ports";
+import type { AppTarget } from "../windows/ports";
 import { installSessionPermissions } from "./session-permissions";
 
 const SERVERS = {

@@ -8,7 +8,7 @@ import type {
   Session,
   WebContents,
 } from "electron";
-import type { AppTarget } from "../services/ports";
+import type { AppTarget } from "../windows/ports";
 
 /** The app page that may be granted something in this session, and its secure origin. */
 interface CurrentApp {

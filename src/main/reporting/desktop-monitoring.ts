@@ -8,7 +8,7 @@ import {
   scrubMonitoringText,
 } from "@yarvo/logging";
 import type { MonitoringEvent } from "@yarvo/logging";
-import type { ErrorReportingService, MonitoringConfigFetch } from "../services/ports";
+import type { ErrorReportingService, MonitoringConfigFetch } from "./ports";
 import { installEarlyErrorReporting } from "./early-reporting";
 import { createEventRouting, envelopeEndpoint } from "./event-routing";
 import { monitoringClientOptions, monitoringIpcNamespace } from "./monitoring-client";

@@ -1,6 +1,6 @@
 import { toDisposable } from "@yarvo/core";
 import type { Disposable } from "@yarvo/core";
-import type { ReportDesktopError } from "../services/ports";
+import type { ReportDesktopError } from "./ports";
 
 function isBrokenPipe(error: unknown): boolean {
   return typeof error === "object" && error !== null && (error as { code?: unknown }).code === "EPIPE";

@@ -1,5 +1,5 @@
 import { isRecord } from "@yarvo/contracts";
-import type { MonitoringConfigFetch } from "../services/ports";
+import type { MonitoringConfigFetch } from "./ports";
 import { readProbeJson } from "../setup/setup-config";
 
 /** A server's answer on whether and where to report, for one connection. */

@@ -8,7 +8,7 @@ import {
 } from "@yarvo/contracts";
 import { t } from "../i18n";
 import { YARVO_CLOUD_URL } from "../build-settings";
-import type { StackController } from "../services/ports";
+import type { StackController } from "../local-stack/ports";
 import type { SetupRecord } from "./setup-record";
 
 export { YARVO_CLOUD_URL };

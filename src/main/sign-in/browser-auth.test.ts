@@ -14,7 +14,7 @@ import { authorizationUrl, isListening, pickPort, sendToIpv4 } from "../../../te
 import type { PlatformServer } from "../../../test-support/platform-server";
 import { desktop } from "../desktop-state";
 import { productServices } from "../desktop-wiring";
-import type { IpcCallEvent } from "../services/ports";
+import type { IpcCallEvent } from "../ipc/ports";
 import { CLOSE_THIS_TAB } from "./browser-auth-attempt";
 import {
   BROWSER_AUTH_LIFETIME_MS,

@@ -3,7 +3,8 @@
 import { DisposableStore, toDisposable } from "@yarvo/core";
 import type { Event, WebContents } from "electron";
 import { t } from "../i18n";
-import type { BrowserAuthHandlers, IpcCallEvent } from "../services/ports";
+import type { BrowserAuthHandlers } from "./ports";
+import type { IpcCallEvent } from "../ipc/ports";
 import { SIGN_IN_CANCELLED, openBrowserAuth } from "./browser-auth-attempt";
 import type { BrowserAuthOptions } from "./browser-auth-attempt";
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { app, BrowserWindow } from "electron";
-import type { IpcCallEvent } from "../services/ports";
+import type { IpcCallEvent } from "../ipc/ports";
 import { contentsDouble } from "../../../test-support/electron";
 import type { WebContentsDouble } from "../../../test-support/electron";
 import { createBadgeHandler } from "./badge";

@@ -1,6 +1,6 @@
 // The application badge that the app page sets, cleared again when the page that set it goes away.
 import type { WebContents } from "electron";
-import type { IpcCallEvent } from "../services/ports";
+import type { IpcCallEvent } from "../ipc/ports";
 
 export const MAX_BADGE_COUNT = 9999;
 

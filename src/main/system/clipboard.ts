@@ -1,6 +1,7 @@
 // Clipboard writes for the app page, allowed only to a page whose server the network rules trust.
 import { secureHttpOrigin } from "@yarvo/contracts";
-import type { AppTarget, IpcCallEvent } from "../services/ports";
+import type { AppTarget } from "../windows/ports";
+import type { IpcCallEvent } from "../ipc/ports";
 
 export function createClipboardHandler(getTarget: () => AppTarget | null, writeText: (text: string) => void) {
   return (_event: IpcCallEvent, text: unknown): boolean => {

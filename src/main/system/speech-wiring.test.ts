@@ -5,7 +5,7 @@ import { afterEach, expect, test } from "vitest";
 import { app } from "electron";
 import { desktop } from "../desktop-state";
 import { productServices } from "../desktop-wiring";
-import type { PageServices } from "../services/ports";
+import type { PageServices } from "./ports";
 import { contentsDouble, invokeAs } from "../../../test-support/electron";
 import { platformServerPerTest, startTestDesktop } from "../../../test-support/desktop-startup";
 import type { PlatformServer } from "../../../test-support/platform-server";

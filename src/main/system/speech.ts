@@ -4,7 +4,9 @@ import type { ChildProcess } from "node:child_process";
 import type { WebContents } from "electron";
 import { secureHttpOrigin } from "@yarvo/contracts";
 import { isLanguageTag } from "../i18n";
-import type { AppTarget, IpcCallEvent, SystemSpeech } from "../services/ports";
+import type { AppTarget } from "../windows/ports";
+import type { IpcCallEvent } from "../ipc/ports";
+import type { SystemSpeech } from "./ports";
 
 export const SPEECH_EVENT_CHANNEL = "desktop.speech.event";
 

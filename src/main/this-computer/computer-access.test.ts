@@ -6,7 +6,8 @@ import type { OpenedWindow } from "../../../test-support/ipc-pages";
 import { createDesktopState } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
 import type { IpcSender } from "../ipc/senders";
-import type { HostComputerBridge, StackController } from "../services/ports";
+import type { HostComputerBridge } from "../host-bridge/ports";
+import type { StackController } from "../local-stack/ports";
 import {
   MANAGED_INSTANCE_REQUIRED,
   confirmRemoteComputerAccess,
@@ -39,6 +40,10 @@ function fakeBridge() {
       allowed = false;
     },
     close: async () => undefined,
+    dispose() {
+      this.activate(false);
+      return this.close();
+    },
   };
   return { bridge, log, grantNow: () => ((allowed = true), (active = true)) };
 }

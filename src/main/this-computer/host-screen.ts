@@ -17,6 +17,7 @@ import { READ_FLAGS } from "@yarvo/core/node/open-flags";
 import { runDocker } from "../local-stack/docker/docker-runner";
 import { ensureScreenPermissions } from "./computer-permissions";
 import type { ScreenPermissions } from "./computer-permissions";
+import type { DesktopHostScreen } from "../devices/ports";
 
 export const SCREEN_LOCKED_MESSAGE =
   "The user's screen is locked, so their apps can't be seen or used. Ask them to unlock it, then try again.";
@@ -281,7 +282,7 @@ export interface DesktopHostScreenOptions {
 }
 
 /** The screen for the platform, refusing while the screen is locked; none off macOS and Windows. */
-export function createDesktopHostScreen(options: DesktopHostScreenOptions): HostScreen | undefined {
+export function createDesktopHostScreen(options: DesktopHostScreenOptions): DesktopHostScreen | undefined {
   const { platform, driver, home, permissions, locked, fitImage } = options;
   const selfPid = options.selfPid ?? process.pid;
   let screen: HostScreen;
@@ -313,5 +314,6 @@ export function createDesktopHostScreen(options: DesktopHostScreenOptions): Host
       return screen.act(scope, app, actions);
     },
     close: () => screen.close(),
+    dispose: () => screen.close(),
   };
 }

@@ -6,7 +6,7 @@ import {
 } from "@yarvo/contracts";
 import type { LocalComputerHost } from "@yarvo/contracts";
 import { createStepChain } from "@yarvo/core";
-import type { LocalComputerChoice } from "../services/ports";
+import type { LocalComputerChoice } from "../devices/ports";
 
 export const INVALID_LOCAL_SETTINGS_TARGET = "Invalid local settings target";
 export const LOCAL_CHOICE_NOT_SAVED = "Could not save local computer choice";

@@ -1,6 +1,6 @@
 import { createHttpError, newError } from "builder-util-runtime";
 import { describe, expect, test } from "vitest";
-import type { ApplicationUpdater, UpdateState, UpdaterEnvironment } from "../services/ports";
+import type { ApplicationUpdater, UpdateState, UpdaterEnvironment } from "./ports";
 import { DesktopUpdateController } from "./update-controller";
 import type { DownloadVerifier } from "./update-controller";
 import { FakeUpdater, deferred } from "../../../test-support/fake-updater";

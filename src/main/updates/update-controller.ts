@@ -5,12 +5,12 @@ import { t } from "../i18n";
 import type {
   ApplicationUpdater,
   DesktopUpdateController as UpdateControllerPort,
-  ReportDesktopError,
   UpdatePhase,
   UpdateState,
   UpdaterEnvironment,
   UpdaterSettings,
-} from "../services/ports";
+} from "./ports";
+import type { ReportDesktopError } from "../reporting/ports";
 import { classifyUpdaterFailure } from "./update-failures";
 import {
   downloadedFileFrom,

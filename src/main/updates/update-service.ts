@@ -1,7 +1,7 @@
 // The update controller as start-up builds it: electron-updater loaded on first use, and on Linux
 // the signature check of each download, fetched through Chromium's network stack.
 import { net } from "electron";
-import type { ApplicationUpdater, UpdateService } from "../services/ports";
+import type { ApplicationUpdater, UpdateService } from "./ports";
 import { verifyDownloadedLinuxUpdate } from "./linux-update-signature";
 import type { SignatureFetch } from "./linux-update-signature";
 import { DesktopUpdateController, systemClock } from "./update-controller";

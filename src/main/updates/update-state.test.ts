@@ -1,6 +1,6 @@
 import { createHttpError } from "builder-util-runtime";
 import { describe, expect, test } from "vitest";
-import type { UpdatePhase, UpdateState } from "../services/ports";
+import type { UpdatePhase, UpdateState } from "./ports";
 import { reduceUpdateState, shouldCheck, versionFrom, percentFrom, downloadedFileFrom } from "./update-state";
 import type { UpdateEvent } from "./update-state";
 import { initialUpdateState, MIN_CHECK_INTERVAL_MS, updaterSupport } from "./update-state";

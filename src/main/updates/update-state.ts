@@ -1,6 +1,6 @@
 // The update state machine: every change of `UpdateState` is made here, by a pure reducer.
 import { t } from "../i18n";
-import type { UpdatePhase, UpdateState, UpdaterEnvironment } from "../services/ports";
+import type { UpdatePhase, UpdateState, UpdaterEnvironment } from "./ports";
 import { classifyUpdaterFailure } from "./update-failures";
 
 export type { UpdatePhase, UpdateState };

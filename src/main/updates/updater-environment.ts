@@ -1,7 +1,7 @@
 // Whether updates can run in this install, worked out once before the platform is ready. The menu
 // shows its update item and the controller checks only when this says so, so both agree.
 import path from "node:path";
-import type { UpdaterEnvironment } from "../services/ports";
+import type { UpdaterEnvironment } from "./ports";
 
 /** The updater's feed settings, which an installed build carries in its resources folder. */
 export const UPDATE_FEED_FILE = "app-update.yml";

@@ -1,4 +1,4 @@
-import { pause } from "@yarvo/core";
+import { pause, promiseOf } from "@yarvo/core";
 import { personError } from "../i18n";
 
 export type AppDocumentState = "pending" | "failed" | "ready";
@@ -67,13 +67,7 @@ export function withRemainingDeadline<T>(
     timer = setTimeout(() => resolve(TIMED_OUT), Math.max(0, remainingMs));
     timer.unref?.();
   });
-  let running: Promise<T>;
-  try {
-    running = call();
-  } catch (error) {
-    running = Promise.reject(error as Error);
-  }
-  return Promise.race([running, deadline]).finally(() => clearTimeout(timer));
+  return Promise.race([promiseOf(call), deadline]).finally(() => clearTimeout(timer));
 }
 
 // The page can answer anything from its own world; only the three states count.

@@ -2,7 +2,7 @@ import type { BrowserWindow, Session } from "electron";
 import { bestEffort } from "@yarvo/logging";
 import { appWindowTargets, isLiveWindow } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
-import type { DesktopMonitoring, MonitoringConfigFetch } from "../services/ports";
+import type { DesktopMonitoring, MonitoringConfigFetch } from "../reporting/ports";
 import { installServerHeaders, removeServerHeaders } from "../setup/server-request-headers";
 import type { HeaderSession } from "../setup/server-request-headers";
 import { syncLocalSignup } from "../this-computer/local-signup";

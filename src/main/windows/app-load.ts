@@ -1,5 +1,5 @@
 import type { BrowserWindow, Event, RenderProcessGoneDetails } from "electron";
-import { pause } from "@yarvo/core";
+import { pause, promiseOf } from "@yarvo/core";
 import { personError, t, withDetail } from "../i18n";
 import { waitForMountedAppDocument } from "./app-document-state";
 import type { AppDocumentState } from "./app-document-state";
@@ -90,13 +90,7 @@ export function loadAppUrl(
 
     contents.on("did-fail-load", onFailLoad);
     contents.on("render-process-gone", onGone);
-    let loading: Promise<void>;
-    try {
-      loading = contents.loadURL(url);
-    } catch (failure) {
-      loading = Promise.reject(failure as Error);
-    }
-    loading.then(
+    promiseOf(() => contents.loadURL(url)).then(
       async () => {
         const deadline = Date.now() + STATUS_GRACE_MS;
         while (!settled && status === null && Date.now() < deadline) await pause(STATUS_LOOK_MS);

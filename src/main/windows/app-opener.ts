@@ -1,8 +1,9 @@
+import { promiseOf } from "@yarvo/core";
 import type { BrowserWindow, Session } from "electron";
 import { errorDetail, personError, t, withDetail } from "../i18n";
 import { cancelWarmWindow, isLiveWindow } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
-import type { InstallBundledRenderer } from "../services/ports";
+import type { InstallBundledRenderer } from "./ports";
 import { probeFailureMessage } from "../setup/setup-config";
 import type { SetupRecord } from "../setup/setup-record";
 import { clearSetup, writeSetup } from "../setup/setup-store";
@@ -24,13 +25,7 @@ export function createAppOpener(openOnce: OpenOnce): AppOpener {
     busy: () => running !== null,
     open(targetUrl, options = {}) {
       if (running !== null) return options.switching ? Promise.resolve(false) : running;
-      let opening: Promise<boolean>;
-      try {
-        opening = openOnce(targetUrl, options.switching ?? false);
-      } catch (error) {
-        opening = Promise.reject(error as Error);
-      }
-      const held = opening.finally(() => {
+      const held = promiseOf(() => openOnce(targetUrl, options.switching ?? false)).finally(() => {
         if (running === held) running = null;
       });
       running = held;

@@ -16,7 +16,7 @@ import {
 } from "../../../test-support/electron";
 import { appWindowTargets, createDesktopState } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
-import type { UserDeviceAccess } from "../services/ports";
+import type { UserDeviceAccess } from "../devices/ports";
 import type { AppWindowConfig } from "./app-window-config";
 import { UPDATE_CHECK_INTERVAL_MS, createAppWindows } from "./app-window";
 import { LAUNCH_CHECK_DELAY_MS } from "../updates/update-state";

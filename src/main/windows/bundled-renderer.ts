@@ -12,7 +12,7 @@ import {
   wuyingScreenPolicy,
 } from "@yarvo/contracts";
 import type { Session } from "electron";
-import type { BundledRendererService, InstallBundledRenderer } from "../services/ports";
+import type { BundledRendererService, InstallBundledRenderer } from "./ports";
 import { servesBundledRenderer } from "../setup/setup-config";
 import type { SetupMode } from "../setup/setup-record";
 import { markOnce } from "./window-shared";

@@ -1,7 +1,7 @@
 // The web app's own window buttons: each call acts on the window whose page sent it.
 import { BrowserWindow } from "electron";
 import type { IpcGate } from "../ipc/gate";
-import type { IpcCallEvent } from "../services/ports";
+import type { IpcCallEvent } from "../ipc/ports";
 
 export interface WindowControlState {
   minimized: boolean;

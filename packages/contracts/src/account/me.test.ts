@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { MeSchema } from "./me";
 import { ChatPreferencesPatchSchema, ChatPreferencesSchema } from "./preferences";
-import { refusalPaths } from "../../../../test-support/refusals";
+import { refusalPaths } from "@yarvo/test-support/refusals";
 
 const me = {
   ticketBoardEnabled: false,

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { NavLinkSchema, NavLinksSchema, isSameOriginPath } from "./nav-links";
-import { refusalPaths } from "../../../../test-support/refusals";
+import { refusalPaths } from "@yarvo/test-support/refusals";
 
 describe("isSameOriginPath", () => {
   test.each([

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { userDeviceListSchema, userDevicePairRequest } from "./user-devices";
-import { refusalPaths } from "../../../../test-support/refusals";
+import { refusalPaths } from "@yarvo/test-support/refusals";
 
 describe("userDevicePairRequest", () => {
   const key = "0123456789abcdef".repeat(4);

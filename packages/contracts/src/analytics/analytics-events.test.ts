@@ -9,7 +9,7 @@ import {
   AnalyticsScreenInput,
   ModelSignInCancelReason,
 } from "./analytics-events";
-import { refusalPaths } from "../../../../test-support/refusals";
+import { refusalPaths } from "@yarvo/test-support/refusals";
 
 const paths = (value: unknown) => refusalPaths(AnalyticsEvent, value);
 

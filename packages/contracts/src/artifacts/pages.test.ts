@@ -8,7 +8,7 @@ import {
   SharedPageSchema,
   pageSourceBytes,
 } from "./pages";
-import { refusalIssues } from "../../../../test-support/refusals";
+import { refusalIssues } from "@yarvo/test-support/refusals";
 
 const BYTE_MESSAGE = "Page source must fit within 262144 UTF-8 bytes";
 

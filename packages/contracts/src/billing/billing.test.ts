@@ -6,7 +6,7 @@ import {
   ModelCreditAmountSchema,
   PlanStatusSchema,
 } from "./billing";
-import { refusalPaths } from "../../../../test-support/refusals";
+import { refusalPaths } from "@yarvo/test-support/refusals";
 
 test.each([
   [2000, true, true],

@@ -11,7 +11,7 @@ import {
   TaoSignRequestSchema,
   TaoWalletSchema,
 } from "./tao-payments";
-import { refusalPaths } from "../../../../test-support/refusals";
+import { refusalPaths } from "@yarvo/test-support/refusals";
 
 const ADDRESS = "5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY";
 

@@ -5,7 +5,7 @@ import {
   MemoryPromptDocumentUseSchema,
   MemoryScopeSchema,
 } from "./bot-memory";
-import { refusalPaths } from "../../../../test-support/refusals";
+import { refusalPaths } from "@yarvo/test-support/refusals";
 
 const use = {
   scope: "bot",

@@ -15,7 +15,7 @@ import {
   commandVariableProblem,
   isSitelessAuth,
 } from "./bot-secret-destinations";
-import { refusalIssues } from "../../../../test-support/refusals";
+import { refusalIssues } from "@yarvo/test-support/refusals";
 
 const HTTPS_ONLY = "Expected an HTTPS origin without a path, credentials, query, or fragment";
 const PRIVATE_HTTP =

@@ -14,7 +14,7 @@ import {
   luhnValid,
   uniqueLabels,
 } from "./bot-secret-values";
-import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
+import { refusalIssues, refusalPaths } from "@yarvo/test-support/refusals";
 
 const DIFFERENT = "Give each field a different label";
 const email = { label: "Email", value: "ana@example.com", hidden: false };

@@ -11,7 +11,7 @@ import {
   ReorderBotsInput,
   UpdateBotInput,
 } from "./bot";
-import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
+import { refusalIssues, refusalPaths } from "@yarvo/test-support/refusals";
 
 const PAIR = "Model provider and model id must both be set or both cleared";
 

@@ -6,7 +6,7 @@ import {
   FLEET_WRITE_TOOL_NAMES,
   isBuiltinToolName,
 } from "./builtin-tools";
-import { refusalIssues } from "../../../../test-support/refusals";
+import { refusalIssues } from "@yarvo/test-support/refusals";
 
 test("the tool list holds 105 distinct names with the fleet tools in one run", () => {
   expect(new Set(BUILTIN_TOOL_NAMES).size).toBe(105);

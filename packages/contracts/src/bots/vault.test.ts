@@ -7,7 +7,7 @@ import {
   VaultRevealed,
   VaultUse,
 } from "./vault";
-import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
+import { refusalIssues, refusalPaths } from "@yarvo/test-support/refusals";
 
 describe("VaultPutInput", () => {
   const put = { destination: { origin: "https://shop.example", auth: { type: "login" } } };

@@ -12,7 +12,7 @@ import {
   userDevicePairCodeExchangeSchema,
   userDevicePairCodeSchema,
 } from "./coding-sessions";
-import { refusalPaths } from "../../../../test-support/refusals";
+import { refusalPaths } from "@yarvo/test-support/refusals";
 
 const step = (seq: number) => ({
   seq,

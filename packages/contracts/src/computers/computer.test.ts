@@ -8,7 +8,7 @@ import {
   ComputerStatusSchema,
   ComputerUpdateSchema,
 } from "./computer";
-import { refusalPaths } from "../../../../test-support/refusals";
+import { refusalPaths } from "@yarvo/test-support/refusals";
 
 const status = {
   botId: "b1",

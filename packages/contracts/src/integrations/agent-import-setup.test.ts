@@ -6,7 +6,7 @@ import {
   AgentImportSetupStateSchema,
   AgentImportStatusSchema,
 } from "./agent-import-setup";
-import { refusalPaths } from "../../../../test-support/refusals";
+import { refusalPaths } from "@yarvo/test-support/refusals";
 
 describe("AgentImportNeedSchema", () => {
   test.each([

@@ -11,7 +11,7 @@ import {
   McpStdioFilesSchema,
   parseMcpOAuthAuthorizationParams,
 } from "./mcp";
-import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
+import { refusalIssues, refusalPaths } from "@yarvo/test-support/refusals";
 
 const ENDPOINT = "MCP remote endpoint must be an HTTP(S) URL without credentials or a fragment";
 const EXTRA_PARAMS = "Extra authorization parameters cannot set the OAuth flow's own parameters";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { OutgoingDraft, OutgoingDraftValues } from "./outgoing-draft";
-import { refusalPaths } from "../../../../test-support/refusals";
+import { refusalPaths } from "@yarvo/test-support/refusals";
 
 const email = { kind: "email", to: "ana@example.com", subject: "Hello", body: "Hi Ana" };
 const message = { kind: "message", to: "#general", body: "Deploy done" };

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { ToolQuestionFieldSchema, ToolQuestionSchema, ToolQuestionValueSchema } from "./tool-question";
-import { refusalPaths } from "../../../../test-support/refusals";
+import { refusalPaths } from "@yarvo/test-support/refusals";
 
 const common = { name: "email", label: "E-mail", required: true };
 const text = { ...common, type: "text", format: "email", maxLength: 254 };

@@ -9,7 +9,7 @@ import {
   MiningGuideSchema,
   RaoSchema,
 } from "./mining";
-import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
+import { refusalIssues, refusalPaths } from "@yarvo/test-support/refusals";
 
 const entry = { entryId: "e1", passes: 3, tries: 4, localAccept: true, result: "accepted" };
 const round = {

@@ -11,7 +11,7 @@ import {
   TimeZoneSchema,
   routineModelIssues,
 } from "./routines";
-import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
+import { refusalIssues, refusalPaths } from "@yarvo/test-support/refusals";
 
 describe("TimeZoneSchema", () => {
   test.each(["UTC", "Europe/Berlin", "America/Argentina/Buenos_Aires", "Etc/GMT+2"])("takes %s", (zone) => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { CreateGroupInput, GroupBotIds, GroupDetailSchema, GroupSchema, UpdateGroupInput } from "./groups";
-import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
+import { refusalIssues, refusalPaths } from "@yarvo/test-support/refusals";
 
 const ids = (count: number) => Array.from({ length: count }, (_, index) => `b${index}`);
 

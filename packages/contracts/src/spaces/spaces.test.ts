@@ -7,7 +7,7 @@ import {
   SpaceNavigationSchema,
   SpaceSchema,
 } from "./spaces";
-import { refusalPaths } from "../../../../test-support/refusals";
+import { refusalPaths } from "@yarvo/test-support/refusals";
 
 const listedBot = {
   id: "b1",

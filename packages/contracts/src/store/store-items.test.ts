@@ -16,7 +16,7 @@ import {
   StoreReviewInputSchema,
   StoreUseSchema,
 } from "./store-items";
-import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
+import { refusalIssues, refusalPaths } from "@yarvo/test-support/refusals";
 
 const HOTKEY = "5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY";
 

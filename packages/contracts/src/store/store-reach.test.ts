@@ -8,7 +8,7 @@ import {
   StoreSuggestionBlockSchema,
   storeReachRpc,
 } from "./store-reach";
-import { refusalPaths } from "../../../../test-support/refusals";
+import { refusalPaths } from "@yarvo/test-support/refusals";
 
 const publisher = { netuid: 64, hotkey: null, name: "Chutes", badge: "subnet_owner" };
 const item = {

@@ -5,7 +5,7 @@ import {
   ExternalConversationSchema,
   UpdateExternalConversationPolicyInput,
 } from "./external-conversations";
-import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
+import { refusalIssues, refusalPaths } from "@yarvo/test-support/refusals";
 
 const FREQUENCY = "Rollup policies require a frequency";
 

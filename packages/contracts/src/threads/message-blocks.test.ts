@@ -8,7 +8,7 @@ import {
   ToolHistorySchema,
   embeddedChartRowCount,
 } from "./message-blocks";
-import { refusalIssues, refusalPaths } from "../../../../test-support/refusals";
+import { refusalIssues, refusalPaths } from "@yarvo/test-support/refusals";
 
 const rows = (count: number) => Array.from({ length: count }, (_, index) => ({ x: index }));
 const CHART_LIMIT = "Chart data exceeds the 5,000-row limit";

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { ThreadMessageSchema } from "./thread-messages";
 import { ChatAlertSchema, ThreadMessagePageSchema, ThreadSnapshotSchema } from "./threads";
-import { refusalPaths } from "../../../../test-support/refusals";
+import { refusalPaths } from "@yarvo/test-support/refusals";
 
 const message = {
   id: "m2",

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { DisposableStore, disposeQuietly, toDisposable } from "./disposable";
+import { DisposableHolder, DisposableStore, disposeQuietly, toDisposable } from "./disposable";
 
 function recorder() {
   const released: string[] = [];
@@ -82,4 +82,42 @@ test("disposeQuietly never throws and reports the failure", async () => {
   };
   await expect(disposeQuietly(failing, (error) => failures.push(error))).resolves.toBeUndefined();
   expect(failures).toHaveLength(1);
+});
+
+describe("DisposableHolder", () => {
+  test("a new value releases the one it replaces, and disposing releases the value held, once", async () => {
+    const { released, item } = recorder();
+    const holder = new DisposableHolder();
+    const first = item("first");
+    const second = item("second");
+    await holder.replace(first);
+    await holder.replace(first);
+    await holder.replace(second);
+    expect(released).toEqual(["first"]);
+    expect(holder.value).toBe(second);
+    await holder.dispose();
+    await holder.dispose();
+    // Released, it stays readable where its readers look.
+    expect(holder.value).toBe(second);
+    await holder.replace(undefined);
+    expect(released).toEqual(["first", "second"]);
+  });
+
+  test("it keeps its value in the slot it is given, and a value after disposal is released at once", async () => {
+    const { released, item } = recorder();
+    const record: { held?: { dispose(): unknown } | undefined } = {};
+    const holder = new DisposableHolder({ get: () => record.held, set: (value) => (record.held = value) });
+    const outside = item("set outside");
+    record.held = outside;
+    await holder.dispose();
+    await holder.replace(item("late"));
+    expect(released).toEqual(["set outside", "late"]);
+  });
+
+  test("a release that fails rejects the replace that caused it", async () => {
+    const holder = new DisposableHolder();
+    await holder.replace(toDisposable(() => Promise.reject(new Error("stuck"))));
+    await expect(holder.replace(undefined)).rejects.toThrow("stuck");
+    expect(holder.value).toBeUndefined();
+  });
 });

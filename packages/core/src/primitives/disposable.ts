@@ -1,3 +1,5 @@
+import { promiseOf } from "./promise-of";
+
 /** Something that holds a resource and gives it back. */
 export interface Disposable {
   dispose(): unknown;
@@ -68,5 +70,58 @@ export class DisposableStore implements Disposable {
       return Promise.all(items.map((item) => disposeQuietly(item, this.#onError))).then(() => undefined);
     })();
     return this.#disposed;
+  }
+}
+
+/** Where a holder keeps its value, when others read the value there. */
+export interface HolderSlot<T> {
+  get(): T | undefined;
+  set(value: T | undefined): void;
+}
+
+/**
+ * Holds the one value of a kind that is replaced while its owner runs: a new value releases the one
+ * it replaces. Disposing releases the value held, which stays in place, released; a value that comes
+ * after that is released at once. Each value is released once.
+ */
+export class DisposableHolder<T extends Disposable> implements Disposable {
+  readonly #slot: HolderSlot<T>;
+  readonly #released = new WeakSet<T>();
+  #disposed = false;
+
+  constructor(slot?: HolderSlot<T>) {
+    let own: T | undefined;
+    this.#slot = slot ?? {
+      get: () => own,
+      set: (value) => {
+        own = value;
+      },
+    };
+  }
+
+  get value(): T | undefined {
+    return this.#slot.get();
+  }
+
+  /** Holds `next` and releases what was held; settles with the releases, failing when one fails. */
+  replace(next: T | undefined): Promise<void> {
+    const previous = this.#slot.get();
+    this.#slot.set(next);
+    const releases: Promise<void>[] = [];
+    if (previous !== undefined && previous !== next) releases.push(this.#release(previous));
+    if (next !== undefined && this.#disposed) releases.push(this.#release(next));
+    return Promise.all(releases).then(() => undefined);
+  }
+
+  dispose(): Promise<void> {
+    this.#disposed = true;
+    const current = this.#slot.get();
+    return current === undefined ? Promise.resolve() : this.#release(current);
+  }
+
+  #release(item: T): Promise<void> {
+    if (this.#released.has(item)) return Promise.resolve();
+    this.#released.add(item);
+    return promiseOf(() => item.dispose()).then(() => undefined);
   }
 }

@@ -34,7 +34,7 @@ import {
   waitForDatabase,
 } from "./native-database";
 import type { DatabaseContext } from "./native-database";
-import { apiEnv, appEnv, baseEnv, migrationEnv, serverProcessEnv, webEnv } from "./native-env";
+import { apiEnv, appEnv, baseEnv, migrationEnv, webEnv } from "./native-env";
 import type { AppEnvFixed, Environment, NativeEnvContext, StackEnv } from "./native-env";
 import { choosePort, readNativePorts, writeNativePorts } from "./native-ports";
 import type { NativePorts } from "./native-ports";
@@ -111,6 +111,25 @@ export interface NativeStackControllerDeps extends StackControllerDeps {
   spawn?: SpawnService | undefined;
   healthTimeoutMs?: number | undefined;
   installers?: NativeInstallers | undefined;
+}
+
+/** The stack folder as a start found it: its token, its .env and the ports saved last. */
+interface PreparedFolder {
+  token: string;
+  stackEnv: StackEnv;
+  ports: NativePorts;
+}
+
+/** The database a start brought up, and the addresses its programs reach it at. */
+interface StartedDatabase {
+  port: number;
+  appUrl: string;
+  ownerUrl: string;
+}
+
+interface StartedPrograms {
+  apiPort: number;
+  computerImage: string;
 }
 
 /** The web URL's explicit port, 0 when it names none. */
@@ -198,14 +217,6 @@ export class NativeStackController extends StackLifecycle {
     return baseEnv(this.deps.env);
   }
 
-  serverProcessEnv(): Environment {
-    return serverProcessEnv(this.deps.env);
-  }
-
-  appEnv(stackEnv: StackEnv, fixed: AppEnvFixed): Environment {
-    return appEnv(this.envContext(), stackEnv, fixed);
-  }
-
   /** Creates a supervisor with this controller's context and lists it. */
   service(spec: ServiceSpec): Service {
     const service = new Service(spec, {
@@ -284,6 +295,17 @@ export class NativeStackController extends StackLifecycle {
   }
 
   protected async attempt(signal: AbortSignal): Promise<void> {
+    const folder = await this.prepareFolder(signal);
+    const { installed, runtime } = await this.install(folder.ports, signal);
+    const database = await this.startDatabase(folder, runtime, signal);
+    await this.migrate(installed, database, signal);
+    const programs = await this.startPrograms(installed, database, folder, runtime);
+    await this.waitHealthy(programs.apiPort, folder.token, signal);
+    await this.settleReady(runtime, programs.computerImage);
+  }
+
+  /** The stack folder with its secrets, no process left of an earlier run, and the saved ports. */
+  private async prepareFolder(signal: AbortSignal): Promise<PreparedFolder> {
     const { deps } = this;
     this.push({ type: "check-start" });
     await this.stopServices();
@@ -300,9 +322,17 @@ export class NativeStackController extends StackLifecycle {
     await this.rotateLogs();
 
     this.push({ type: "pull-start" });
-    const ports = await this.ports();
-    const { installed, runtime } = await this.install(ports, signal);
+    return { token, stackEnv, ports: await this.ports() };
+  }
 
+  /** The database up and answering; a move from Docker takes its data in here. */
+  private async startDatabase(
+    folder: PreparedFolder,
+    runtime: ResolvedRuntime,
+    signal: AbortSignal,
+  ): Promise<StartedDatabase> {
+    const { deps } = this;
+    const { stackEnv, ports } = folder;
     this.push({ type: "up-start" });
     const ctx = this.databaseContext();
     const moving = deps.importFromDocker !== undefined && !deps.exists(this.dir(DOCKER_IMPORTED));
@@ -342,16 +372,27 @@ export class NativeStackController extends StackLifecycle {
     if (moving && deps.importFromDocker !== undefined) {
       await this.moveFromDocker(deps.importFromDocker, runtime.cli, signal);
     }
+    return {
+      port: databasePort,
+      appUrl: databaseUrl(APP_ROLE, stackEnv.get("POSTGRES_APP_PASSWORD") ?? "", databasePort),
+      ownerUrl: databaseUrl(NATIVE_OWNER, ownerPassword, databasePort),
+    };
+  }
 
-    const appUrl = databaseUrl(APP_ROLE, stackEnv.get("POSTGRES_APP_PASSWORD") ?? "", databasePort);
+  private async migrate(
+    installed: InstalledServer,
+    database: StartedDatabase,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const { deps } = this;
     const migration = await deps.run(
       deps.serverExecutable,
       [path.resolve(installed.dir, installed.manifest.entrypoints.migrate)],
       {
         cwd: installed.dir,
         env: migrationEnv(deps.env, {
-          appUrl,
-          ownerUrl: databaseUrl(NATIVE_OWNER, ownerPassword, databasePort),
+          appUrl: database.appUrl,
+          ownerUrl: database.ownerUrl,
           bundleDir: installed.dir,
         }),
         timeoutMs: MIGRATE_TIMEOUT_MS,
@@ -361,13 +402,23 @@ export class NativeStackController extends StackLifecycle {
     );
     if (signal.aborted) throw new Error("aborted");
     if (migration.code !== 0) throw new StartFailure(servicesMessage());
+  }
 
-    const apiPort = await choosePort(ports.api, this.portFree, this.allocatePort, [databasePort]);
+  /** The API, worker and web programs on free ports; the web address follows the port it got. */
+  private async startPrograms(
+    installed: InstalledServer,
+    database: StartedDatabase,
+    folder: PreparedFolder,
+    runtime: ResolvedRuntime,
+  ): Promise<StartedPrograms> {
+    const { deps } = this;
+    const { ports, stackEnv, token } = folder;
+    const apiPort = await choosePort(ports.api, this.portFree, this.allocatePort, [database.port]);
     ports.api = apiPort;
     await writeNativePorts(deps.stackDir, ports);
     const wantedWebPort = urlPort(this.currentWebUrl);
     const webPort = await choosePort(wantedWebPort, this.portFree, this.allocatePort, [
-      databasePort,
+      database.port,
       apiPort,
     ]);
     if (webPort !== wantedWebPort) this.currentWebUrl = `http://127.0.0.1:${webPort}`;
@@ -375,7 +426,7 @@ export class NativeStackController extends StackLifecycle {
 
     const computerImage = `${stackEnv.get("YARVO_COMPUTER_IMAGE") || COMPUTER_IMAGE}:${deps.imageTag}`;
     const fixed: AppEnvFixed = {
-      DATABASE_URL: appUrl,
+      DATABASE_URL: database.appUrl,
       LOCAL_VM_CLI: runtime.cli,
       LOCAL_VM_COMPUTER_IMAGE: computerImage,
       YARVO_DESKTOP_STACK_TOKEN: token,
@@ -402,13 +453,16 @@ export class NativeStackController extends StackLifecycle {
         webEnv(context, stackEnv, { apiPort, webPort, stackToken: token, imageTag: deps.imageTag }),
       ),
     ).start();
-
     this.push({ type: "wait-start" });
-    await this.waitHealthy(apiPort, token, signal);
+    return { apiPort, computerImage };
+  }
+
+  /** Ready: runtimes no longer used go, and the bots' computer image is fetched in the background. */
+  private async settleReady(runtime: ResolvedRuntime, computerImage: string): Promise<void> {
     this.push({ type: "ready" });
     await pruneRuntimes(this.dir("runtime"), [
       OWN_RUNTIME,
-      `server-${deps.serverBundle.version}`,
+      `server-${this.deps.serverBundle.version}`,
       ...this.runtimeRoot(runtime.cli),
     ]).catch(() => undefined);
     this.pullComputerImage(runtime.cli, computerImage);

@@ -4,8 +4,8 @@ import readline from "node:readline";
 import { afterAll, beforeAll, test } from "vitest";
 import { startAcpAgent } from "./acp-connection";
 import type { AcpConnection } from "./acp-connection";
-import { alternatingMeans } from "../../../../../test-support/bench-timing";
-import { rawAgentArgs } from "../../../../../test-support/acp-agents";
+import { alternatingMeans } from "@yarvo/test-support/bench-timing";
+import { rawAgentArgs } from "@yarvo/test-support/acp-agents";
 
 // On each request: 10,000 small updates, then one 8 MiB line in 64 KiB writes, then the reply.
 const AGENT = rawAgentArgs(`

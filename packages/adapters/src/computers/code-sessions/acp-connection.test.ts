@@ -12,8 +12,8 @@ import {
 } from "./acp-connection";
 import type { AcpConnection, AcpHandlers } from "./acp-connection";
 import { enginePolicy } from "./coding-engines";
-import { gone, rawAgentArgs, SDK_AGENT, startLifeline } from "../../../../../test-support/acp-agents";
-import { failureOf } from "../../../../../test-support/failures";
+import { gone, rawAgentArgs, SDK_AGENT, startLifeline } from "@yarvo/test-support/acp-agents";
+import { failureOf } from "@yarvo/test-support/failures";
 
 const started: AcpConnection[] = [];
 const cleanUps: (() => Promise<void>)[] = [];

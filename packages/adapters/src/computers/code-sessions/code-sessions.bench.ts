@@ -2,15 +2,15 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, test, vi } from "vitest";
-import { SDK_AGENT } from "../../../../../test-support/acp-agents";
-import { alternatingMeans } from "../../../../../test-support/bench-timing";
+import { SDK_AGENT } from "@yarvo/test-support/acp-agents";
+import { alternatingMeans } from "@yarvo/test-support/bench-timing";
 import {
   SDK_AGENT_ARGS,
   installFakeEngines,
   installSdkAdapters,
-} from "../../../../../test-support/code-session-fixtures";
-import { createGitFixtures, isolatedGitEnvironment } from "../../../../../test-support/git-fixtures";
-import type { GitFixtures } from "../../../../../test-support/git-fixtures";
+} from "@yarvo/test-support/code-session-fixtures";
+import { createGitFixtures, isolatedGitEnvironment } from "@yarvo/test-support/git-fixtures";
+import type { GitFixtures } from "@yarvo/test-support/git-fixtures";
 import { ACP_INITIALIZE_PARAMS, startAcpAgent } from "./acp-connection";
 import type { AcpConnection } from "./acp-connection";
 import { createCodeSessions } from "./code-sessions";

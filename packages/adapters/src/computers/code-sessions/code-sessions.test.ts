@@ -5,16 +5,16 @@ import { setTimeout as delay } from "node:timers/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import type { z } from "zod";
 import type { CodingSessionStep } from "@yarvo/contracts";
-import { createGitFixtures, isolatedGitEnvironment } from "../../../../../test-support/git-fixtures";
-import type { GitFixtures } from "../../../../../test-support/git-fixtures";
-import { gone, startLifeline } from "../../../../../test-support/acp-agents";
+import { createGitFixtures, isolatedGitEnvironment } from "@yarvo/test-support/git-fixtures";
+import type { GitFixtures } from "@yarvo/test-support/git-fixtures";
+import { gone, startLifeline } from "@yarvo/test-support/acp-agents";
 import {
   SDK_AGENT_ARGS,
   agentMessages,
   installFakeEngines,
   installSdkAdapters,
-} from "../../../../../test-support/code-session-fixtures";
-import { failureOf } from "../../../../../test-support/failures";
+} from "@yarvo/test-support/code-session-fixtures";
+import { failureOf } from "@yarvo/test-support/failures";
 import type { HostComputerFrame } from "../host/host-computer-protocol";
 import { desktopRunnerComponents } from "../runner/desktop-runner-components";
 import { createHostComputerRunner } from "../runner/host-computer-runner";

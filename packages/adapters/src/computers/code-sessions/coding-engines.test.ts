@@ -13,8 +13,8 @@ import {
   installedAdapter,
 } from "./coding-engines";
 import type { EngineEnvironment } from "./coding-engines";
-import { gone, startLifeline } from "../../../../../test-support/acp-agents";
-import { fakeProgramSource, installFakeProgram } from "../../../../../test-support/fake-programs";
+import { gone, startLifeline } from "@yarvo/test-support/acp-agents";
+import { fakeProgramSource, installFakeProgram } from "@yarvo/test-support/fake-programs";
 
 let base: string;
 let bin: string;

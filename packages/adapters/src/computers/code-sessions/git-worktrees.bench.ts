@@ -1,8 +1,8 @@
 import path from "node:path";
 import { afterAll, beforeAll, test, vi } from "vitest";
-import { alternatingMeans } from "../../../../../test-support/bench-timing";
-import { createGitFixtures, isolatedGitEnvironment } from "../../../../../test-support/git-fixtures";
-import type { GitFixtures } from "../../../../../test-support/git-fixtures";
+import { alternatingMeans } from "@yarvo/test-support/bench-timing";
+import { createGitFixtures, isolatedGitEnvironment } from "@yarvo/test-support/git-fixtures";
+import type { GitFixtures } from "@yarvo/test-support/git-fixtures";
 import { git } from "./git-command";
 import { addWorktree, changesSince } from "./git-worktrees";
 

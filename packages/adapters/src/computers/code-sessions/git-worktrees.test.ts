@@ -1,8 +1,8 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe as group, expect, test, vi } from "vitest";
-import { createGitFixtures, isolatedGitEnvironment } from "../../../../../test-support/git-fixtures";
-import type { GitFixtures } from "../../../../../test-support/git-fixtures";
+import { createGitFixtures, isolatedGitEnvironment } from "@yarvo/test-support/git-fixtures";
+import type { GitFixtures } from "@yarvo/test-support/git-fixtures";
 import { git } from "./git-command";
 import {
   MAX_REPOSITORIES,

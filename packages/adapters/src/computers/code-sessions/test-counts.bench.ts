@@ -1,5 +1,5 @@
 import { test } from "vitest";
-import { alternatingMeans } from "../../../../../test-support/bench-timing";
+import { alternatingMeans } from "@yarvo/test-support/bench-timing";
 import { parseTestCounts } from "./test-counts";
 
 const MIB = 1024 * 1024;

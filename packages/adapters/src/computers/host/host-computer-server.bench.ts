@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { test } from "vitest";
-import { alternatingMeans } from "../../../../../test-support/bench-timing";
+import { alternatingMeans } from "@yarvo/test-support/bench-timing";
 import { startHostComputerServer } from "./host-computer-server";
 
 const FILE_BYTES = 1024 * 1024;

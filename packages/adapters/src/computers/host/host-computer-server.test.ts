@@ -14,10 +14,10 @@ import {
   linesUntil,
   rawClient,
   streamingCall,
-} from "../../../../../test-support/host-bridge-client";
-import type { RawClient } from "../../../../../test-support/host-bridge-client";
-import { heldMemory } from "../../../../../test-support/held-memory";
-import { isListening } from "../../../../../test-support/loopback-http";
+} from "@yarvo/test-support/host-bridge-client";
+import type { RawClient } from "@yarvo/test-support/host-bridge-client";
+import { heldMemory } from "@yarvo/test-support/held-memory";
+import { isListening } from "@yarvo/test-support/loopback-http";
 import { HOST_COMPUTER_MAX_BYTES } from "./host-computer-protocol";
 import type { HostComputerFrame } from "./host-computer-protocol";
 import { INVALID_CREDENTIAL_MESSAGE, startHostComputerServer } from "./host-computer-server";

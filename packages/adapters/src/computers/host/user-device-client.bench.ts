@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { test } from "vitest";
 import WebSocket from "ws";
-import { alternatingMeans } from "../../../../../test-support/bench-timing";
-import { DeviceLinkServer } from "../../../../../test-support/device-link-server";
+import { alternatingMeans } from "@yarvo/test-support/bench-timing";
+import { DeviceLinkServer } from "@yarvo/test-support/device-link-server";
 import { startUserDeviceClient } from "./user-device-client";
 
 const FILE_BYTES = 1024 * 1024;

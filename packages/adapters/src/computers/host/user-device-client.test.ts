@@ -4,13 +4,13 @@ import { promises as fs } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { DeviceLinkServer, rawAnswer, until } from "../../../../../test-support/device-link-server";
-import type { UpgradeAnswer } from "../../../../../test-support/device-link-server";
+import { DeviceLinkServer, rawAnswer, until } from "@yarvo/test-support/device-link-server";
+import type { UpgradeAnswer } from "@yarvo/test-support/device-link-server";
 import {
   providerWith,
   unusedCodeSessions,
   unusedMiningDevice,
-} from "../../../../../test-support/host-computer-components";
+} from "@yarvo/test-support/host-computer-components";
 import type { HostComputerSandboxProvider, HostComputerWorkContext } from "../runner/runner-types";
 import type { HostComputerCommand, HostComputerCommandEvent } from "./host-computer-protocol";
 import { startUserDeviceClient } from "./user-device-client";

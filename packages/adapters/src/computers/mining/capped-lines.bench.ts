@@ -1,7 +1,7 @@
 import { createInterface } from "node:readline";
 import { Readable } from "node:stream";
 import { test } from "vitest";
-import { alternatingMeans } from "../../../../../test-support/bench-timing";
+import { alternatingMeans } from "@yarvo/test-support/bench-timing";
 import { readCappedLines } from "./capped-lines";
 import { parseMiningContainerLine } from "./mining-container";
 

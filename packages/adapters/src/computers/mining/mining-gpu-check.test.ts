@@ -5,13 +5,13 @@ import {
   RUNTIMES_WITH_NVIDIA,
   createNvidiaCtk,
   programExec,
-} from "../../../../../test-support/bin/mining-programs";
+} from "@yarvo/test-support/bin/mining-programs";
 import type {
   FakeProgram,
   MiningDockerScenario,
   NvidiaSmiScenario,
-} from "../../../../../test-support/bin/mining-programs";
-import { useMiningFixture } from "../../../../../test-support/mining-device";
+} from "@yarvo/test-support/bin/mining-programs";
+import { useMiningFixture } from "@yarvo/test-support/mining-device";
 import type { MiningGpuCheckResult } from "./mining-gpu-protocol";
 import { miningGpuCheckResult } from "./mining-gpu-protocol";
 

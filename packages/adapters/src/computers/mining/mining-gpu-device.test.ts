@@ -1,8 +1,8 @@
 import { rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, test } from "vitest";
-import { gone, startLifeline } from "../../../../../test-support/acp-agents";
-import type { MiningDockerStep, NvidiaSmiScenario } from "../../../../../test-support/bin/mining-programs";
+import { gone, startLifeline } from "@yarvo/test-support/acp-agents";
+import type { MiningDockerStep, NvidiaSmiScenario } from "@yarvo/test-support/bin/mining-programs";
 import {
   entryLine as entry,
   eventLabel as label,
@@ -10,7 +10,7 @@ import {
   miningJob as job,
   progressLine as progress,
   createMiningFixture,
-} from "../../../../../test-support/mining-device";
+} from "@yarvo/test-support/mining-device";
 import type { MiningGpuJob } from "./mining-gpu-protocol";
 
 interface StateRow {

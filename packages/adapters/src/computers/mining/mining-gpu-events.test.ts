@@ -7,7 +7,7 @@ import {
   progressLine,
   reachEvent,
   useMiningFixture,
-} from "../../../../../test-support/mining-device";
+} from "@yarvo/test-support/mining-device";
 import { MiningGpuDeviceError } from "./mining-gpu-device";
 import { MINING_EVENT_BUDGET_BYTES } from "./mining-run";
 import type { MiningGpuDevice } from "./mining-gpu-device";

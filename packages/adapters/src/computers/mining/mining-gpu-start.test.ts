@@ -7,8 +7,8 @@ import {
   progressLine as progress,
   reachEvent as reach,
   useMiningFixture,
-} from "../../../../../test-support/mining-device";
-import { programExec } from "../../../../../test-support/bin/mining-programs";
+} from "@yarvo/test-support/mining-device";
+import { programExec } from "@yarvo/test-support/bin/mining-programs";
 import { MiningGpuDeviceError } from "./mining-gpu-device";
 
 const CONTAINER = "yarvo-miner-m1";

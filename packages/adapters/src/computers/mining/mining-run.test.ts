@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { eventLabel, miningJob } from "../../../../../test-support/mining-device";
+import { eventLabel, miningJob } from "@yarvo/test-support/mining-device";
 import type { MiningGpuEvent } from "./mining-gpu-protocol";
 import { MiningRun } from "./mining-run";
 

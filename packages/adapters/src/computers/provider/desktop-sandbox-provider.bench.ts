@@ -7,8 +7,8 @@ import { afterAll, beforeAll, test } from "vitest";
 import { DesktopSandboxProvider } from "./desktop-sandbox-provider";
 import { createHostComputerRunner } from "../runner/host-computer-runner";
 import type { HostComputerRunner, HostComputerSink } from "../runner/runner-types";
-import { alternatingMeans } from "../../../../../test-support/bench-timing";
-import { unusedCodeSessions, unusedMiningDevice } from "../../../../../test-support/host-computer-components";
+import { alternatingMeans } from "@yarvo/test-support/bench-timing";
+import { unusedCodeSessions, unusedMiningDevice } from "@yarvo/test-support/host-computer-components";
 
 const EIGHT_MIB = 8 * 1024 * 1024;
 

@@ -15,8 +15,8 @@ import type {
   HostComputerWorkspaceRef,
 } from "../runner/runner-types";
 import { WorkspacePathError } from "../workspace/workspace-path-error";
-import { unusedCodeSessions, unusedMiningDevice } from "../../../../../test-support/host-computer-components";
-import { countFolderReads, twoLinkChain } from "../../../../../test-support/workspace-walks";
+import { unusedCodeSessions, unusedMiningDevice } from "@yarvo/test-support/host-computer-components";
+import { countFolderReads, twoLinkChain } from "@yarvo/test-support/workspace-walks";
 
 let base: string;
 let root: string;

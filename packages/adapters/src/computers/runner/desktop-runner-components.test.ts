@@ -4,18 +4,18 @@ import path from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { z } from "zod";
-import { createMiningDocker } from "../../../../../test-support/bin/mining-programs";
-import type { FakeProgram, MiningDockerScenario } from "../../../../../test-support/bin/mining-programs";
+import { createMiningDocker } from "@yarvo/test-support/bin/mining-programs";
+import type { FakeProgram, MiningDockerScenario } from "@yarvo/test-support/bin/mining-programs";
 import {
   RECORDED_SESSION,
   SDK_AGENT_ARGS,
   installFakeEngines,
   installSdkAdapters,
   recordForeignSession,
-} from "../../../../../test-support/code-session-fixtures";
-import { createGitFixtures, isolatedGitEnvironment } from "../../../../../test-support/git-fixtures";
-import type { GitFixtures } from "../../../../../test-support/git-fixtures";
-import { miningJob, progressLine } from "../../../../../test-support/mining-device";
+} from "@yarvo/test-support/code-session-fixtures";
+import { createGitFixtures, isolatedGitEnvironment } from "@yarvo/test-support/git-fixtures";
+import type { GitFixtures } from "@yarvo/test-support/git-fixtures";
+import { miningJob, progressLine } from "@yarvo/test-support/mining-device";
 import { codeSessionResults } from "../code-sessions/code-session-protocol";
 import type { HostComputerFrame } from "../host/host-computer-protocol";
 import { desktopRunnerComponents } from "./desktop-runner-components";

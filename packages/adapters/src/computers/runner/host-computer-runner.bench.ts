@@ -3,12 +3,12 @@ import { tmpdir } from "node:os";
 import { test } from "vitest";
 import type { HostComputerCommandEvent } from "../host/host-computer-protocol";
 import { createHostComputerRunner } from "./host-computer-runner";
-import { alternatingMeans } from "../../../../../test-support/bench-timing";
+import { alternatingMeans } from "@yarvo/test-support/bench-timing";
 import {
   providerWith,
   unusedCodeSessions,
   unusedMiningDevice,
-} from "../../../../../test-support/host-computer-components";
+} from "@yarvo/test-support/host-computer-components";
 import type {
   HostComputerRunner,
   HostComputerSink,

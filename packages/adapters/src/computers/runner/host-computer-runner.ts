@@ -1,6 +1,6 @@
 import { homedir } from "node:os";
 import path from "node:path";
-import { DisposableStore, toDisposable } from "@yarvo/core";
+import { DisposableStore, promiseOf, toDisposable } from "@yarvo/core";
 import type { Disposable } from "@yarvo/core";
 import { bestEffort } from "@yarvo/logging";
 import { codeSessionRequestMethods } from "../code-sessions/code-session-protocol";
@@ -183,11 +183,5 @@ export function createHostComputerRunner(options: HostComputerRunnerOptions): Ho
 
 /** Runs a clean-up step without waiting; a failure is logged and never stops the next step. */
 function quietly(label: string, step: () => unknown): void {
-  let outcome: unknown;
-  try {
-    outcome = step();
-  } catch (error) {
-    outcome = Promise.reject(error);
-  }
-  void bestEffort(label, Promise.resolve(outcome));
+  void bestEffort(label, promiseOf(step));
 }

@@ -6,8 +6,8 @@ import path from "node:path";
 import { afterAll, beforeAll, test } from "vitest";
 import { agentDesktopCli } from "./agent-desktop-cli";
 import type { AgentDesktopRun } from "./agent-desktop-cli";
-import { alternatingMeans } from "../../../../../test-support/bench-timing";
-import { fakeProgramSource, installFakeProgram } from "../../../../../test-support/fake-programs";
+import { alternatingMeans } from "@yarvo/test-support/bench-timing";
+import { fakeProgramSource, installFakeProgram } from "@yarvo/test-support/fake-programs";
 
 let base: string;
 let program: string;

@@ -9,9 +9,9 @@ import { HostScreenError, STOPPED_RESPONDING_MESSAGE } from "./host-screen";
 import type { HostScreen } from "./host-screen";
 import { createHostComputerRunner } from "../runner/host-computer-runner";
 import { DesktopSandboxProvider } from "../provider/desktop-sandbox-provider";
-import { gone, startLifeline } from "../../../../../test-support/acp-agents";
-import { fakeProgramSource, installFakeProgram } from "../../../../../test-support/fake-programs";
-import { unusedCodeSessions, unusedMiningDevice } from "../../../../../test-support/host-computer-components";
+import { gone, startLifeline } from "@yarvo/test-support/acp-agents";
+import { fakeProgramSource, installFakeProgram } from "@yarvo/test-support/fake-programs";
+import { unusedCodeSessions, unusedMiningDevice } from "@yarvo/test-support/host-computer-components";
 
 let base: string;
 let program: string;

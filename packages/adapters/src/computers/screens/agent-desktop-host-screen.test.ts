@@ -6,7 +6,7 @@ import { chord, createAgentDesktopHostScreen } from "./agent-desktop-host-screen
 import type { AgentDesktopHostScreenOptions } from "./agent-desktop-host-screen";
 import { HOST_SCREEN_TREE_CUT_NOTE, HostScreenError } from "./host-screen";
 import type { HostScreenAction } from "./host-screen";
-import { failureOf } from "../../../../../test-support/failures";
+import { failureOf } from "@yarvo/test-support/failures";
 
 afterEach(() => {
   vi.useRealTimers();

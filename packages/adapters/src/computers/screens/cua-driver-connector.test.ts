@@ -9,7 +9,7 @@ import { cuaDriverConnector } from "./cua-driver-connector";
 import { createCuaHostScreen } from "./cua-host-screen";
 import { HostScreenError, STOPPED_RESPONDING_MESSAGE } from "./host-screen";
 import type { HostScreen, HostScreenAction } from "./host-screen";
-import { fakeProgramSource, installFakeProgram } from "../../../../../test-support/fake-programs";
+import { fakeProgramSource, installFakeProgram } from "@yarvo/test-support/fake-programs";
 
 const NOTES_TOOLS = {
   list_apps: {

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, test } from "vitest";
 import { walkDesktopWorkspace } from "./workspace-export";
-import { alternatingMeans } from "../../../../../test-support/bench-timing";
+import { alternatingMeans } from "@yarvo/test-support/bench-timing";
 
 const FOLDERS = 40;
 const FILES_PER_FOLDER = 50;

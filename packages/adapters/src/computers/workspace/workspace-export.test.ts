@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { countFolderReads, twoLinkChain } from "../../../../../test-support/workspace-walks";
+import { countFolderReads, twoLinkChain } from "@yarvo/test-support/workspace-walks";
 import {
   CACHE_DIRECTORY_SIGNATURE,
   isTaggedCacheDirectory,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, test } from "vitest";
 import { localWorkspaceTarget, openContainedWorkspaceFile } from "./workspace-path";
 import { readContainedWorkspaceFile } from "./workspace-read";
 import type { WorkspaceStrategy } from "./workspace-strategy";
-import { alternatingMeans, meanMs } from "../../../../../test-support/bench-timing";
+import { alternatingMeans, meanMs } from "@yarvo/test-support/bench-timing";
 
 const MIB = Buffer.alloc(1024 * 1024, 0x61);
 const ROUNDS = 200;

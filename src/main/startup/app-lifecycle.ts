@@ -1,10 +1,10 @@
-import { disposeQuietly } from "@yarvo/core";
+import { disposeQuietly, promiseOf } from "@yarvo/core";
 import type { Disposable } from "@yarvo/core";
 import { app } from "electron";
-import { cancelWarmWindow, isLiveWindow } from "./desktop-state";
-import type { DesktopState } from "./desktop-state";
-import type { SetupWindows } from "./setup/setup-window";
-import type { AppOpener, AppOpening } from "./windows/app-opener";
+import { cancelWarmWindow, isLiveWindow } from "../desktop-state";
+import type { DesktopState } from "../desktop-state";
+import type { SetupWindows } from "../setup/setup-window";
+import type { AppOpener, AppOpening } from "../windows/app-opener";
 
 export interface LifecycleDeps {
   state: DesktopState;
@@ -31,13 +31,9 @@ export function installAppLifecycle(deps: LifecycleDeps): void {
       // The native stack's processes die with the app, so they are stopped first; the stop empties
       // the process list, and the next quit goes on.
       event.preventDefault();
-      let stopping: Promise<unknown>;
-      try {
-        stopping = Promise.resolve(stack.stop());
-      } catch (error) {
-        stopping = Promise.reject(error as Error);
-      }
-      void stopping.catch(() => undefined).finally(() => app.quit());
+      void promiseOf(() => stack.stop())
+        .catch(() => undefined)
+        .finally(() => app.quit());
     } else {
       cancelWarmWindow(state);
       void disposeQuietly(deps.closeOnQuit);

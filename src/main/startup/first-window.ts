@@ -1,10 +1,10 @@
-import type { DesktopState } from "./desktop-state";
-import { t } from "./i18n";
-import { readyManagedAddress } from "./setup/setup-config";
-import type { StartupTarget } from "./setup/setup-config";
-import type { SetupWindows } from "./setup/setup-window";
-import type { AppOpener, AppOpening } from "./windows/app-opener";
-import type { ServerReachability } from "./windows/server-probes";
+import type { DesktopState } from "../desktop-state";
+import { t } from "../i18n";
+import { readyManagedAddress } from "../setup/setup-config";
+import type { StartupTarget } from "../setup/setup-config";
+import type { SetupWindows } from "../setup/setup-window";
+import type { AppOpener, AppOpening } from "../windows/app-opener";
+import type { ServerReachability } from "../windows/server-probes";
 
 export interface FirstWindowDeps {
   state: DesktopState;

@@ -11,7 +11,7 @@ import {
   readPairedDevice,
   saveDeviceConsent,
   savePairedDevice,
-} from "./user-device";
+} from "./paired-devices";
 
 const ORIGIN = "https://team.example:8443";
 const DEVICE = { token: "device-token", deviceId: "device-1", userId: "user-1" };
