@@ -242,6 +242,13 @@ function startSetupPage(bridge: SetupBridge | undefined): void {
     void refreshStack(requestGeneration);
   }
 
+  /** A call about the stack failed: Continue tries again. */
+  function stackCallFailed(message: string): void {
+    setStatus(message, "error");
+    setBusy(false);
+    panel.focusNext();
+  }
+
   /** Shows a stack state read afresh, and follows it while it moves. */
   function showStack(state: StackStateView): void {
     panel.renderStack(state);
@@ -258,10 +265,8 @@ function startSetupPage(bridge: SetupBridge | undefined): void {
     try {
       state = await setup.stack.state();
     } catch {
-      if (generation === requestGeneration) {
-        setStatus(t("Could not follow the local stack. Try again."), "error");
-        setBusy(false);
-      }
+      if (generation === requestGeneration)
+        stackCallFailed(t("Could not follow the local stack. Try again."));
       return;
     }
     // Continue, another mode or a follow got there first.
@@ -309,11 +314,7 @@ function startSetupPage(bridge: SetupBridge | undefined): void {
         await waitForStackChange();
       }
     } catch {
-      if (selectedMode() === "new") {
-        setStatus(t("Could not follow the local stack. Try again."), "error");
-        setBusy(false);
-        panel.focusNext();
-      }
+      if (selectedMode() === "new") stackCallFailed(t("Could not follow the local stack. Try again."));
     } finally {
       stackPolling = false;
     }
@@ -327,11 +328,7 @@ function startSetupPage(bridge: SetupBridge | undefined): void {
     try {
       state = await setup.stack.start();
     } catch {
-      if (generation === requestGeneration) {
-        setStatus(t("Could not start the local stack. Try again."), "error");
-        setBusy(false);
-        panel.focusNext();
-      }
+      if (generation === requestGeneration) stackCallFailed(t("Could not start the local stack. Try again."));
       return;
     }
     // The user left This computer; the next pushed state attaches the follow again.
