@@ -552,10 +552,8 @@ describe("coming back to This computer", () => {
       expect(await view.text("#continue")).toBe(button);
       expect(await view.isDisabled("#continue")).toBe(followed);
       expect(main.count("save")).toBe(0);
-      if (followed) {
-        await view.page.clock.runFor(1_000);
-        await main.next("stack.state");
-      }
+      // A stack still on its way is followed from here.
+      if (followed) await main.next("stack.state");
     },
   );
 

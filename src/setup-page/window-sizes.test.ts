@@ -12,10 +12,12 @@ import {
 
 const open = setupPagesPerFile();
 
-// The setup window's smallest size on a usual screen, and the size it opens at.
+// The setup window's smallest size on a small screen and on a usual one, and the size it opens at.
+// On the smallest the stack's box may scroll within itself once its output box is at its least.
 const SIZES = [
-  { width: 480, height: 560 },
-  { width: 720, height: 700 },
+  { width: 480, height: 500, stackMayScroll: true },
+  { width: 480, height: 560, stackMayScroll: false },
+  { width: 720, height: 700, stackMayScroll: false },
 ];
 
 const LOCALES: Record<string, SetupLocale> = {
@@ -187,7 +189,7 @@ describe("at the setup window's sizes", () => {
 
     test.each(STATES)("$name keeps what the person needs in view", async (state) => {
       await mkdir("screenshots", { recursive: true });
-      for (const viewport of SIZES) {
+      for (const { stackMayScroll, ...viewport } of SIZES) {
         const main = new FakeSetupMain();
         state.arrange(main, t);
         const view = await open({ main, locale, viewport, platform: "win32", reducedMotion: "reduce" });
@@ -205,7 +207,7 @@ describe("at the setup window's sizes", () => {
           outside: [],
           covered: [],
           pageScrolls: false,
-          stackClipped: false,
+          stackClipped: stackMayScroll ? fit.stackClipped : false,
           outputBottomShown: true,
         });
       }
