@@ -380,6 +380,8 @@ describe("This computer", () => {
   async function onThisComputer(main = new FakeSetupMain()): Promise<SetupPage> {
     const view = await started({ main });
     await view.page.check("#mode-new");
+    // Coming to This computer reads the stack afresh.
+    await main.settledCall("stack.state", 2);
     return view;
   }
 
@@ -392,6 +394,7 @@ describe("This computer", () => {
     const view = await open({ main });
     await (await main.next("stack.state")).answer(stackState("idle"));
     await view.page.check("#mode-new");
+    await (await main.next("stack.state")).answer(stackState("idle"));
     expect(await view.isHidden("#panel-new")).toBe(false);
     expect(await view.isHidden("#stack")).toBe(true);
     await view.page.click("#continue");
@@ -428,6 +431,7 @@ describe("This computer", () => {
     const view = await open({ main });
     await (await main.next("stack.state")).answer(stackState("idle"));
     await view.page.check("#mode-new");
+    await (await main.next("stack.state")).answer(stackState("idle"));
     await view.page.click("#continue");
     await main.settledCall("stack.start");
     const read = await main.next("stack.state");
@@ -451,10 +455,11 @@ describe("This computer", () => {
       throw new Error("refused");
     });
     await view.page.click("#continue");
-    await main.settledCall(method, method === "stack.state" ? 2 : 1);
+    await main.settledCall(method, method === "stack.state" ? 3 : 1);
     expect(await view.text("#status")).toBe(expected);
     expect(await view.tone("#status")).toBe("error");
     expect(await view.isDisabled("#continue")).toBe(false);
+    expect(await view.focusedId()).toBe("continue");
   });
 
   test("a push after a failed follow attaches the follow again", async () => {
@@ -462,13 +467,107 @@ describe("This computer", () => {
     const view = await onThisComputer(main);
     main.respond("stack.state", () => null);
     await view.page.click("#continue");
-    await main.settledCall("stack.state", 2);
+    await main.settledCall("stack.state", 3);
     expect(await view.text("#status")).toBe("Could not follow the local stack. Try again.");
     main.respond("stack.state", () => stackState("starting"));
     await view.push(stackState("starting"));
-    await main.settledCall("stack.state", 3);
+    await main.settledCall("stack.state", 4);
     expect(await view.text("#stack-phase")).toBe("Starting Yarvo…");
     expect(await view.isDisabled("#continue")).toBe(true);
+  });
+});
+
+describe("a ready stack whose save fails", () => {
+  test.each([
+    [
+      "answers not ok",
+      { ok: false, error: "The app-managed Yarvo services are not ready. Retry setup." },
+      "The app-managed Yarvo services are not ready. Retry setup.",
+    ],
+    ["is refused", new Error("refused"), "Could not save that address. Try again."],
+  ])(
+    "when the save %s the page shows only that failure, and Retry saves again",
+    async (_case, answer, shown) => {
+      const main = new FakeSetupMain();
+      main.respond("stack.state", () => stackState("waiting-healthy"));
+      main.hold("save");
+      const view = await started({ main });
+      main.respond("stack.state", () => stackState("ready"));
+      await view.push(stackState("ready"));
+      const save = await main.next("save");
+      expect(await view.text("#status")).toBe("Connecting…");
+      if (answer instanceof Error) await save.fail(answer.message);
+      else await save.answer(answer);
+
+      expect(await view.text("#stack-phase")).toBe(shown);
+      expect(await view.tone("#stack-phase")).toBe("error");
+      expect(await view.isHidden("#stack-progress")).toBe(true);
+      expect(await view.text("#status")).toBe("");
+      expect(await view.tone("#status")).toBe(null);
+      expect(await view.text("#continue")).toBe("Retry");
+      expect(await view.isDisabled("#continue")).toBe(false);
+      expect(await view.focusedId()).toBe("continue");
+
+      main.respond("stack.start", () => stackState("ready"));
+      await view.page.keyboard.press("Enter");
+      await (await main.next("save")).answer({ ok: true });
+      expect(main.argsOf("save")).toEqual([
+        [{ mode: "new", serverUrl: LOCAL_URL }],
+        [{ mode: "new", serverUrl: LOCAL_URL }],
+      ]);
+    },
+  );
+});
+
+describe("coming back to This computer", () => {
+  const FAILED = stackState("failed", { message: "Could not prepare the local stack. Retry." });
+
+  test.each([
+    ["became ready", stackState("ready"), "Yarvo is ready.", "Continue", false],
+    ["failed", FAILED, "Could not prepare the local stack. Retry.", "Retry", false],
+    ["is still starting", stackState("starting"), "Starting Yarvo…", "Continue", true],
+  ])(
+    "shows a stack that %s while the person was away as it is now",
+    async (_case, meanwhile, phaseLine, button, followed) => {
+      const main = new FakeSetupMain();
+      main.hold("stack.state");
+      const view = await open({ main });
+      await (await main.next("stack.state")).answer(stackState("waiting-healthy"));
+      await (await main.next("stack.state")).answer(stackState("waiting-healthy"));
+      expect(await view.text("#stack-phase")).toBe("Almost ready…");
+
+      // Two seconds on Cloud: the follow's next read finds the person gone, and pushes go unfollowed.
+      await view.page.check("#mode-cloud");
+      await view.page.clock.runFor(2_000);
+      await (await main.next("stack.state")).answer(stackState("waiting-healthy"));
+      await view.push(meanwhile);
+      expect(main.count("stack.state")).toBe(3);
+
+      await view.page.check("#mode-new");
+      const read = await main.next("stack.state");
+      // Until the stack answers, the old "Almost ready…" gives no usable Continue.
+      expect(await view.isDisabled("#continue")).toBe(true);
+      await read.answer(meanwhile);
+      expect(await view.text("#stack-phase")).toBe(phaseLine);
+      expect(await view.text("#continue")).toBe(button);
+      expect(await view.isDisabled("#continue")).toBe(followed);
+      expect(main.count("save")).toBe(0);
+      // A stack still on its way is followed from here.
+      if (followed) await main.next("stack.state");
+    },
+  );
+
+  test("a follow still under way when the person comes back reads at once instead of a second one", async () => {
+    const main = new FakeSetupMain();
+    main.hold("stack.state");
+    const view = await open({ main });
+    await (await main.next("stack.state")).answer(stackState("waiting-healthy"));
+    await (await main.next("stack.state")).answer(stackState("waiting-healthy"));
+    await view.page.check("#mode-cloud");
+    await view.page.check("#mode-new");
+    await (await main.next("stack.state")).answer(stackState("starting"));
+    expect(await view.text("#stack-phase")).toBe("Starting Yarvo…");
+    expect(main.count("stack.state")).toBe(3);
   });
 });
 

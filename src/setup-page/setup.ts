@@ -3,7 +3,7 @@
 // Every text that reaches the page is written as text, never as markup: error
 // texts carry server and system details.
 import { translate } from "@yarvo/core/locale/translate";
-import type { SetupBridge, SetupInput, SetupLocale } from "../main/setup/setup-preload";
+import type { SetupBridge, SetupInput, SetupLocale, StackStateView } from "../main/setup/setup-preload";
 import { byId, createStackPanel, isDockerPhase, isTerminalPhase, setTone, type Tone } from "./stack-panel";
 
 const STACK_POLL_MS = 1_000;
@@ -63,14 +63,30 @@ function startSetupPage(bridge: SetupBridge | undefined): void {
   const selectedMode = (): string => modeRadios.find((radio) => radio.checked)?.value ?? "cloud";
 
   let showingCheckStatus = false;
+  let invalidField: HTMLElement | null = null;
 
-  function setStatus(message: string, tone?: Tone, fromCheck = false): void {
+  /** Marks the field an error is about, so assistive technology reads the error with it. */
+  function markInvalid(field: HTMLElement | null): void {
+    if (invalidField && invalidField !== field) {
+      invalidField.removeAttribute("aria-invalid");
+      invalidField.removeAttribute("aria-describedby");
+    }
+    invalidField = field;
+    if (field) {
+      field.setAttribute("aria-invalid", "true");
+      field.setAttribute("aria-describedby", status.id);
+    }
+  }
+
+  function setStatus(message: string, tone?: Tone, fromCheck = false, field?: HTMLElement): void {
     status.textContent = message;
     setTone(status, tone);
     showingCheckStatus = fromCheck;
+    markInvalid(tone === "error" ? (field ?? null) : null);
   }
 
-  const setCheckStatus = (message: string, tone?: Tone): void => setStatus(message, tone, true);
+  const setCheckStatus = (message: string, tone?: Tone, field?: HTMLElement): void =>
+    setStatus(message, tone, true, field);
 
   function setBusy(busy: boolean): void {
     checkButton.disabled = busy;
@@ -132,21 +148,29 @@ function startSetupPage(bridge: SetupBridge | undefined): void {
     return headers;
   }
 
-  async function save(
-    mode: SetupInput["mode"],
-    url: string,
-    headers?: Record<string, string>,
-  ): Promise<void> {
+  /** `field` is the one an answered refusal is about. */
+  async function save(input: SetupInput, field?: HTMLElement): Promise<void> {
     const generation = ++requestGeneration;
     const focused = document.activeElement;
     setBusy(true);
     lockChoice(true);
     setStatus(t("Connecting…"));
+    let failure: string | null = null;
+    let answered = true;
     try {
-      const result = await setup.save(headers ? { mode, serverUrl: url, headers } : { mode, serverUrl: url });
-      if (!result?.ok) setStatus(result?.error || t("Could not save that address."), "error");
+      const result = await setup.save(input);
+      if (!result?.ok) failure = result?.error || t("Could not save that address.");
     } catch {
-      setStatus(t("Could not save that address. Try again."), "error");
+      failure = t("Could not save that address. Try again.");
+      answered = false;
+    }
+    const local = input.mode === "new";
+    if (failure !== null && local) {
+      // The stack is ready but Yarvo did not open: only the failure may show.
+      setStatus("");
+      panel.showSaveFailure(failure);
+    } else if (failure !== null) {
+      setStatus(failure, "error", false, answered ? field : undefined);
     }
     lockChoice(false);
     if (generation === requestGeneration) setBusy(false);
@@ -156,17 +180,18 @@ function startSetupPage(bridge: SetupBridge | undefined): void {
     if (lost && focused instanceof HTMLElement && focused !== document.body && focused.isConnected) {
       focused.focus();
     }
+    if (local && failure !== null) panel.focusNext();
   }
 
   async function check(): Promise<void> {
     const address = serverUrl.value;
     if (address.trim() === "") {
-      setCheckStatus(t("Enter a server address first."), "error");
+      setCheckStatus(t("Enter a server address first."), "error", serverUrl);
       return;
     }
     const headers = readHeaders();
     if (!headers) {
-      setCheckStatus(t("Invalid custom headers"), "error");
+      setCheckStatus(t("Invalid custom headers"), "error", headersText);
       return;
     }
     const generation = ++requestGeneration;
@@ -182,7 +207,7 @@ function startSetupPage(bridge: SetupBridge | undefined): void {
           setCheckStatus(t("Yarvo answered at {url}.", { url: isolate(result.url) }), "ok");
         } else {
           const error = result && !result.ok ? result.error : "";
-          setCheckStatus(error || t("Could not reach that address."), "error");
+          setCheckStatus(error || t("Could not reach that address."), "error", serverUrl);
         }
       }
     } catch {
@@ -210,8 +235,44 @@ function startSetupPage(bridge: SetupBridge | undefined): void {
     syncPanels();
     const mode = selectedMode();
     if (mode !== "new" || interrupted) setBusy(false);
+    if (mode !== "new") return;
     const lastStack = panel.lastStack();
-    if (mode === "new" && lastStack && isDockerPhase(lastStack.phase)) panel.renderStack(lastStack);
+    if (lastStack && isDockerPhase(lastStack.phase)) panel.renderStack(lastStack);
+    else if (lastStack && !isTerminalPhase(lastStack.phase)) setBusy(true);
+    void refreshStack(requestGeneration);
+  }
+
+  /** A call about the stack failed: Continue tries again. */
+  function stackCallFailed(message: string): void {
+    setStatus(message, "error");
+    setBusy(false);
+    panel.focusNext();
+  }
+
+  /** Shows a stack state read afresh, and follows it while it moves. */
+  function showStack(state: StackStateView): void {
+    panel.renderStack(state);
+    if (!isTerminalPhase(state.phase)) void followStack();
+  }
+
+  /** Back on This computer: the stack went on while the page looked away, and its pushes were not followed. */
+  async function refreshStack(generation: number): Promise<void> {
+    if (stackPolling) {
+      wakePoll?.();
+      return;
+    }
+    let state: StackStateView | null;
+    try {
+      state = await setup.stack.state();
+    } catch {
+      if (generation === requestGeneration)
+        stackCallFailed(t("Could not follow the local stack. Try again."));
+      return;
+    }
+    // Continue, another mode or a follow got there first.
+    if (generation !== requestGeneration || stackPolling) return;
+    if (state) showStack(state);
+    else setBusy(false);
   }
 
   function waitForStackChange(): Promise<void> {
@@ -229,6 +290,7 @@ function startSetupPage(bridge: SetupBridge | undefined): void {
   async function followStack(): Promise<void> {
     if (stackPolling) return;
     stackPolling = true;
+    const shownBefore = panel.lastStack()?.phase;
     try {
       for (;;) {
         const state = await setup.stack.state();
@@ -242,17 +304,17 @@ function startSetupPage(bridge: SetupBridge | undefined): void {
             if (selectedMode() !== "new") return;
             if (!reply) throw new Error("The setup state is unavailable");
             defaultLocalUrl = reply.defaultLocalUrl;
-            await save("new", defaultLocalUrl);
+            await save({ mode: "new", serverUrl: defaultLocalUrl });
+            return;
           }
+          // A look for Docker that finds it still missing is no new ending.
+          if (state.phase !== "idle" && state.phase !== shownBefore) panel.focusNext();
           return;
         }
         await waitForStackChange();
       }
     } catch {
-      if (selectedMode() === "new") {
-        setStatus(t("Could not follow the local stack. Try again."), "error");
-        setBusy(false);
-      }
+      if (selectedMode() === "new") stackCallFailed(t("Could not follow the local stack. Try again."));
     } finally {
       stackPolling = false;
     }
@@ -266,10 +328,7 @@ function startSetupPage(bridge: SetupBridge | undefined): void {
     try {
       state = await setup.stack.start();
     } catch {
-      if (generation === requestGeneration) {
-        setStatus(t("Could not start the local stack. Try again."), "error");
-        setBusy(false);
-      }
+      if (generation === requestGeneration) stackCallFailed(t("Could not start the local stack. Try again."));
       return;
     }
     // The user left This computer; the next pushed state attaches the follow again.
@@ -298,15 +357,15 @@ function startSetupPage(bridge: SetupBridge | undefined): void {
       return;
     }
     if (mode === "cloud") {
-      void save("existing", cloudUrl);
+      void save({ mode: "existing", serverUrl: cloudUrl });
       return;
     }
     const headers = readHeaders();
     if (!headers) {
-      setStatus(t("Invalid custom headers"), "error");
+      setStatus(t("Invalid custom headers"), "error", false, headersText);
       return;
     }
-    void save("existing", serverUrl.value, headers);
+    void save({ mode: "existing", serverUrl: serverUrl.value, headers }, serverUrl);
   }
 
   form.addEventListener("submit", (event) => {
@@ -355,8 +414,8 @@ function startSetupPage(bridge: SetupBridge | undefined): void {
       setBusy(false);
       if (reply.error) setStatus(reply.error, "error");
       if (attached) {
-        panel.renderStack(stack);
-        if (!isTerminalPhase(stack.phase)) void followStack();
+        showStack(stack);
+        if (isTerminalPhase(stack.phase)) panel.focusNext();
       } else if (selectedMode() === "existing") {
         serverUrl.focus();
       } else {

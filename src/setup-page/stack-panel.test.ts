@@ -266,6 +266,7 @@ describe("stack panel", () => {
 
     await view.page.check("#mode-new");
     expect(await view.isHidden("#continue")).toBe(true);
+    await (await main.next("stack.state")).answer(notRunning);
     await view.page.clock.runFor(3_000);
     await (await main.next("stack.start")).answer(stackState("checking-docker"));
     await (await main.next("stack.state")).answer(notRunning);

@@ -98,6 +98,10 @@ export interface StackPanelDeps {
 
 export interface StackPanel {
   renderStack(state: StackStateView): void;
+  /** Shows a save of the ready stack that failed, in place of "ready", with Retry. */
+  showSaveFailure(message: string): void;
+  /** Gives the focus to what the person needs next (the button, else the message) when nothing holds it. */
+  focusNext(): void;
   lastStack(): StackStateView | null;
   /** True while a background look for Docker runs. */
   rechecking(): boolean;
@@ -138,12 +142,16 @@ export function createStackPanel(deps: StackPanelDeps): StackPanel {
     progress.setAttribute("aria-valuenow", percent);
   }
 
+  function hideProgress(): void {
+    progress.hidden = true;
+    lastProgress = 0;
+    showProgress(0);
+  }
+
   function renderProgress(state: StackStateView): void {
     const value = progressFor(state);
     if (value === null) {
-      progress.hidden = true;
-      lastProgress = 0;
-      showProgress(0);
+      hideProgress();
       return;
     }
     // A new attempt starts the bar again; within one it never moves back.
@@ -238,6 +246,25 @@ export function createStackPanel(deps: StackPanelDeps): StackPanel {
     dockerRecheckTimer = setTimeout(() => void recheckDocker(), DOCKER_RECHECK_MS);
   }
 
+  function showSaveFailure(message: string): void {
+    phaseLine.textContent = message;
+    setTone(phaseLine, "error");
+    hideProgress();
+    continueButton.textContent = t("Retry");
+  }
+
+  function focusNext(): void {
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const usable = !continueButton.hidden && !continueButton.disabled;
+    (usable ? continueButton : phaseLine).focus();
+  }
+
+  // A smaller window takes height from the box; the latest lines stay in sight.
+  new ResizeObserver(() => {
+    if (!output.hidden) output.scrollTop = output.scrollHeight;
+  }).observe(output);
+
   detailsToggle.addEventListener("click", () => {
     detailsOpen = !detailsOpen;
     detailsOpenedByFailure = false;
@@ -246,6 +273,8 @@ export function createStackPanel(deps: StackPanelDeps): StackPanel {
 
   return {
     renderStack,
+    showSaveFailure,
+    focusNext,
     lastStack: () => lastStack,
     rechecking: () => dockerRechecking,
   };

@@ -218,6 +218,37 @@ export interface OpenOptions {
   platform?: string;
   main?: FakeSetupMain;
   reducedMotion?: "reduce" | "no-preference";
+  /** The window's inner size; the setup window opens at 720×700. */
+  viewport?: { width: number; height: number };
+}
+
+/** What assistive technology is told about an element, from Chromium's accessibility tree. */
+export interface AccessibleNode {
+  role: string;
+  name: string;
+  description: string;
+  invalid: boolean;
+}
+
+async function accessibleNode(page: Page, selector: string): Promise<AccessibleNode> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
+    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+    if (!nodeId) throw new Error(`The page has no ${selector}`);
+    const { nodes } = await cdp.send("Accessibility.getPartialAXTree", { nodeId, fetchRelatives: false });
+    const node = nodes[0];
+    if (!node) throw new Error(`${selector} is not in the accessibility tree`);
+    const invalid = node.properties?.find((property) => property.name === "invalid")?.value.value;
+    return {
+      role: String(node.role?.value ?? ""),
+      name: String(node.name?.value ?? ""),
+      description: String(node.description?.value ?? ""),
+      invalid: invalid !== undefined && invalid !== "false",
+    };
+  } finally {
+    await cdp.detach();
+  }
 }
 
 export interface SetupPage {
@@ -231,6 +262,7 @@ export interface SetupPage {
   isHidden(selector: string): Promise<boolean>;
   isDisabled(selector: string): Promise<boolean>;
   focusedId(): Promise<string>;
+  accessible(selector: string): Promise<AccessibleNode>;
   cspViolations(): Promise<string[]>;
 }
 
@@ -282,7 +314,7 @@ export async function startSetupPageServer(): Promise<SetupPageServer> {
   async function open(options: OpenOptions = {}): Promise<SetupPage> {
     const main = options.main ?? new FakeSetupMain();
     const context = await browser.newContext({
-      viewport: { width: 720, height: 700 },
+      viewport: options.viewport ?? { width: 720, height: 700 },
       reducedMotion: options.reducedMotion ?? "no-preference",
     });
     contexts.push(context);
@@ -318,6 +350,7 @@ export async function startSetupPageServer(): Promise<SetupPageServer> {
       isDisabled: (selector) =>
         page.locator(selector).evaluate((element) => (element as HTMLButtonElement).disabled),
       focusedId: () => page.evaluate(() => document.activeElement?.id ?? ""),
+      accessible: (selector) => accessibleNode(page, selector),
       cspViolations: () => page.evaluate(() => window.__cspViolations),
     };
   }
