@@ -19,15 +19,7 @@ import type {
   SessionStartResult,
 } from "./code-session-protocol";
 import { detectEngines, enginePolicy, installedAdapter } from "./coding-engines";
-import {
-  NoCommitsError,
-  addWorktree,
-  changesSince,
-  diffSince,
-  findRepositories,
-  hasRemote,
-  sessionBranch,
-} from "./git-worktrees";
+import { NoCommitsError, addWorktree, findRepositories, hasRemote, sessionBranch } from "./git-worktrees";
 import { allowedRepository, checkEngine } from "./session-checks";
 import type { EngineCheck } from "./session-checks";
 import { startEngine, stopEngine } from "./session-engine";
@@ -35,6 +27,7 @@ import { SessionLog } from "./session-log";
 import { sessionLogFile, sessionWorktreeFolder, worktreesFolder } from "./session-paths";
 import { ask, answerQuestion, dropQuestions } from "./session-questions";
 import { CodeSession } from "./session-record";
+import { changesSince, diffSince } from "./worktree-changes";
 import type { EngineStart, SessionEngine, StatePatch } from "./session-record";
 import {
   NO_COMMITS,
@@ -143,10 +136,9 @@ export function createCodeSessions(options: HostComputerCodeSessionOptions): Cod
   }
 
   async function measure(session: CodeSession): Promise<CodingSessionChange[] | undefined> {
-    const { worktree, baseCommit } = session.info;
     const measured = await bestEffort(
       "measure a coding session's changes",
-      changesSince(worktree, baseCommit),
+      changesSince(session.info, session.info.baseCommit),
     );
     return measured ?? session.state.changes;
   }
@@ -394,7 +386,7 @@ export function createCodeSessions(options: HostComputerCodeSessionOptions): Cod
 
     async diff(id) {
       const { info } = await known(id);
-      return { diff: await diffSince(info.worktree, info.baseCommit, MAX_SESSION_DIFF_CHARS) };
+      return { diff: await diffSince(info, info.baseCommit, MAX_SESSION_DIFF_CHARS) };
     },
 
     async flushed() {
