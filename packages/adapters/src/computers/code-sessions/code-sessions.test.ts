@@ -1,3 +1,4 @@
+import { once } from "node:events";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -7,7 +8,7 @@ import type { z } from "zod";
 import type { CodingSessionStep } from "@yarvo/contracts";
 import { createGitFixtures, isolatedGitEnvironment } from "../../../../../test-support/git-fixtures";
 import type { GitFixtures } from "../../../../../test-support/git-fixtures";
-import { gone, startLifeline } from "../../../../../test-support/acp-agents";
+import { gone, rawAgentArgs, startLifeline } from "../../../../../test-support/acp-agents";
 import {
   SDK_AGENT_ARGS,
   agentMessages,
@@ -433,6 +434,61 @@ describe("failures", () => {
     expect(await until(machine.service, request.id)).toMatchObject({ status: "finished", turn: 2 });
     const texts = (await prompts(machine)).map((prompt) => (prompt as { text: string }[])[0]?.text);
     expect(texts.slice(1)).toEqual(["Third prompt."]);
+  });
+});
+
+describe("a cancelled engine that keeps talking", () => {
+  // Answers the start, streams one chunk on the prompt and never ends the turn; told to cancel, it
+  // sends a new running tool call and a permission question, tells the test so, and stays until killed.
+  const LATE_AGENT = rawAgentArgs(`
+    const lifeline = require("node:net").connect(Number(process.env.LIFELINE_PORT), "127.0.0.1");
+    setInterval(() => {}, 60000);
+    const update = (value) => line({ method: "session/update", params: { sessionId: "raw-1", update: value } });
+    onMessage((message) => {
+      if (message.method === "initialize") line({ id: message.id, result: { protocolVersion: 1, agentCapabilities: {} } });
+      else if (message.method === "session/new") line({ id: message.id, result: { sessionId: "raw-1" } });
+      else if (message.method === "session/prompt")
+        update({ sessionUpdate: "agent_message_chunk", content: { type: "text", text: "Working." } });
+      else if (message.method === "session/cancel") {
+        update({ sessionUpdate: "tool_call", toolCallId: "late-1", title: "Late work", kind: "execute", status: "in_progress" });
+        line({
+          id: 7,
+          method: "session/request_permission",
+          params: {
+            sessionId: "raw-1",
+            toolCall: { toolCallId: "late-2", title: "Late question", kind: "edit" },
+            options: [{ optionId: "allow", kind: "allow_once" }],
+          },
+        });
+        process.stdout.write("", () => lifeline.write("sent\\n"));
+      }
+    });
+  `);
+
+  test("changes nothing in the session after the cancel", async () => {
+    const machine = await computer([], {
+      findAdapter: () => ({ command: process.execPath, args: LATE_AGENT }),
+    });
+    const line = await lifelineFor(machine);
+    const request = sessionRequest(await repository());
+    await machine.service.start(request);
+    const adapter = await line.connected;
+    await until(machine.service, request.id, (read) => read.steps.length > 0);
+    expect(await machine.service.cancel(request.id)).toEqual({ ok: true });
+    await once(adapter, "data");
+    // The agent wrote to its output before it wrote to the lifeline: one more turn of the loop
+    // and the app has read both.
+    await fs.stat(machine.dataFolder);
+    const expected = {
+      status: "cancelled",
+      steps: [expect.objectContaining({ kind: "message", status: "done" })],
+    };
+    const read = await machine.service.read(request.id, -1);
+    expect(read).toMatchObject(expected);
+    expect(read.question).toBeUndefined();
+    await gone(adapter);
+    expect(await machine.service.read(request.id, -1)).toEqual(read);
+    expect(await recordedStatuses(machine, request.id)).toEqual(["running", "cancelled"]);
   });
 });
 
