@@ -492,6 +492,78 @@ describe("a cancelled engine that keeps talking", () => {
   });
 });
 
+describe("a start under way", () => {
+  /** Holds a step of the start until `release`; `reached` settles once the start is held there. */
+  interface Hold {
+    reached: Promise<unknown>;
+    release(): void;
+    options?: Partial<HostComputerCodeSessionOptions>;
+    files?: Record<string, string>;
+  }
+
+  function holdFirstStep(): Hold {
+    let release = () => undefined as void;
+    let reach = () => undefined as void;
+    const reached = new Promise<void>((resolve) => (reach = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    return {
+      reached,
+      release: () => release(),
+      options: {
+        folderRoots: async () => {
+          reach();
+          await released;
+          return [fixtures.root];
+        },
+      },
+    };
+  }
+
+  // The checkout of the worktree runs a smudge filter that the person set for all repositories,
+  // which waits on a lifeline until the test lets it go.
+  async function holdWorktreeStep(): Promise<Hold> {
+    const line = await startLifeline();
+    cleanUps.push(line.close);
+    const script = path.join(base, `hold-${line.port}.js`);
+    await fs.writeFile(
+      script,
+      `const socket = require("node:net").connect(${line.port}, "127.0.0.1");
+      socket.once("data", () => { process.stdin.pipe(process.stdout); socket.end(); });`,
+    );
+    const global = path.join(base, `hold-${line.port}.gitconfig`);
+    const command = `"${process.execPath}" "${script}"`.replace(/\\/g, "/");
+    await fs.writeFile(global, `[filter "hold"]\n\tsmudge = ${command.replace(/"/g, '\\"')}\n`);
+    vi.stubEnv("GIT_CONFIG_GLOBAL", global);
+    cleanUps.push(async () => void vi.stubEnv("GIT_CONFIG_GLOBAL", undefined));
+    return {
+      reached: line.connected,
+      release: () => void line.connected.then((socket) => socket.write("go")),
+      files: { ".gitattributes": "held.txt filter=hold\n", "README.md": "hello\n", "held.txt": "held\n" },
+    };
+  }
+
+  test.each([
+    ["cancelling everything", "its first step", "cancelAll"],
+    ["cancelling everything", "its worktree step", "cancelAll"],
+    ["closing", "its first step", "close"],
+    ["closing", "its worktree step", "close"],
+  ] as const)("%s during %s ends it cancelled, with no engine started", async (_how, step, stop) => {
+    const hold = step === "its first step" ? holdFirstStep() : await holdWorktreeStep();
+    const machine = await computer(["--scenario", "work"], hold.options);
+    const request = sessionRequest(await repository(hold.files));
+    const started = machine.service.start(request);
+    await hold.reached;
+    const stopped = machine.service[stop]();
+    hold.release();
+    await stopped;
+    const { worktree } = await started;
+    expect(await fs.readFile(path.join(worktree, "README.md"), "utf8")).toBe("hello\n");
+    expect(await machine.service.read(request.id, -1)).toMatchObject({ status: "cancelled", turn: 0 });
+    expect(await recordedStatuses(machine, request.id)).toEqual(["running", "cancelled"]);
+    expect(await methodsReceived(machine)).toEqual([]);
+  });
+});
+
 describe("an engine whose start is given up", () => {
   test.each(["cancel", "close"] as const)("is gone soon after a %s during its initialize", async (how) => {
     const machine = await computer(["--scenario", "work", "--initialize-delay", "60000"]);
