@@ -15,7 +15,7 @@ import {
   installFakeEngines,
   installSdkAdapters,
 } from "../../../../../test-support/code-session-fixtures";
-import { failureOf } from "../../../../../test-support/failures";
+import { awaitedLater, failureOf } from "../../../../../test-support/failures";
 import type { HostComputerFrame } from "../host/host-computer-protocol";
 import { desktopRunnerComponents } from "../runner/desktop-runner-components";
 import { createHostComputerRunner } from "../runner/host-computer-runner";
@@ -425,7 +425,7 @@ describe("failures", () => {
     const request = sessionRequest(await repository());
     await machine.service.start(request);
     await until(machine.service, request.id);
-    const prompted = machine.service.prompt(request.id, "Second prompt.");
+    const prompted = awaitedLater(machine.service.prompt(request.id, "Second prompt."));
     await machine.service.cancel(request.id);
     expect(await prompted).toEqual({ turn: 1 });
     expect(await machine.service.read(request.id, -1)).toMatchObject({ status: "cancelled", turn: 1 });
@@ -551,7 +551,7 @@ describe("a start under way", () => {
     const hold = step === "its first step" ? holdFirstStep() : await holdWorktreeStep();
     const machine = await computer(["--scenario", "work"], hold.options);
     const request = sessionRequest(await repository(hold.files));
-    const started = machine.service.start(request);
+    const started = awaitedLater(machine.service.start(request));
     await hold.reached;
     const stopped = machine.service[stop]();
     hold.release();
