@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { once } from "node:events";
 import fs from "node:fs/promises";
 import os from "node:os";
@@ -679,6 +680,38 @@ describe("refusals", () => {
     await expect(fs.stat(sessionLogFile(machine.dataFolder, request.id))).rejects.toThrow();
     expect(sessionBranches(folder)).toEqual([]);
     expect(await refusal(machine.service.read(request.id, -1))).toBe("unknown coding session");
+  });
+
+  test("pipes, a link to /dev/zero and a folder at records' places are refused at once, reads and starts alike", async () => {
+    const machine = await computer(["--scenario", "work"]);
+    const folder = await repository();
+    const places: [string, (file: string) => unknown, RegExp][] = [
+      ...["1", "2", "3", "4"].map((n): [string, (file: string) => unknown, RegExp] => [
+        `pipe-${n}`,
+        (file) => execFileSync("mkfifo", [file]),
+        /not a regular file/,
+      ]),
+      ["zero", (file) => fs.symlink("/dev/zero", file), /^unknown coding session$/],
+      ["folder", (file) => fs.mkdir(file), /not a regular file/],
+    ];
+    await fs.mkdir(path.join(machine.dataFolder, "sessions"), { recursive: true });
+    for (const [id, make] of places) await make(sessionLogFile(machine.dataFolder, id));
+    // Four pipes read at once would hold every thread of the pool if a read blocked on them.
+    const reads = await Promise.allSettled(places.map(([id]) => machine.service.read(id, -1)));
+    const starts = await Promise.allSettled(
+      ["pipe-1", "folder"].map((id) => machine.service.start(sessionRequest(folder, { id }))),
+    );
+    const reasons = (settled: PromiseSettledResult<unknown>[]) =>
+      settled.map((result) =>
+        result.status === "rejected" ? String((result.reason as Error).message) : "ok",
+      );
+    expect(reasons(reads)).toEqual(places.map(([, , refusal]) => expect.stringMatching(refusal)));
+    expect(reasons(starts)).toEqual([
+      expect.stringMatching(/not a regular file/),
+      expect.stringMatching(/not a regular file/),
+    ]);
+    expect(sessionBranches(folder)).toEqual([]);
+    await fs.stat(machine.dataFolder);
   });
 
   test("a start is answered by the session of its id, or refused when another id holds its record file", async () => {
