@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe as group, expect, test, vi } from "vitest";
-import { createGitFixtures, isolatedGitEnvironment } from "../../../../../test-support/git-fixtures";
+import { afterAll, beforeAll, describe as group, expect, test } from "vitest";
+import { createIsolatedGitFixtures, exists } from "../../../../../test-support/git-fixtures";
 import type { GitFixtures } from "../../../../../test-support/git-fixtures";
 import {
   MAX_REPOSITORIES,
@@ -19,25 +19,10 @@ import { isInside, safeName, sessionLogFile, sessionWorktreeFolder } from "./ses
 let fixtures: GitFixtures;
 
 beforeAll(async () => {
-  fixtures = await createGitFixtures();
-  for (const [name, value] of Object.entries(isolatedGitEnvironment(fixtures.home))) vi.stubEnv(name, value);
+  fixtures = await createIsolatedGitFixtures();
 });
 
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await fixtures.close();
-});
-
-const exists = (file: string) =>
-  fs.stat(file).then(
-    () => true,
-    () => false,
-  );
-
-async function indexBytes(worktree: string): Promise<Buffer> {
-  const index = fixtures.run(worktree, "rev-parse", "--git-path", "index").trim();
-  return fs.readFile(path.resolve(worktree, index));
-}
+afterAll(() => fixtures.close());
 
 test.each([
   ["words of a title", sessionBranch("Fix the Café menu!", "abc"), "session/fix-the-cafe-menu-ba7816"],
@@ -103,9 +88,9 @@ group("describe", () => {
     // Touched but not changed: a status that may write would refresh the index here.
     const later = new Date(Date.now() + 60_000);
     await fs.utimes(path.join(repo, "b.txt"), later, later);
-    const before = await indexBytes(repo);
+    const before = await fixtures.indexBytes(repo);
     expect(await describe(repo)).toMatchObject({ branch: "main", dirty: 2 });
-    expect((await indexBytes(repo)).equals(before)).toBe(true);
+    expect((await fixtures.indexBytes(repo)).equals(before)).toBe(true);
   });
 });
 
@@ -211,7 +196,7 @@ group("addWorktree", () => {
       head: fixtures.run(repo, "rev-parse", "HEAD"),
       branch: fixtures.run(repo, "symbolic-ref", "HEAD"),
       status: fixtures.run(repo, "status", "--porcelain"),
-      index: (await indexBytes(repo)).toString("base64"),
+      index: (await fixtures.indexBytes(repo)).toString("base64"),
     });
     const before = await seen();
     const folder = path.join(fixtures.root, "person-worktrees", "repo", "s");

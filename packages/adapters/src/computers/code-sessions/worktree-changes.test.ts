@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { createGitFixtures, isolatedGitEnvironment } from "../../../../../test-support/git-fixtures";
+import { createIsolatedGitFixtures, exists } from "../../../../../test-support/git-fixtures";
 import type { GitFixtures } from "../../../../../test-support/git-fixtures";
 import { git } from "./git-command";
 import { addWorktree, describe as describeRepository } from "./git-worktrees";
@@ -13,25 +13,10 @@ let fixtures: GitFixtures;
 let made = 0;
 
 beforeAll(async () => {
-  fixtures = await createGitFixtures();
-  for (const [name, value] of Object.entries(isolatedGitEnvironment(fixtures.home))) vi.stubEnv(name, value);
+  fixtures = await createIsolatedGitFixtures();
 });
 
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await fixtures.close();
-});
-
-const exists = (file: string) =>
-  fs.stat(file).then(
-    () => true,
-    () => false,
-  );
-
-async function indexBytes(worktree: string): Promise<Buffer> {
-  const index = fixtures.run(worktree, "rev-parse", "--git-path", "index").trim();
-  return fs.readFile(path.resolve(worktree, index));
-}
+afterAll(() => fixtures.close());
 
 /** A repository with `files` committed and a session worktree of it. */
 async function session(
@@ -68,7 +53,7 @@ describe("changes of a worktree", () => {
   });
 
   test("untracked files count, ignored ones do not, odd paths are read whole, the index stays", async () => {
-    const before = await indexBytes(tree.worktree);
+    const before = await fixtures.indexBytes(tree.worktree);
     expect(byPath(await changesSince(tree, baseCommit))).toEqual([
       { path: "a.txt", added: 1, removed: 1 },
       { path: "bin.dat", added: 0, removed: 0 },
@@ -76,7 +61,7 @@ describe("changes of a worktree", () => {
       { path: "new.txt", added: 2, removed: 0 },
       { path: "tab\there.txt", added: 1, removed: 0 },
     ]);
-    expect((await indexBytes(tree.worktree)).equals(before)).toBe(true);
+    expect((await fixtures.indexBytes(tree.worktree)).equals(before)).toBe(true);
     expect(fixtures.run(tree.worktree, "status", "--porcelain")).toContain("?? new.txt");
   });
 
