@@ -27,7 +27,6 @@ import { SessionLog } from "./session-log";
 import { sessionLogFile, sessionWorktreeFolder, worktreesFolder } from "./session-paths";
 import { ask, answerQuestion, dropQuestions } from "./session-questions";
 import { CodeSession } from "./session-record";
-import { changesSince, diffSince } from "./worktree-changes";
 import type { EngineStart, SessionEngine, StatePatch } from "./session-record";
 import {
   NO_COMMITS,
@@ -38,6 +37,7 @@ import {
   engineRefused,
   turnFailure,
 } from "./session-texts";
+import { changesSince, diffSince } from "./worktree-changes";
 
 export { CodeSessionError } from "./code-session-error";
 
