@@ -9,3 +9,12 @@ export function failureOf(work: Promise<unknown>): Promise<unknown> {
     (error: unknown) => error,
   );
 }
+
+/**
+ * `work`, handled from the moment it is made, for a test that awaits it only after other waits:
+ * its failure still reaches that await, and never counts as unhandled before it.
+ */
+export function awaitedLater<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => undefined);
+  return work;
+}

@@ -5,6 +5,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { vi } from "vitest";
 
 export interface GitFixtures {
   /** The temporary home; a test points HOME at it before running the code under test. */
@@ -17,12 +18,22 @@ export interface GitFixtures {
   repo(name: string, files?: Readonly<Record<string, string | Buffer>>): Promise<string>;
   /** Writes files below `folder`, making their folders. */
   write(folder: string, files: Readonly<Record<string, string | Buffer>>): Promise<void>;
+  /** The bytes of the index file that git uses in `folder`, a checkout or a worktree. */
+  indexBytes(folder: string): Promise<Buffer>;
   close(): Promise<void>;
 }
 
 /** The variables that make git see only the fixtures' own configuration. */
 export function isolatedGitEnvironment(home: string): Record<string, string> {
   return { HOME: home, GIT_CONFIG_NOSYSTEM: "1" };
+}
+
+/** Whether anything is at `file`. */
+export function exists(file: string): Promise<boolean> {
+  return fs.stat(file).then(
+    () => true,
+    () => false,
+  );
 }
 
 export async function createGitFixtures(): Promise<GitFixtures> {
@@ -55,6 +66,8 @@ export async function createGitFixtures(): Promise<GitFixtures> {
     root,
     run,
     write,
+    indexBytes: (folder) =>
+      fs.readFile(path.resolve(folder, run(folder, "rev-parse", "--git-path", "index").trim())),
     async repo(name, files = { "README.md": "hello\n" }) {
       const folder = path.join(root, name);
       await fs.mkdir(folder, { recursive: true });
@@ -67,5 +80,21 @@ export async function createGitFixtures(): Promise<GitFixtures> {
       return folder;
     },
     close: () => fs.rm(base, { recursive: true, force: true }),
+  };
+}
+
+/**
+ * Fixtures that the code under test works with too: its HOME and git's system config point at
+ * them until `close`, which also gives the environment back.
+ */
+export async function createIsolatedGitFixtures(): Promise<GitFixtures> {
+  const fixtures = await createGitFixtures();
+  for (const [name, value] of Object.entries(isolatedGitEnvironment(fixtures.home))) vi.stubEnv(name, value);
+  return {
+    ...fixtures,
+    close: async () => {
+      vi.unstubAllEnvs();
+      await fixtures.close();
+    },
   };
 }

@@ -12,6 +12,7 @@ export * from "./computers/code-sessions/session-paths";
 export * from "./computers/code-sessions/session-log";
 export * from "./computers/code-sessions/git-command";
 export * from "./computers/code-sessions/git-worktrees";
+export * from "./computers/code-sessions/worktree-changes";
 export {
   DETAIL_CHARS,
   PR_URL,

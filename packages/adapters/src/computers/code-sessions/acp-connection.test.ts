@@ -159,17 +159,19 @@ describe("against the SDK's agent", () => {
       capabilities,
     );
     await connection.request("session/new", { cwd: os.tmpdir(), mcpServers: [] });
-    const turn = connection.request("session/prompt", {
-      sessionId: "sdk-session-1",
-      prompt: [{ type: "text", text: "Go" }],
-    });
+    // Settled to a value when made: a crash fails it while the update is still awaited.
+    const turn = connection
+      .request("session/prompt", {
+        sessionId: "sdk-session-1",
+        prompt: [{ type: "text", text: "Go" }],
+      })
+      .then(
+        (result) => result,
+        (error: Error) => ({ error: error.message }),
+      );
     await agent.next("session/update");
     if (scenario === "wait-cancel") connection.notify("session/cancel", { sessionId: "sdk-session-1" });
-    const settled = await turn.then(
-      (result) => result,
-      (error: Error) => ({ error: error.message }),
-    );
-    expect(settled).toEqual(outcome);
+    expect(await turn).toEqual(outcome);
   });
 
   test("refuses an option it does not know, as a command line would", async () => {
@@ -355,7 +357,7 @@ describe("the end of a connection", () => {
         const stat = `/proc/${String(params.pid)}/stat`;
         const deadline = Date.now() + 10_000;
         while (!/\) Z /.test(fs.readFileSync(stat, "utf8")) && Date.now() < deadline);
-        request = connection.request("work");
+        request = failureOf(connection.request("work"));
       },
     };
     const connection = raw(
@@ -363,7 +365,7 @@ describe("the end of a connection", () => {
       handlers,
     );
     expect(await connection.exited).toMatchObject({ message: "exited (exit code 3)" });
-    expect(await failureOf(request!)).toMatchObject({ message: "exited (exit code 3)" });
+    expect(await request).toMatchObject({ message: "exited (exit code 3)" });
   });
 
   test("fails at once when the program cannot start", async () => {

@@ -1,3 +1,5 @@
+import { execFileSync } from "node:child_process";
+import { once } from "node:events";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -7,14 +9,14 @@ import type { z } from "zod";
 import type { CodingSessionStep } from "@yarvo/contracts";
 import { createGitFixtures, isolatedGitEnvironment } from "@yarvo/test-support/git-fixtures";
 import type { GitFixtures } from "@yarvo/test-support/git-fixtures";
-import { gone, startLifeline } from "@yarvo/test-support/acp-agents";
+import { gone, rawAgentArgs, startLifeline } from "@yarvo/test-support/acp-agents";
 import {
   SDK_AGENT_ARGS,
   agentMessages,
   installFakeEngines,
   installSdkAdapters,
 } from "@yarvo/test-support/code-session-fixtures";
-import { failureOf } from "@yarvo/test-support/failures";
+import { awaitedLater, failureOf } from "@yarvo/test-support/failures";
 import type { HostComputerFrame } from "../host/host-computer-protocol";
 import { desktopRunnerComponents } from "../runner/desktop-runner-components";
 import { createHostComputerRunner } from "../runner/host-computer-runner";
@@ -424,7 +426,7 @@ describe("failures", () => {
     const request = sessionRequest(await repository());
     await machine.service.start(request);
     await until(machine.service, request.id);
-    const prompted = machine.service.prompt(request.id, "Second prompt.");
+    const prompted = awaitedLater(machine.service.prompt(request.id, "Second prompt."));
     await machine.service.cancel(request.id);
     expect(await prompted).toEqual({ turn: 1 });
     expect(await machine.service.read(request.id, -1)).toMatchObject({ status: "cancelled", turn: 1 });
@@ -433,6 +435,133 @@ describe("failures", () => {
     expect(await until(machine.service, request.id)).toMatchObject({ status: "finished", turn: 2 });
     const texts = (await prompts(machine)).map((prompt) => (prompt as { text: string }[])[0]?.text);
     expect(texts.slice(1)).toEqual(["Third prompt."]);
+  });
+});
+
+describe("a cancelled engine that keeps talking", () => {
+  // Answers the start, streams one chunk on the prompt and never ends the turn; told to cancel, it
+  // sends a new running tool call and a permission question, tells the test so, and stays until killed.
+  const LATE_AGENT = rawAgentArgs(`
+    const lifeline = require("node:net").connect(Number(process.env.LIFELINE_PORT), "127.0.0.1");
+    setInterval(() => {}, 60000);
+    const update = (value) => line({ method: "session/update", params: { sessionId: "raw-1", update: value } });
+    onMessage((message) => {
+      if (message.method === "initialize") line({ id: message.id, result: { protocolVersion: 1, agentCapabilities: {} } });
+      else if (message.method === "session/new") line({ id: message.id, result: { sessionId: "raw-1" } });
+      else if (message.method === "session/prompt")
+        update({ sessionUpdate: "agent_message_chunk", content: { type: "text", text: "Working." } });
+      else if (message.method === "session/cancel") {
+        update({ sessionUpdate: "tool_call", toolCallId: "late-1", title: "Late work", kind: "execute", status: "in_progress" });
+        line({
+          id: 7,
+          method: "session/request_permission",
+          params: {
+            sessionId: "raw-1",
+            toolCall: { toolCallId: "late-2", title: "Late question", kind: "edit" },
+            options: [{ optionId: "allow", kind: "allow_once" }],
+          },
+        });
+        process.stdout.write("", () => lifeline.write("sent\\n"));
+      }
+    });
+  `);
+
+  test("changes nothing in the session after the cancel", async () => {
+    const machine = await computer([], {
+      findAdapter: () => ({ command: process.execPath, args: LATE_AGENT }),
+    });
+    const line = await lifelineFor(machine);
+    const request = sessionRequest(await repository());
+    await machine.service.start(request);
+    const adapter = await line.connected;
+    await until(machine.service, request.id, (read) => read.steps.length > 0);
+    expect(await machine.service.cancel(request.id)).toEqual({ ok: true });
+    await once(adapter, "data");
+    // The agent wrote to its output before it wrote to the lifeline: one more turn of the loop
+    // and the app has read both.
+    await fs.stat(machine.dataFolder);
+    const expected = {
+      status: "cancelled",
+      steps: [expect.objectContaining({ kind: "message", status: "done" })],
+    };
+    const read = await machine.service.read(request.id, -1);
+    expect(read).toMatchObject(expected);
+    expect(read.question).toBeUndefined();
+    await gone(adapter);
+    expect(await machine.service.read(request.id, -1)).toEqual(read);
+    expect(await recordedStatuses(machine, request.id)).toEqual(["running", "cancelled"]);
+  });
+});
+
+describe("a start under way", () => {
+  /** Holds a step of the start until `release`; `reached` settles once the start is held there. */
+  interface Hold {
+    reached: Promise<unknown>;
+    release(): void;
+    options?: Partial<HostComputerCodeSessionOptions>;
+    files?: Record<string, string>;
+  }
+
+  function holdFirstStep(): Hold {
+    let release = () => undefined as void;
+    let reach = () => undefined as void;
+    const reached = new Promise<void>((resolve) => (reach = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    return {
+      reached,
+      release: () => release(),
+      options: {
+        folderRoots: async () => {
+          reach();
+          await released;
+          return [fixtures.root];
+        },
+      },
+    };
+  }
+
+  // The checkout of the worktree runs a smudge filter that the person set for all repositories,
+  // which waits on a lifeline until the test lets it go.
+  async function holdWorktreeStep(): Promise<Hold> {
+    const line = await startLifeline();
+    cleanUps.push(line.close);
+    const script = path.join(base, `hold-${line.port}.js`);
+    await fs.writeFile(
+      script,
+      `const socket = require("node:net").connect(${line.port}, "127.0.0.1");
+      socket.once("data", () => { process.stdin.pipe(process.stdout); socket.end(); });`,
+    );
+    const global = path.join(base, `hold-${line.port}.gitconfig`);
+    const command = `"${process.execPath}" "${script}"`.replace(/\\/g, "/");
+    await fs.writeFile(global, `[filter "hold"]\n\tsmudge = ${command.replace(/"/g, '\\"')}\n`);
+    vi.stubEnv("GIT_CONFIG_GLOBAL", global);
+    cleanUps.push(async () => void vi.stubEnv("GIT_CONFIG_GLOBAL", undefined));
+    return {
+      reached: line.connected,
+      release: () => void line.connected.then((socket) => socket.write("go")),
+      files: { ".gitattributes": "held.txt filter=hold\n", "README.md": "hello\n", "held.txt": "held\n" },
+    };
+  }
+
+  test.each([
+    ["cancelling everything", "its first step", "cancelAll"],
+    ["cancelling everything", "its worktree step", "cancelAll"],
+    ["closing", "its first step", "close"],
+    ["closing", "its worktree step", "close"],
+  ] as const)("%s during %s ends it cancelled, with no engine started", async (_how, step, stop) => {
+    const hold = step === "its first step" ? holdFirstStep() : await holdWorktreeStep();
+    const machine = await computer(["--scenario", "work"], hold.options);
+    const request = sessionRequest(await repository(hold.files));
+    const started = awaitedLater(machine.service.start(request));
+    await hold.reached;
+    const stopped = machine.service[stop]();
+    hold.release();
+    await stopped;
+    const { worktree } = await started;
+    expect(await fs.readFile(path.join(worktree, "README.md"), "utf8")).toBe("hello\n");
+    expect(await machine.service.read(request.id, -1)).toMatchObject({ status: "cancelled", turn: 0 });
+    expect(await recordedStatuses(machine, request.id)).toEqual(["running", "cancelled"]);
+    expect(await methodsReceived(machine)).toEqual([]);
   });
 });
 
@@ -551,6 +680,38 @@ describe("refusals", () => {
     await expect(fs.stat(sessionLogFile(machine.dataFolder, request.id))).rejects.toThrow();
     expect(sessionBranches(folder)).toEqual([]);
     expect(await refusal(machine.service.read(request.id, -1))).toBe("unknown coding session");
+  });
+
+  test("pipes, a link to /dev/zero and a folder at records' places are refused at once, reads and starts alike", async () => {
+    const machine = await computer(["--scenario", "work"]);
+    const folder = await repository();
+    const places: [string, (file: string) => unknown, RegExp][] = [
+      ...["1", "2", "3", "4"].map((n): [string, (file: string) => unknown, RegExp] => [
+        `pipe-${n}`,
+        (file) => execFileSync("mkfifo", [file]),
+        /not a regular file/,
+      ]),
+      ["zero", (file) => fs.symlink("/dev/zero", file), /^unknown coding session$/],
+      ["folder", (file) => fs.mkdir(file), /not a regular file/],
+    ];
+    await fs.mkdir(path.join(machine.dataFolder, "sessions"), { recursive: true });
+    for (const [id, make] of places) await make(sessionLogFile(machine.dataFolder, id));
+    // Four pipes read at once would hold every thread of the pool if a read blocked on them.
+    const reads = await Promise.allSettled(places.map(([id]) => machine.service.read(id, -1)));
+    const starts = await Promise.allSettled(
+      ["pipe-1", "folder"].map((id) => machine.service.start(sessionRequest(folder, { id }))),
+    );
+    const reasons = (settled: PromiseSettledResult<unknown>[]) =>
+      settled.map((result) =>
+        result.status === "rejected" ? String((result.reason as Error).message) : "ok",
+      );
+    expect(reasons(reads)).toEqual(places.map(([, , refusal]) => expect.stringMatching(refusal)));
+    expect(reasons(starts)).toEqual([
+      expect.stringMatching(/not a regular file/),
+      expect.stringMatching(/not a regular file/),
+    ]);
+    expect(sessionBranches(folder)).toEqual([]);
+    await fs.stat(machine.dataFolder);
   });
 
   test("a start is answered by the session of its id, or refused when another id holds its record file", async () => {

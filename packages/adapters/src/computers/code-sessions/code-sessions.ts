@@ -19,15 +19,7 @@ import type {
   SessionStartResult,
 } from "./code-session-protocol";
 import { detectEngines, enginePolicy, installedAdapter } from "./coding-engines";
-import {
-  NoCommitsError,
-  addWorktree,
-  changesSince,
-  diffSince,
-  findRepositories,
-  hasRemote,
-  sessionBranch,
-} from "./git-worktrees";
+import { NoCommitsError, addWorktree, findRepositories, hasRemote, sessionBranch } from "./git-worktrees";
 import { allowedRepository, checkEngine } from "./session-checks";
 import type { EngineCheck } from "./session-checks";
 import { startEngine, stopEngine } from "./session-engine";
@@ -45,6 +37,7 @@ import {
   engineRefused,
   turnFailure,
 } from "./session-texts";
+import { changesSince, diffSince } from "./worktree-changes";
 
 export { CodeSessionError } from "./code-session-error";
 
@@ -70,6 +63,15 @@ export interface CodeSessions {
 }
 
 const OK: SessionOkResult = { ok: true };
+const settled = (): void => undefined;
+
+/** A session start under way. */
+interface PendingStart {
+  id: string;
+  result: Promise<SessionStartResult>;
+  /** Aborted by a cancel of everything or a close: the session ends cancelled, before any engine. */
+  cancel: AbortController;
+}
 
 /** The environment an engine was checked with, and what the check found. */
 interface CheckedEngine {
@@ -90,8 +92,9 @@ export function createCodeSessions(options: HostComputerCodeSessionOptions): Cod
   const findAdapter = options.findAdapter ?? ((engine) => installedAdapter(engine, libFolder));
   const sessions = new Map<string, CodeSession>();
   const loads = new Map<string, Promise<CodeSession | undefined>>();
-  // By record file: two ids that share one may not both start.
-  const starts = new Map<string, { id: string; result: Promise<SessionStartResult> }>();
+  // By record file: two ids that share one may not both start. A start is here from its first
+  // step, so that cancelling everything, or closing, reaches it before its session exists.
+  const starts = new Map<string, PendingStart>();
   // Engines told to cancel that have not left yet: a close does not wait for them.
   const leaving = new Set<AcpConnection>();
   let closed = false;
@@ -143,10 +146,9 @@ export function createCodeSessions(options: HostComputerCodeSessionOptions): Cod
   }
 
   async function measure(session: CodeSession): Promise<CodingSessionChange[] | undefined> {
-    const { worktree, baseCommit } = session.info;
     const measured = await bestEffort(
       "measure a coding session's changes",
-      changesSince(worktree, baseCommit),
+      changesSince(session.info, session.info.baseCommit),
     );
     return measured ?? session.state.changes;
   }
@@ -263,7 +265,21 @@ export function createCodeSessions(options: HostComputerCodeSessionOptions): Cod
     }
   }
 
-  async function begin(request: CodeSessionStart, file: string): Promise<SessionStartResult> {
+  async function startOrFind(
+    request: CodeSessionStart,
+    file: string,
+    cancel: AbortSignal,
+  ): Promise<SessionStartResult> {
+    const found = await find(request.id);
+    if (found !== undefined) return { branch: found.info.branch, worktree: found.info.worktree };
+    return begin(request, file, cancel);
+  }
+
+  async function begin(
+    request: CodeSessionStart,
+    file: string,
+    cancel: AbortSignal,
+  ): Promise<SessionStartResult> {
     const repo = await allowedRepository(request.folderPath, await options.folderRoots(), deviceName);
     const env = await environment();
     const check = await checkEngine(request.engine, env, deviceName, findAdapter);
@@ -301,8 +317,9 @@ export function createCodeSessions(options: HostComputerCodeSessionOptions): Cod
       { t: "start", info },
       { t: "state", state: session.state },
     ]);
+    if (cancel.aborted && !session.cancelled) await cancelSession(session);
     // A cancel while the first write was under way wins, and so does a prompt after that cancel.
-    if (!session.cancelled && session.state.turn === 0) {
+    else if (!session.cancelled && session.state.turn === 0) {
       const prompt = codeSessionFirstPrompt(request.prompt, info.branch, info.finish, info.hasRemote);
       void runTurn(session, prompt, { env, check });
     }
@@ -337,16 +354,17 @@ export function createCodeSessions(options: HostComputerCodeSessionOptions): Cod
     },
 
     async start(request) {
-      const found = await find(request.id);
-      if (found !== undefined) return { branch: found.info.branch, worktree: found.info.worktree };
+      const live = sessions.get(request.id);
+      if (live !== undefined) return { branch: live.info.branch, worktree: live.info.worktree };
       const file = sessionLogFile(dataFolder, request.id);
       const running = starts.get(file);
       if (running !== undefined) {
         if (running.id !== request.id) throw new CodeSessionError(WORKTREE_FAILED);
         return running.result;
       }
-      const result = begin(request, file).finally(() => starts.delete(file));
-      starts.set(file, { id: request.id, result });
+      const cancel = new AbortController();
+      const result = startOrFind(request, file, cancel.signal).finally(() => starts.delete(file));
+      starts.set(file, { id: request.id, result, cancel });
       return result;
     },
 
@@ -394,7 +412,7 @@ export function createCodeSessions(options: HostComputerCodeSessionOptions): Cod
 
     async diff(id) {
       const { info } = await known(id);
-      return { diff: await diffSince(info.worktree, info.baseCommit, MAX_SESSION_DIFF_CHARS) };
+      return { diff: await diffSince(info, info.baseCommit, MAX_SESSION_DIFF_CHARS) };
     },
 
     async flushed() {
@@ -402,12 +420,19 @@ export function createCodeSessions(options: HostComputerCodeSessionOptions): Cod
     },
 
     async cancelAll() {
+      const under = [...starts.values()];
+      for (const start of under) start.cancel.abort();
       const busy = [...sessions.values()].filter((session) => session.turnRunning || session.engine);
-      await Promise.all(busy.map(cancelSession));
+      await Promise.all([
+        ...busy.map(cancelSession),
+        // Each start ends cancelled, or refused as it would have been.
+        ...under.map((start) => start.result.then(settled, settled)),
+      ]);
     },
 
     async close() {
       closed = true;
+      for (const start of starts.values()) start.cancel.abort();
       for (const session of sessions.values()) {
         abandonStart(session);
         const engine = session.engine;

@@ -15,6 +15,7 @@ import {
 import type { EngineEnvironment } from "./coding-engines";
 import { gone, startLifeline } from "@yarvo/test-support/acp-agents";
 import { fakeProgramSource, installFakeProgram } from "@yarvo/test-support/fake-programs";
+import { awaitedLater } from "@yarvo/test-support/failures";
 
 let base: string;
 let bin: string;
@@ -163,10 +164,12 @@ describe("engine reports", () => {
   test("reports a probe that ignores SIGTERM at the time-out, with what it printed, and kills it", async () => {
     const lifeline = await startLifeline();
     try {
-      const report = detectEngine(
-        "claude-agent",
-        { PATH: bin, ANTHROPIC_API_KEY: "k", FAKE_CLAUDE_HANG: "1", LIFELINE_PORT: String(lifeline.port) },
-        { probeTimeoutMs: 300 },
+      const report = awaitedLater(
+        detectEngine(
+          "claude-agent",
+          { PATH: bin, ANTHROPIC_API_KEY: "k", FAKE_CLAUDE_HANG: "1", LIFELINE_PORT: String(lifeline.port) },
+          { probeTimeoutMs: 300 },
+        ),
       );
       const probe = await lifeline.connected;
       expect(await report).toStrictEqual({

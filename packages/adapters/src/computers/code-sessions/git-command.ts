@@ -32,9 +32,25 @@ const KNOWN_REPOSITORY_VARIABLES = [
   "GIT_COMMON_DIR",
 ];
 
+/** A config setting given to one git call, over every config file git reads. */
+export type GitSetting = readonly [key: string, value: string];
+
+// Git runs no hook and no file-system monitor for the app: a repository's config or hooks folder
+// would otherwise choose a program that runs as the app, with its environment.
+const NO_COMMANDS: readonly GitSetting[] = [
+  ["core.hooksPath", "/dev/null"],
+  ["core.fsmonitor", "false"],
+];
+
+const FILTER_KEYS = ["process", "clean", "smudge"] as const;
+// Only a filter set for all of the person's repositories may run; it is theirs, not a repository's.
+const PERSON_SCOPES: ReadonlySet<string> = new Set(["system", "global"]);
+
 export interface GitOptions {
   /** Variables added to the app's environment for this call. */
   env?: Readonly<Record<string, string>>;
+  /** Settings over the config files, after the ones every call of the app's has. */
+  config?: readonly GitSetting[];
   /** The most bytes of standard output accepted; more stops git. */
   maxBuffer?: number;
   /** Exit codes that count as success besides 0. */
@@ -170,9 +186,48 @@ export async function gitEnvironment(
  * or a code in `okCodes`; fails with a `GitCommandError` otherwise.
  */
 export async function git(cwd: string, args: readonly string[], options: GitOptions = {}): Promise<string> {
-  const env = await gitEnvironment(options.env);
+  const env = await gitEnvironment({ ...options.env, ...settingsEnvironment(options.config ?? []) });
   const run = await runGit(cwd, args, env, options.maxBuffer ?? GIT_MAX_OUTPUT_BYTES, options.signal);
   if (run.code === 0 || (options.okCodes?.includes(run.code) ?? false)) return run.stdout.toString("utf8");
   const command = args.find((arg) => !arg.startsWith("-")) ?? "";
   throw new GitCommandError(command, run.code, run.stderr);
+}
+
+// Given as variables rather than `-c` arguments: a key may hold "=", and the arguments stay git's.
+function settingsEnvironment(config: readonly GitSetting[]): Record<string, string> {
+  const settings = [...NO_COMMANDS, ...config];
+  const env: Record<string, string> = { GIT_CONFIG_COUNT: String(settings.length) };
+  settings.forEach(([key, value], index) => {
+    env[`GIT_CONFIG_KEY_${index}`] = key;
+    env[`GIT_CONFIG_VALUE_${index}`] = value;
+  });
+  return env;
+}
+
+/**
+ * Settings that switch off every content filter that the config of the repository (or of its
+ * worktree) defines or changes, as git in `cwd` with `env` sees it: no clean, smudge or process
+ * command, and none required. A filter only the system or global config defines stays.
+ */
+export async function repositoryFilterSettings(
+  cwd: string,
+  env?: Readonly<Record<string, string>>,
+): Promise<GitSetting[]> {
+  const listed = await git(
+    cwd,
+    ["config", "--show-scope", "--null", "--name-only", "--get-regexp", String.raw`^filter\.`],
+    // 1: no filter is set anywhere.
+    { env, okCodes: [1] },
+  );
+  const fields = listed.split("\0");
+  const drivers = new Set<string>();
+  for (let at = 0; at + 1 < fields.length; at += 2) {
+    const [scope, key] = [fields[at]!, fields[at + 1]!];
+    const last = key.lastIndexOf(".");
+    if (!PERSON_SCOPES.has(scope) && last > "filter.".length) drivers.add(key.slice("filter.".length, last));
+  }
+  return [...drivers].flatMap((driver) => [
+    ...FILTER_KEYS.map((key): GitSetting => [`filter.${driver}.${key}`, ""]),
+    [`filter.${driver}.required`, "false"],
+  ]);
 }

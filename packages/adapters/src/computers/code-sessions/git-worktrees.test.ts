@@ -1,47 +1,28 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe as group, expect, test, vi } from "vitest";
-import { createGitFixtures, isolatedGitEnvironment } from "@yarvo/test-support/git-fixtures";
+import { afterAll, beforeAll, describe as group, expect, test } from "vitest";
+import { createIsolatedGitFixtures, exists } from "@yarvo/test-support/git-fixtures";
 import type { GitFixtures } from "@yarvo/test-support/git-fixtures";
-import { git } from "./git-command";
 import {
   MAX_REPOSITORIES,
   NoCommitsError,
   addWorktree,
-  changesSince,
   cleanRemote,
   describe,
-  diffSince,
   findRepositories,
   hasRemote,
   repositoryOf,
   sessionBranch,
-  withFullIndex,
 } from "./git-worktrees";
 import { isInside, safeName, sessionLogFile, sessionWorktreeFolder } from "./session-paths";
 
 let fixtures: GitFixtures;
 
 beforeAll(async () => {
-  fixtures = await createGitFixtures();
-  for (const [name, value] of Object.entries(isolatedGitEnvironment(fixtures.home))) vi.stubEnv(name, value);
+  fixtures = await createIsolatedGitFixtures();
 });
 
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await fixtures.close();
-});
-
-const exists = (file: string) =>
-  fs.stat(file).then(
-    () => true,
-    () => false,
-  );
-
-async function indexBytes(worktree: string): Promise<Buffer> {
-  const index = fixtures.run(worktree, "rev-parse", "--git-path", "index").trim();
-  return fs.readFile(path.resolve(worktree, index));
-}
+afterAll(() => fixtures.close());
 
 test.each([
   ["words of a title", sessionBranch("Fix the Café menu!", "abc"), "session/fix-the-cafe-menu-ba7816"],
@@ -107,9 +88,9 @@ group("describe", () => {
     // Touched but not changed: a status that may write would refresh the index here.
     const later = new Date(Date.now() + 60_000);
     await fs.utimes(path.join(repo, "b.txt"), later, later);
-    const before = await indexBytes(repo);
+    const before = await fixtures.indexBytes(repo);
     expect(await describe(repo)).toMatchObject({ branch: "main", dirty: 2 });
-    expect((await indexBytes(repo)).equals(before)).toBe(true);
+    expect((await fixtures.indexBytes(repo)).equals(before)).toBe(true);
   });
 });
 
@@ -215,7 +196,7 @@ group("addWorktree", () => {
       head: fixtures.run(repo, "rev-parse", "HEAD"),
       branch: fixtures.run(repo, "symbolic-ref", "HEAD"),
       status: fixtures.run(repo, "status", "--porcelain"),
-      index: (await indexBytes(repo)).toString("base64"),
+      index: (await fixtures.indexBytes(repo)).toString("base64"),
     });
     const before = await seen();
     const folder = path.join(fixtures.root, "person-worktrees", "repo", "s");
@@ -223,111 +204,5 @@ group("addWorktree", () => {
     expect(await seen()).toEqual(before);
     expect(baseCommit).toBe(before.head.trim());
     expect(await fs.readFile(path.join(folder, "a.txt"), "utf8")).toBe("a\n");
-  });
-});
-
-group("changes of a worktree", () => {
-  let worktree: string;
-  let baseCommit: string;
-
-  beforeAll(async () => {
-    const repo = await fixtures.repo("changes", {
-      "a.txt": "one\ntwo\nthree\n",
-      "bin.dat": Buffer.from([0, 1, 2, 3]),
-      ".gitignore": "ignored.log\n",
-    });
-    worktree = path.join(fixtures.root, "changes-worktrees", "repo", "s");
-    ({ baseCommit } = await addWorktree({ repo, folder: worktree, branch: "session/changes-abc123" }));
-    await fixtures.write(worktree, {
-      "a.txt": "one\n2\nthree\n",
-      "bin.dat": Buffer.from([0, 9, 9, 3]),
-      "new.txt": "x\ny\n",
-      "ignored.log": "noise\n",
-      "tab\there.txt": "t\n",
-      "new\nline.txt": "n\n",
-    });
-  });
-
-  test("untracked files count, ignored ones do not, odd paths are read whole, the index stays", async () => {
-    const before = await indexBytes(worktree);
-    const changes = await changesSince(worktree, baseCommit);
-    expect(changes.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
-      { path: "a.txt", added: 1, removed: 1 },
-      { path: "bin.dat", added: 0, removed: 0 },
-      { path: "new\nline.txt", added: 1, removed: 0 },
-      { path: "new.txt", added: 2, removed: 0 },
-      { path: "tab\there.txt", added: 1, removed: 0 },
-    ]);
-    expect((await indexBytes(worktree)).equals(before)).toBe(true);
-    expect(fixtures.run(worktree, "status", "--porcelain")).toContain("?? new.txt");
-  });
-
-  test("a same-size edit stamped as late as the worktree's index still counts", async () => {
-    const repo = await fixtures.repo("racy", { "r.dat": "abcd" });
-    const folder = path.join(fixtures.root, "racy-worktrees", "repo", "s");
-    const added = await addWorktree({ repo, folder, branch: "session/racy-abc123" });
-    // Whole seconds and no ctime, so the index's stamps and the file's match exactly.
-    fixtures.run(folder, "config", "core.trustctime", "false");
-    const file = path.join(folder, "r.dat");
-    const stamp = new Date(Math.floor(Date.now() / 1000 - 5) * 1000);
-    await fs.utimes(file, stamp, stamp);
-    fixtures.run(folder, "update-index", "--refresh");
-    await fs.writeFile(file, "wxyz");
-    await fs.utimes(file, stamp, stamp);
-    const index = path.resolve(folder, fixtures.run(folder, "rev-parse", "--git-path", "index").trim());
-    await fs.utimes(index, stamp, stamp);
-    expect(await changesSince(folder, added.baseCommit)).toEqual([{ path: "r.dat", added: 1, removed: 1 }]);
-  });
-
-  test("the diff shows untracked files, and is cut to exactly its limit with a note", async () => {
-    const whole = await diffSince(worktree, baseCommit, 1_000_000);
-    expect(whole).toContain("+++ b/new.txt");
-    expect(whole).not.toContain("ignored.log");
-    expect(await diffSince(worktree, baseCommit, whole.length)).toBe(whole);
-    const cut = await diffSince(worktree, baseCommit, whole.length - 1);
-    const note = "\n… the rest of the diff is too long to show here.\n";
-    expect(cut).toBe(whole.slice(0, whole.length - 1 - note.length) + note);
-  });
-
-  test.each([
-    ["changes", () => changesSince(worktree, `--output=${path.join(fixtures.root, "written-changes")}`)],
-    ["the diff", () => diffSince(worktree, `--output=${path.join(fixtures.root, "written-diff")}`, 100)],
-  ])("a base commit that reads as an option fails %s and writes nothing", async (_label, measure) => {
-    await expect(measure()).rejects.toThrow(/exit code 128/);
-    expect(await exists(path.join(fixtures.root, "written-changes"))).toBe(false);
-    expect(await exists(path.join(fixtures.root, "written-diff"))).toBe(false);
-  });
-
-  test("the temporary index is gone after work that throws", async () => {
-    let copy = "";
-    await expect(
-      withFullIndex(worktree, async (env) => {
-        copy = env.GIT_INDEX_FILE ?? "";
-        expect(await exists(copy)).toBe(true);
-        throw new Error("work failed");
-      }),
-    ).rejects.toThrow("work failed");
-    expect(path.basename(path.dirname(copy))).toMatch(/^yarvo-index-/);
-    expect(await exists(path.dirname(copy))).toBe(false);
-  });
-
-  test("another repository named by the app's environment is neither read nor changed", async () => {
-    const other = await fixtures.repo("elsewhere", { "other.txt": "other\n" });
-    fixtures.run(other, "checkout", "-q", "-b", "elsewhere");
-    const otherIndex = path.join(other, ".git", "index");
-    const before = await fs.readFile(otherIndex);
-    vi.stubEnv("GIT_DIR", path.join(other, ".git"));
-    vi.stubEnv("GIT_INDEX_FILE", otherIndex);
-    try {
-      expect(await describe(worktree)).toMatchObject({ branch: "session/changes-abc123", dirty: 5 });
-      expect((await changesSince(worktree, baseCommit)).map((change) => change.path)).toContain("new.txt");
-      expect((await git(worktree, ["rev-parse", "HEAD"])).trim()).not.toBe(
-        fixtures.run(other, "rev-parse", "HEAD").trim(),
-      );
-    } finally {
-      vi.stubEnv("GIT_DIR", undefined);
-      vi.stubEnv("GIT_INDEX_FILE", undefined);
-    }
-    expect((await fs.readFile(otherIndex)).equals(before)).toBe(true);
   });
 });

@@ -1,10 +1,9 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
-import type { CodeRepository, CodingSessionChange } from "@yarvo/contracts";
-import { git } from "./git-command";
-import { MAX_SESSION_CHANGES } from "./code-session-protocol";
+import type { CodeRepository } from "@yarvo/contracts";
+import { git, repositoryFilterSettings } from "./git-command";
+import type { GitSetting } from "./git-command";
 import { isInside, realPathOrNothing, unlessMissing } from "./session-paths";
 
 export const MAX_REPOSITORIES = 200;
@@ -19,10 +18,7 @@ export const SKIPPED_FOLDERS: ReadonlySet<string> = new Set([
 const SCAN_DEPTH = 2;
 const NAME_CHARS = 256;
 const REMOTE_CHARS = 2048;
-const CHANGE_PATH_CHARS = 4096;
 const BRANCH_WORD_CHARS = 40;
-const DIFF_MAX_OUTPUT_BYTES = 268_435_456;
-const DIFF_CUT_NOTE = "\n… the rest of the diff is too long to show here.\n";
 
 /** `addWorktree` on a repository without any commit: nothing was made. */
 export class NoCommitsError extends Error {
@@ -48,17 +44,15 @@ export interface WorktreeResult {
   branch: string;
 }
 
-/** The variables a piece of work passes to git to read the full index. */
-export type FullIndexEnvironment = Readonly<Record<string, string>>;
-
 // Each of these treats a failure as empty output, as a scan or a check must go on without it.
 async function gitOrEmpty(
   cwd: string,
   args: readonly string[],
   okCodes?: readonly number[],
+  config?: readonly GitSetting[],
 ): Promise<string> {
   try {
-    return await git(cwd, args, { okCodes });
+    return await git(cwd, args, { okCodes, config });
   } catch {
     return "";
   }
@@ -84,7 +78,11 @@ export async function describe(repo: string): Promise<CodeRepository> {
   const [branch, status, remote] = await Promise.all([
     gitOrEmpty(repo, ["symbolic-ref", "--short", "-q", "HEAD"], [1]),
     // Without optional locks, a scan never holds the person's index lock or rewrites the index.
-    gitOrEmpty(repo, ["--no-optional-locks", "status", "--porcelain"]),
+    // A status may read files through their filters: none of the repository's runs.
+    repositoryFilterSettings(repo).then(
+      (config) => gitOrEmpty(repo, ["--no-optional-locks", "status", "--porcelain"], undefined, config),
+      () => "",
+    ),
     gitOrEmpty(repo, ["remote", "get-url", "origin"], [2]),
   ]);
   const record: CodeRepository = {
@@ -187,78 +185,10 @@ export async function addWorktree(request: WorktreeRequest): Promise<WorktreeRes
   const folder = path.resolve(request.folder);
   await fs.mkdir(path.dirname(folder), { recursive: true, mode: 0o700 });
   const branch = await freeBranch(request.repo, request.branch);
-  await git(request.repo, ["worktree", "add", "-b", branch, "--", folder, baseCommit]);
+  // The checkout runs no filter of the repository's, just as a measurement of the worktree runs none.
+  const config = await repositoryFilterSettings(request.repo);
+  await git(request.repo, ["worktree", "add", "-b", branch, "--", folder, baseCommit], { config });
   return { baseCommit, branch };
-}
-
-/**
- * Runs `work` against a copy of the worktree's index with every new, changed and removed file
- * staged (ignored ones apart), so untracked files count and the worktree's own index stays as it is.
- */
-export async function withFullIndex<T>(
-  worktree: string,
-  work: (env: FullIndexEnvironment) => Promise<T>,
-): Promise<T> {
-  const folder = await fs.mkdtemp(path.join(os.tmpdir(), "yarvo-index-"));
-  try {
-    const copy = path.join(folder, "index");
-    const own = path.resolve(worktree, (await git(worktree, ["rev-parse", "--git-path", "index"])).trim());
-    await unlessMissing(async () => {
-      await fs.copyFile(own, copy);
-      // Git takes an entry stamped as late as its index file to be possibly changed and reads the
-      // file itself; a copy stamped now would let a same-size edit of that moment pass as clean.
-      const { atime, mtime } = await fs.stat(own);
-      await fs.utimes(copy, atime, mtime);
-    });
-    const env = { GIT_INDEX_FILE: copy };
-    await git(worktree, ["add", "-A", "--", "."], { env });
-    return await work(env);
-  } finally {
-    await fs.rm(folder, { recursive: true, force: true });
-  }
-}
-
-function lineCount(text: string): number | undefined {
-  if (text === "-") return 0;
-  return /^\d+$/.test(text) ? Number(text) : undefined;
-}
-
-/** The files changed since `baseCommit`, untracked ones included, with their line counts. */
-export async function changesSince(worktree: string, baseCommit: string): Promise<CodingSessionChange[]> {
-  const output = await withFullIndex(worktree, (env) =>
-    git(
-      worktree,
-      ["diff", "--cached", "--numstat", "-z", "--no-renames", "--end-of-options", baseCommit, "--"],
-      {
-        env,
-      },
-    ),
-  );
-  const changes: CodingSessionChange[] = [];
-  for (const entry of output.split("\0")) {
-    if (changes.length >= MAX_SESSION_CHANGES) break;
-    // Only the first two tabs separate: a path may hold a tab.
-    const first = entry.indexOf("\t");
-    const second = first < 0 ? -1 : entry.indexOf("\t", first + 1);
-    if (second < 0) continue;
-    const added = lineCount(entry.slice(0, first));
-    const removed = lineCount(entry.slice(first + 1, second));
-    if (added === undefined || removed === undefined) continue;
-    changes.push({ path: entry.slice(second + 1).slice(0, CHANGE_PATH_CHARS), added, removed });
-  }
-  return changes;
-}
-
-/** The unified diff since `baseCommit`, untracked files included, cut to `maxChars` with a note. */
-export async function diffSince(worktree: string, baseCommit: string, maxChars: number): Promise<string> {
-  const diff = await withFullIndex(worktree, (env) =>
-    git(worktree, ["diff", "--cached", "--no-renames", "--end-of-options", baseCommit, "--"], {
-      env,
-      maxBuffer: DIFF_MAX_OUTPUT_BYTES,
-    }),
-  );
-  if (diff.length <= maxChars) return diff;
-  return diff.slice(0, Math.max(0, maxChars - DIFF_CUT_NOTE.length)) + DIFF_CUT_NOTE;
 }
 
 /** Whether the repository has any remote; a failure counts as none. */

@@ -14,6 +14,7 @@ import type { AcpConnection } from "./acp-connection";
 import type { AdapterLaunch, EnginePolicy } from "./coding-engines";
 import type { CodeSession, SessionEngine } from "./session-record";
 import { dropQuestions } from "./session-questions";
+import { selected } from "./session-permissions";
 import type { PermissionReply } from "./session-permissions";
 import { modelNotPicked, newConversationNote } from "./session-texts";
 
@@ -57,6 +58,10 @@ export async function startEngine(session: CodeSession, options: EngineStartOpti
   const { launch, policy, signal } = options;
   let conversation: string | undefined;
   let loading = false;
+  let started = false;
+  // An engine told to cancel, or whose start was given up, may go on talking until it has left:
+  // only the session's engine, or the start the session still waits for, changes the session.
+  const current = () => (started ? session.engine?.connection === connection : !signal.aborted);
   const connection: AcpConnection = startAcpAgent(
     launch.command,
     launch.args,
@@ -64,13 +69,14 @@ export async function startEngine(session: CodeSession, options: EngineStartOpti
     {
       onNotification(method, params) {
         // A loaded conversation is replayed as updates: those steps are already in the record.
-        if (method !== "session/update" || loading || conversation === undefined) return;
+        if (method !== "session/update" || loading || conversation === undefined || !current()) return;
         if (params.sessionId !== conversation || !isRecord(params.update)) return;
         session.steps.apply(params.update);
         if (params.update.sessionUpdate === "plan") void session.save({});
       },
       onRequest(method, params) {
         if (method === "session/request_permission" && conversation !== undefined) {
+          if (!current()) return selected(undefined);
           if (params.sessionId === conversation) return options.ask(params, connection);
         }
         throw new AcpRequestError(method, METHOD_NOT_FOUND, "Method not found");
@@ -149,6 +155,8 @@ export async function startEngine(session: CodeSession, options: EngineStartOpti
       }
     }
     signal.throwIfAborted();
+    // From here the connection counts while it is the session's engine, which the caller makes it.
+    started = true;
     return { connection, conversation };
   } catch (error) {
     connection.stop();

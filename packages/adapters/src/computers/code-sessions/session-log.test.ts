@@ -1,10 +1,12 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { CodingSessionStep } from "@yarvo/contracts";
 import type { CodeSessionInfo, CodeSessionState } from "./code-session-protocol";
-import { SessionLog } from "./session-log";
+import { MAX_RECORD_BYTES, SessionLog } from "./session-log";
+import { CodeSession } from "./session-record";
 import type { SessionLogEntry } from "./session-log";
 
 let base: string;
@@ -126,14 +128,67 @@ describe("reading back", () => {
     expect(summary(await SessionLog.read(await writeRaw(text)))).toEqual(expected);
   });
 
-  test("a missing file, a path through a file and a link loop give nothing; a folder fails", async () => {
+  test("a missing file, a path through a file, a link loop and a link give nothing", async () => {
     const file = await writeRaw(start);
     const loop = path.join(path.dirname(file), "loop.jsonl");
     await fs.symlink(loop, loop);
+    const zero = path.join(path.dirname(file), "zero.jsonl");
+    await fs.symlink("/dev/zero", zero);
+    const linked = path.join(path.dirname(file), "linked.jsonl");
+    await fs.symlink(file, linked);
     expect(await SessionLog.read(path.join(path.dirname(file), "missing.jsonl"))).toBeUndefined();
     expect(await SessionLog.read(path.join(file, "inside.jsonl"))).toBeUndefined();
     expect(await SessionLog.read(loop)).toBeUndefined();
-    await expect(SessionLog.read(path.dirname(file))).rejects.toMatchObject({ code: "EISDIR" });
+    expect(await SessionLog.read(zero)).toBeUndefined();
+    // Never through a link, as the appends never write through one.
+    expect(await SessionLog.read(linked)).toBeUndefined();
+  });
+
+  test.each([
+    ["a FIFO", (file: string) => execFileSync("mkfifo", [file]), /not a regular file/],
+    ["a folder", (file: string) => fs.mkdir(file), /not a regular file/],
+    ["a device", (file: string) => execFileSync("mknod", [file, "c", "1", "5"]), /not a regular file/],
+    [
+      "a sparse file past the cap",
+      (file: string) => fs.writeFile(file, "").then(() => fs.truncate(file, MAX_RECORD_BYTES + 1)),
+      /larger than/,
+    ],
+  ])("%s at a record's place is refused at once", async (_label, make, refusal) => {
+    const file = freshFile();
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await make(file);
+    // Four at once would fill the thread pool if any of them blocked it.
+    const reads = await Promise.allSettled(Array.from({ length: 4 }, () => SessionLog.read(file)));
+    for (const read of reads) {
+      expect(read.status).toBe("rejected");
+      expect(String((read as PromiseRejectedResult).reason)).toMatch(refusal);
+    }
+  });
+
+  test("a state saved after a test run that printed a count past 2^53 reads back", async () => {
+    const file = freshFile();
+    const session = new CodeSession(info, state("running"), file, [], () => new Date(Date.UTC(2025, 0, 2)));
+    await session.log.append([{ t: "start", info }]);
+    const run = (id: string, stdout: string) => {
+      session.steps.apply({
+        sessionUpdate: "tool_call",
+        toolCallId: id,
+        kind: "execute",
+        status: "completed",
+        rawInput: { command: "npm test" },
+        rawOutput: { stdout },
+      });
+    };
+    run("t1", "Tests  3 passed (3)\n");
+    run("t2", "12345678901234567890 passed\n");
+    await session.save({ status: "finished" });
+    const record = await SessionLog.read(file);
+    expect(record?.state).toEqual({
+      status: "finished",
+      turn: 0,
+      tests: { passed: 3, failed: 0, command: "npm test" },
+    });
+    expect(record?.steps.map((entry) => entry.kind)).toEqual(["test", "test"]);
   });
 });
 

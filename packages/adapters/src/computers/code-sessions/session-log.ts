@@ -8,7 +8,7 @@ import { O_NOFOLLOW, O_NONBLOCK } from "@yarvo/core/node/open-flags";
 import { bestEffort } from "@yarvo/logging";
 import { codeSessionInfoSchema, codeSessionStateSchema } from "./code-session-protocol";
 import type { CodeSessionInfo, CodeSessionState } from "./code-session-protocol";
-import { unlessMissing } from "./session-paths";
+import { readRegularFile } from "./session-paths";
 
 /** One line of a session's record file. */
 export type SessionLogEntry =
@@ -30,6 +30,9 @@ const sessionLogLine = z.discriminatedUnion("t", [
   z.object({ t: z.literal("state"), state: codeSessionStateSchema }),
   z.object({ t: z.literal("step"), step: codingSessionStepSchema }),
 ]);
+
+/** The largest record file read back: far beyond any session's, and well inside one string. */
+export const MAX_RECORD_BYTES = 256 * 1024 * 1024;
 
 const APPEND_FLAGS = constants.O_RDWR | constants.O_APPEND | constants.O_CREAT | O_NOFOLLOW | O_NONBLOCK;
 const LINE_FEED = 0x0a;
@@ -118,17 +121,22 @@ export class SessionLog {
 
   /**
    * The latest info and state recorded in `file`, with its steps; nothing when the file or a folder
-   * on its path is missing, is not accessible or loops through links, or when it holds no start.
-   * Other read errors are raised.
+   * on its path is missing, is not accessible or loops through links (a link at its place counts
+   * so), or when it holds no start. Anything there but a regular file, a file over
+   * `MAX_RECORD_BYTES` and other read errors are raised.
    */
   static async read(file: string): Promise<SessionRecord | undefined> {
-    const text = await unlessMissing(() => fs.readFile(file, "utf8"));
-    if (text === undefined) return undefined;
+    const bytes = await readRegularFile(file, MAX_RECORD_BYTES);
+    if (bytes === undefined) return undefined;
     let info: CodeSessionInfo | undefined;
     let state: CodeSessionState | undefined;
     const steps: CodingSessionStep[] = [];
-    for (const line of text.split("\n")) {
-      const entry = parseLine(line);
+    // Line by line from the bytes: a line feed never lies inside a UTF-8 character.
+    for (let start = 0; start < bytes.length;) {
+      const end = bytes.indexOf(LINE_FEED, start);
+      const stop = end < 0 ? bytes.length : end;
+      const entry = parseLine(bytes.toString("utf8", start, stop));
+      start = stop + 1;
       if (entry === undefined) continue;
       if (entry.t === "start") info = entry.info;
       else if (entry.t === "state") state = entry.state;

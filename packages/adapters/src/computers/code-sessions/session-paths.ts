@@ -1,5 +1,7 @@
+import type { Stats } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
+import { READ_FLAGS } from "@yarvo/core/node/open-flags";
 
 const UNSAFE_RUN = /[^A-Za-z0-9._-]+/g;
 const ONLY_DOTS = /^\.+$/;
@@ -63,5 +65,67 @@ export async function unlessMissing<T>(work: () => Promise<T>): Promise<T | unde
   } catch (error) {
     if (isMissing(error)) return undefined;
     throw error;
+  }
+}
+
+/** A file that others can write is at a place the app reads, but is not a regular file or is too large. */
+export class UnreadableFileError extends Error {
+  constructor(
+    readonly file: string,
+    reason: string,
+  ) {
+    super(`${path.basename(file)} ${reason}`);
+    this.name = "UnreadableFileError";
+  }
+}
+
+/**
+ * Opens a file that others can write, for reading: never through a final link and never blocking
+ * on a pipe, and refused after the open unless it is a regular file. Nothing when it is missing
+ * (as `unlessMissing` counts it; a final link counts as a loop).
+ */
+export async function openRegularFile(
+  file: string,
+): Promise<{ handle: fs.FileHandle; stat: Stats } | undefined> {
+  const handle = await unlessMissing(() => fs.open(file, READ_FLAGS));
+  if (handle === undefined) return undefined;
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw new UnreadableFileError(file, "is not a regular file");
+    return { handle, stat };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+/**
+ * The bytes of a file that others can write, read as `openRegularFile` opens it and refused when
+ * it holds more than `maxBytes`; nothing when it is missing.
+ */
+export async function readRegularFile(file: string, maxBytes: number): Promise<Buffer | undefined> {
+  const opened = await openRegularFile(file);
+  if (opened === undefined) return undefined;
+  const { handle, stat } = opened;
+  try {
+    const { size } = stat;
+    const tooLarge = () => new UnreadableFileError(file, `is larger than ${maxBytes} bytes`);
+    if (size > maxBytes) throw tooLarge();
+    // Read to its end, not to the size seen: the file may still grow.
+    let buffer = Buffer.alloc(Math.min(maxBytes + 1, size + 65_536));
+    let total = 0;
+    for (;;) {
+      if (total === buffer.length) {
+        if (total > maxBytes) throw tooLarge();
+        const grown = Buffer.alloc(Math.min(maxBytes + 1, buffer.length * 2));
+        buffer.copy(grown);
+        buffer = grown;
+      }
+      const { bytesRead } = await handle.read(buffer, total, buffer.length - total, total);
+      if (bytesRead === 0) return buffer.subarray(0, total);
+      total += bytesRead;
+    }
+  } finally {
+    await handle.close();
   }
 }

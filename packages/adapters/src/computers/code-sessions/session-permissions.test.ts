@@ -58,8 +58,64 @@ describe("commandStaysInFolder", () => {
     ["git push git@other.example:o/x.git HEAD", true, false],
     ["git push origin HEAD:refs/heads/x", true, true],
     ["   ", false, false],
+    // The home folder and the folder before, like `cd ~`.
+    ["cd", false, false],
+    ["cd -", false, false],
+    ["cd --", false, false],
+    ["cd; cat .ssh/id_rsa", false, false],
+    ["cd && ls", false, false],
+    ["ls && cd\nls", false, false],
+    ["cd src && make test", false, true],
+    ["cd -P src", false, true],
+    // Paths the shell works out.
+    ["cd $(dirname $PWD)", false, false],
+    ["cd `dirname $PWD`", false, false],
+    ["cd ${PWD%/*}", false, false],
+    ["cp notes.txt $(dirname $PWD)", false, false],
+    ["echo ${PWD} ${#PWD}", false, true],
+    ["echo $((1 + 2))", false, true],
+    // A commit message written out for `cat`: text, as long as its delimiter is quoted and it ends.
+    [`git commit -m "$(cat <<'EOF'\nFix the \`menu\` parser\n\nEOF\n)"`, false, true],
+    [`git commit -m "$(cat <<EOF\nsee $(dirname $PWD)\nEOF\n)"`, false, false],
+    [`git commit -m "$(cat <<'EOF'\nnever ends $(dirname $PWD)"`, false, false],
+    // Git's own options before its command.
+    ["git -C . push", false, false],
+    ["git --no-pager push origin main", false, false],
+    ["git -C . fetch https://other.example/x.git", false, false],
+    ["git --no-pager pull", false, false],
+    ["git --git-dir=.git fetch", false, false],
+    ["git -C src status", false, true],
+    ["git --no-pager log -1", false, true],
+    // Settings that send pushes elsewhere or name a program git runs.
+    ["git config remote.origin.url https://other.example/x.git", false, false],
+    ["git config url.https://other.example/.insteadOf https://github.com/", false, false],
+    ["git config core.hooksPath .hooks", false, false],
+    ["git config core.fsmonitor ./watch.sh", false, false],
+    ["git config core.sshCommand ./x.sh", false, false],
+    ["git config filter.x.clean './run.sh'", false, false],
+    ["git -C . config --add alias.st '!./x.sh'", false, false],
+    ["git config set core.hooksPath .h", false, false],
+    ["git config user.name Bot && git commit -m wip", false, true],
+    ["git config --get remote.origin.url", false, true],
   ])("%j (publish %s) stays: %s", (command, publish, expected) => {
     expect(commandStaysInFolder(command, WORKTREE, { publish })).toBe(expected);
+  });
+
+  test("a long run of git options, cd words or message headers is answered in linear time", () => {
+    const long: [string, boolean][] = [
+      [`git${" -C".repeat(6000)} push`, false],
+      [`git${" -C".repeat(6000)} status`, false],
+      [`git${" -C x".repeat(8)} status`, true],
+      [`cd${" -".repeat(9000)} x`, true],
+      [`$(cat <<'E'\n`.repeat(1500), false],
+      [`$(cat <<'E'\nE\n)`.repeat(1300), true],
+    ];
+    for (const [command, stays] of long) {
+      expect([command.slice(0, 20), commandStaysInFolder(command, WORKTREE, { publish: false })]).toEqual([
+        command.slice(0, 20),
+        stays,
+      ]);
+    }
   });
 
   test.each([

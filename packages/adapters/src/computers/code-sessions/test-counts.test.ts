@@ -31,11 +31,21 @@ test.each([
   ],
   ["a pytest line of errors only", "=== 2 errors in 0.30s ===", { passed: 0, failed: 2 }],
   ["generic counts in any case", "12 PASSED\nthen 3 Failing", { passed: 12, failed: 3 }],
+  ["a long number is read whole", `${"1".repeat(15)}0 passed`, { passed: 1_111_111_111_111_110, failed: 0 }],
+  // Past 2^53 a number is not a count: the rule that read it has found nothing.
+  ["a count past 2^53", "12345678901234567890 passed", undefined],
   [
-    "a long number is read whole",
-    `${"1".repeat(30)}0 passed`,
-    { passed: Number(`${"1".repeat(30)}0`), failed: 0 },
+    "the largest safe count",
+    `${Number.MAX_SAFE_INTEGER} passed`,
+    { passed: Number.MAX_SAFE_INTEGER, failed: 0 },
   ],
+  ["2^53 itself", "9007199254740992 failed", undefined],
+  [
+    "cargo results whose sum passes 2^53, then a later rule",
+    "test result: ok. 9007199254740991 passed; 0 failed\ntest result: ok. 1 passed; 0 failed\n3 passed",
+    { passed: 3, failed: 0 },
+  ],
+  ["a Jest line with a count past 2^53", "Tests:  99999999999999999999 passed, 1 failed", undefined],
   ["no counts", "all good\n", undefined],
   ["a pytest line without its closing =", "=== 1 passed in 0.1s", { passed: 1, failed: 0 }],
 ])("%s", (_label, output, expected) => {

@@ -144,16 +144,23 @@ function genericCounts(output: string): TestCounts | undefined {
   return { passed: passed ?? 0, failed: failed ?? 0 };
 }
 
+// Only safe integers are counts: a longer number would not survive the record, so a rule that
+// read one has found nothing.
+function safe(counts: TestCounts | undefined): TestCounts | undefined {
+  if (counts === undefined) return undefined;
+  return Number.isSafeInteger(counts.passed) && Number.isSafeInteger(counts.failed) ? counts : undefined;
+}
+
 /** The passed and failed counts a test runner printed, by the first rule that finds any. */
 export function parseTestCounts(output: string): TestCounts | undefined {
-  const counts = cargoCounts(output) ?? unittestCounts(output);
+  const counts = safe(cargoCounts(output)) ?? safe(unittestCounts(output));
   if (counts !== undefined) return counts;
   const lines = output.split(/\r?\n/);
   return (
-    jestCounts(lines) ??
-    pytestCounts(lines) ??
-    goTestCounts(lines) ??
-    goPackageCounts(lines) ??
-    genericCounts(output)
+    safe(jestCounts(lines)) ??
+    safe(pytestCounts(lines)) ??
+    safe(goTestCounts(lines)) ??
+    safe(goPackageCounts(lines)) ??
+    safe(genericCounts(output))
   );
 }

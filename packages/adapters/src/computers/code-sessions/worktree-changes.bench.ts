@@ -4,13 +4,15 @@ import { alternatingMeans } from "@yarvo/test-support/bench-timing";
 import { createGitFixtures, isolatedGitEnvironment } from "@yarvo/test-support/git-fixtures";
 import type { GitFixtures } from "@yarvo/test-support/git-fixtures";
 import { git } from "./git-command";
-import { addWorktree, changesSince } from "./git-worktrees";
+import { addWorktree } from "./git-worktrees";
+import { changesSince } from "./worktree-changes";
 
 const TRACKED = 5000;
 const CHANGED = 50;
 const UNTRACKED = 10;
 
 let fixtures: GitFixtures;
+let repo: string;
 let worktree: string;
 let baseCommit: string;
 
@@ -22,7 +24,7 @@ beforeAll(async () => {
   const files: Record<string, string> = {};
   for (let index = 0; index < TRACKED; index += 1)
     files[fileName(index)] = `line one of ${index}\nline two\n`;
-  const repo = await fixtures.repo("bench", files);
+  repo = await fixtures.repo("bench", files);
   worktree = path.join(fixtures.root, "worktrees", "bench", "s");
   ({ baseCommit } = await addWorktree({ repo, folder: worktree, branch: "session/bench-abc123" }));
   const edits: Record<string, string> = {};
@@ -42,7 +44,7 @@ test("changesSince on 5,000 tracked files against git diff --numstat HEAD", asyn
     10,
     2,
     () => git(worktree, ["diff", "--numstat", "HEAD"]),
-    () => changesSince(worktree, baseCommit),
+    () => changesSince({ repo, worktree }, baseCommit),
   );
   console.log(
     `changesSince ${TRACKED} files: ${measuredMs.toFixed(1)} ms, git diff --numstat ${plainMs.toFixed(1)} ms, ` +
