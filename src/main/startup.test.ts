@@ -1,4 +1,6 @@
 import { once } from "node:events";
+import { readdir } from "node:fs/promises";
+import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { app, BrowserWindow } from "electron";
 import { desktop, appWindowTargets, isLiveWindow } from "./desktop-state";
@@ -15,6 +17,7 @@ import {
   simulateSecondInstance,
   windowDouble,
 } from "../../test-support/electron";
+import { nullServices } from "../../test-support/null-services";
 import { startPlatformServer } from "../../test-support/platform-server";
 import type { PlatformServer } from "../../test-support/platform-server";
 import {
@@ -247,6 +250,35 @@ describe("a failed ready sequence", () => {
       error: "The question could not be shown.",
     });
     await expect(invokeAs(page, "desktop.setup.stack.state")).resolves.toMatchObject({ phase: "idle" });
+  });
+
+  test("a step before the setup is read that fails still offers the saved setup", async () => {
+    const saved = { mode: "existing", serverUrl: server.origin, headers: { "x-team": "blue" } } as const;
+    await startTestDesktop({
+      saved,
+      services: {
+        errors: reportingTo(() => undefined),
+        hostComputer: {
+          ...nullServices().hostComputer,
+          prepare: async () => {
+            throw new Error("keyring failed");
+          },
+        },
+      },
+    });
+    const page = await setupPage();
+    await expect(invokeAs(page, "desktop.setup.state")).resolves.toMatchObject({ saved });
+  });
+});
+
+describe("the files it keeps", () => {
+  test("start-up removes the temporary copies that an earlier run killed mid-write left", async () => {
+    const copy = (name: string) => `${name}.4242.0b6f7a0e-2c41-4f7e-9d5e-3a1b2c3d4e5f.tmp`;
+    const { userData } = await startTestDesktop({
+      files: { [copy("setup.json")]: "{}", [path.join("devices", copy("device"))]: "{}", "notes.tmp": "" },
+    });
+    const left = [...(await readdir(userData)), ...(await readdir(path.join(userData, "devices")))];
+    expect(left.filter((name) => name.endsWith(".tmp"))).toEqual(["notes.tmp"]);
   });
 });
 

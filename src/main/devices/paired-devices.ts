@@ -12,7 +12,7 @@ export const MAX_TOKEN_LENGTH = 1024;
 export const SECURE_STORAGE_UNAVAILABLE_MESSAGE = "Secure storage is unavailable";
 export const DEVICE_RECORD_TOO_LARGE_MESSAGE = "Device record is too large";
 
-const DEVICES_FOLDER = "devices";
+export const DEVICES_FOLDER = "devices";
 
 export type DeviceConsent = "allowed" | "declined";
 

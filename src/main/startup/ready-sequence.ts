@@ -1,9 +1,12 @@
 // The ready sequence: each step waits for the one before, and builds what the later ones take.
+import path from "node:path";
 import type { HostScreen } from "@yarvo/adapters";
+import { removeStaleTemporaryCopies } from "@yarvo/core/node/private-files";
 import { app, session } from "electron";
 import type { Session } from "electron";
 import { permissionTarget } from "../desktop-state";
 import { startDesktopLocale } from "../i18n";
+import { DEVICES_FOLDER } from "../devices/paired-devices";
 import type { HostComputerService } from "../devices/ports";
 import type { LocalStackService } from "../local-stack/ports";
 import type { UpdateService } from "../updates/ports";
@@ -27,6 +30,7 @@ export async function runReadySequence(
 ): Promise<void> {
   if (!early.hasLock) return;
   services.permissions.installSessionPermissions(session.defaultSession, () => permissionTarget(shell.state));
+  await removeLeftoverCopies(shell);
   await startInterfaceLanguage(shell);
   startUpdateController(shell, services.updates, services.menu);
   const hostScreen = await prepareHostComputer(shell, services.hostComputer);
@@ -42,6 +46,16 @@ export async function runReadySequence(
   shell.menu.install();
   registerPageHandlers(early.pages);
   await openFirstWindow(target, { ...shell.windows, state: shell.state, probeServer });
+}
+
+/**
+ * A run killed mid-write leaves the temporary copy of a kept file beside it, with what the file
+ * holds (a server's header values, say). The single-instance lock is held, so no other run writes.
+ */
+async function removeLeftoverCopies(shell: Shell): Promise<void> {
+  const userDataDir = shell.userDataDir();
+  await removeStaleTemporaryCopies(userDataDir);
+  await removeStaleTemporaryCopies(path.join(userDataDir, DEVICES_FOLDER));
 }
 
 /** Every text made after this step is in the active language. */

@@ -1,5 +1,6 @@
 // A failed start must still leave a window and working handlers behind.
 import { errorDetail } from "../i18n";
+import { readSetup } from "../setup/setup-store";
 import type { BeforeReady } from "./before-ready";
 import type { Shell } from "./shell";
 import type { DesktopServiceWiring } from "./startup-deps";
@@ -12,6 +13,8 @@ export async function recoverFromFailedStart(
 ): Promise<void> {
   const report = (failure: unknown) => shell.reportError(failure, "desktop.startup");
   report(error);
+  // A step before the setup is read may be what failed; the page still offers what is saved.
+  shell.state.currentSetup ??= await readSetup(shell.userDataDir());
   await ensureStackController(shell, services).catch(report);
   try {
     early.pages.createSignIn();
