@@ -505,6 +505,8 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
       const server = serverFor(origin);
       if (!allowed) {
         const written = decide(server, "declined");
+        // Awaited after the link's work is stopped, which may fail first.
+        written.catch(() => undefined);
         if (client?.origin === origin) client.link?.cancelAll();
         await written;
         return;
