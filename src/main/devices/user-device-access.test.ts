@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { net, session } from "electron";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { safeStorageDouble } from "../../../test-support/electron";
 import { SIGN_IN_COOKIE, startPlatformServer } from "../../../test-support/platform-server";
 import type { PlatformServer } from "../../../test-support/platform-server";
@@ -310,6 +310,34 @@ describe("selection", () => {
       ["POST", "Bearer saved-token"],
       ["POST", "Bearer saved-token"],
     ]);
+  });
+
+  test("a pairing asked for while the selection reads its saved device waits for that read", async () => {
+    await pairedDevice();
+    const file = deviceFile(dir, origin, "");
+    const held = deferred<void>();
+    const reached = deferred<void>();
+    const plainLstat = fs.lstat.bind(fs);
+    const lstat = vi.spyOn(fs, "lstat").mockImplementation((async (target: string, options?: object) => {
+      if (target === file) {
+        reached.resolve();
+        await held.promise;
+      }
+      return plainLstat(target, options);
+    }) as typeof fs.lstat);
+    try {
+      const { access, openLinks } = harness();
+      const selected = access.select(origin);
+      await reached.promise;
+      const paired = access.pair();
+      held.resolve();
+      await Promise.all([selected, paired]);
+      expect(pairCalls()).toBe(0);
+      expect(openLinks().map((link) => link.token)).toEqual(["saved-token"]);
+      expect(await readPairedDevice(dir, origin, cipher)).toMatchObject({ token: "saved-token" });
+    } finally {
+      lstat.mockRestore();
+    }
   });
 
   test("an insecure origin selects none and closes the link; the same origin again changes nothing", async () => {

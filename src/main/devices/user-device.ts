@@ -223,6 +223,8 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
   let current: string | null = null;
   let generation = 0;
   let client: Client | null = null;
+  /** The reads of a selection still under way; a pairing waits for them to know what is saved. */
+  let pendingReads: Promise<void> | null = null;
 
   function serverFor(origin: string): ServerRecord {
     let server = servers.get(origin);
@@ -466,10 +468,22 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
       current = origin;
       if (origin === null) return;
       const server = serverFor(origin);
-      const [device, consent] = await Promise.all([
+      const reads = Promise.all([
         readPairedDevice(userDataDir, origin, cipher),
         readDeviceConsent(userDataDir, origin),
       ]);
+      const settled = reads.then(
+        () => undefined,
+        () => undefined,
+      );
+      pendingReads = settled;
+      let device: PairedDevice | null;
+      let consent: SavedDeviceConsent | null;
+      try {
+        [device, consent] = await reads;
+      } finally {
+        if (pendingReads === settled) pendingReads = null;
+      }
       if (selection !== generation) return;
       // A refusal in memory wins over the file: its write may have failed.
       if (!isDeclined(server)) server.consent = consent;
@@ -485,6 +499,8 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
     },
 
     async pair() {
+      // Until the selection has read its saved device, a pairing could make a second one.
+      while (pendingReads) await pendingReads;
       if (current === null) return;
       const server = serverFor(current);
       void tie(server);
