@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { safeStorageDouble } from "../../../test-support/electron";
 import { SIGN_IN_COOKIE, startPlatformServer } from "../../../test-support/platform-server";
 import type { PlatformServer } from "../../../test-support/platform-server";
+import { startUserDeviceClient } from "@yarvo/adapters";
 import type { DeviceFetch } from "./device-endpoints";
 import { deviceTokenCipher } from "./device-token-cipher";
 import {
@@ -468,10 +469,11 @@ describe("consent", () => {
     expect(await readDeviceConsent(dir, "https://other.example")).toBeNull();
   });
 
-  test('"session-ended" forgets the device, keeps the consent and pairs again', async () => {
+  test('"session-ended" of a link older than a minute forgets the device, keeps the consent and pairs again at once', async () => {
     await saveDeviceConsent(dir, origin, { consent: "allowed", userId: "user-1" });
-    const { link, access, openLinks } = await linked();
+    const { link, access, openLinks, advance } = await linked();
     expect(access.state(origin)?.allowed).toBe(true);
+    advance(60_000);
     link.closed = true;
     link.events.onRevoked("session-ended");
     await server.devices.paired(1);
@@ -482,6 +484,50 @@ describe("consent", () => {
     expect(await readPairedDevice(dir, origin, cipher)).toMatchObject({ token });
     expect(await readDeviceConsent(dir, origin)).toEqual({ consent: "allowed", userId: "user-1" });
     expect(access.state(origin)).toEqual({ deviceId: "device-1", allowed: true });
+  });
+
+  test("a server that revokes every new link at once is paired again only after a doubling wait", async () => {
+    const revocations: Array<Promise<void>> = [];
+    const { access, advance } = harness({
+      // The device link as it ships, to the server's own device-connect endpoint.
+      connect: (linkOrigin, token, events) => {
+        let revoked = () => undefined as void;
+        revocations.push(new Promise<void>((resolve) => (revoked = resolve)));
+        return startUserDeviceClient({
+          serverUrl: linkOrigin,
+          token,
+          root: path.join(dir, "computers"),
+          authorize: events.authorize,
+          onRevoked: (reason) => {
+            events.onRevoked(reason);
+            revoked();
+          },
+        });
+      },
+    });
+    // Every link that comes is told at once that its sign-in is over.
+    let stop = false;
+    void (async () => {
+      for (let n = 1; !stop; n += 1) {
+        const connection = await server.devices.connection(n);
+        connection.send({ type: "revoked", reason: "session-ended" });
+      }
+    })();
+    try {
+      await access.select(origin);
+      // Ten seconds of navigations, one every 100 ms, each asking to pair.
+      for (let elapsed = 0; elapsed <= 10_000; elapsed += 100) {
+        await access.pair();
+        const pairings = pairCalls();
+        await Promise.all(revocations.slice(0, pairings));
+        advance(100);
+      }
+      // At the start, after 5 seconds, and next only after 10 more.
+      expect(pairCalls()).toBe(2);
+    } finally {
+      stop = true;
+      access.close();
+    }
   });
 
   test("a revocation without a reason records a refusal and pairs nothing", async () => {

@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { USER_DEVICE_RETRY_MS } from "@yarvo/adapters";
 import type { UserDeviceLink, UserDeviceRevokeReason } from "@yarvo/adapters";
 import { secureHttpOrigin } from "@yarvo/contracts";
 import { isRetryableError, parseRetryAfter } from "@yarvo/core";
@@ -168,6 +169,8 @@ export async function deleteDeviceConsent(userDataDir: string, origin: string): 
 
 export const COULD_NOT_PAIR_MESSAGE = "Could not pair this computer";
 const DEFAULT_RETRY_MS = 5_000;
+/** A link revoked before this age was likely refused by its server at once, not signed out of. */
+const YOUNG_LINK_MS = 60_000;
 
 /** What the link is handed: its consent question and its revocation notice. */
 export interface UserDeviceEvents {
@@ -208,17 +211,20 @@ interface ServerRecord {
   untied: string | null;
   tying: { again: boolean } | null;
   removal: Promise<void>;
+  /** Revocations in a row of links younger than `YOUNG_LINK_MS`; each doubles the wait to pair. */
+  youngRevocations: number;
 }
 
 interface Client {
   origin: string;
   link: UserDeviceLink | undefined;
+  startedAt: number;
 }
 
 export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAccess {
   const { userDataDir, cipher } = deps;
   const timeouts = { ...DEVICE_ENDPOINT_TIMEOUTS, ...deps.timeouts };
-  const now = deps.now ?? Date.now;
+  const now = deps.now ?? (() => Date.now());
   const servers = new Map<string, ServerRecord>();
   let current: string | null = null;
   let generation = 0;
@@ -243,6 +249,7 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
         untied: null,
         tying: null,
         removal: Promise.resolve(),
+        youngRevocations: 0,
       };
       servers.set(origin, server);
     }
@@ -265,7 +272,7 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
 
   function startLink(server: ServerRecord, token: string): void {
     closeClient();
-    const entry: Client = { origin: server.origin, link: undefined };
+    const entry: Client = { origin: server.origin, link: undefined, startedAt: now() };
     client = entry;
     try {
       entry.link = deps.connect(server.origin, token, {
@@ -356,6 +363,15 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
       return;
     }
     server.changes += 1;
+    // A server that revokes every new link would have this computer pair and link again in a loop:
+    // after a young link, the pairing waits as a reconnect does.
+    if (now() - entry.startedAt < YOUNG_LINK_MS) {
+      server.youngRevocations += 1;
+      const wait = Math.min(USER_DEVICE_RETRY_MS.max, DEFAULT_RETRY_MS * 2 ** (server.youngRevocations - 1));
+      server.retryAfter = Math.max(server.retryAfter, now() + wait);
+    } else {
+      server.youngRevocations = 0;
+    }
     if (current === server.origin) void access.pair();
   }
 
