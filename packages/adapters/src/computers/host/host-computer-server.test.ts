@@ -272,7 +272,8 @@ describe("hostile clients", () => {
     try {
       for (let i = 0; i < 75; i += 1) {
         const answer = await bridgeCall(server.port, token, ENVIRONMENT).catch(() => undefined);
-        if (answer?.status === 200 && frameLines(answer.body).at(-1)?.done === true) served += 1;
+        const last = answer?.status === 200 ? frameLines(answer.body).at(-1) : undefined;
+        if (last !== undefined && "done" in last) served += 1;
       }
     } finally {
       stopped = true;

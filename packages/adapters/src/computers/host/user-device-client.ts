@@ -14,6 +14,7 @@ import type {
   HostComputerRunnerComponents,
 } from "../runner/runner-types";
 import type { HostScreen } from "../screens/host-screen";
+import { peerValue } from "./host-computer-protocol";
 import type { HostComputerFrame, HostComputerRequest } from "./host-computer-protocol";
 import {
   BUSY_MESSAGE,
@@ -235,9 +236,8 @@ export function startUserDeviceClient(options: UserDeviceClientOptions): UserDev
     } catch {
       return;
     }
-    const checked = userDeviceServerMessage.safeParse(parsed);
-    if (!checked.success) return;
-    const message = checked.data;
+    const message = peerValue(userDeviceServerMessage, parsed);
+    if (message === undefined) return;
     switch (message.type) {
       case "revoked":
         revoke(message.reason);
