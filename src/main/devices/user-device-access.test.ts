@@ -19,6 +19,7 @@ import {
   savePairedDevice,
 } from "./user-device";
 import type { UserDeviceAccessDeps, UserDeviceEvents } from "./user-device";
+import type { UserDeviceAccess } from "../services/ports";
 
 const cipher = deviceTokenCipher("linux");
 
@@ -313,33 +314,41 @@ describe("selection", () => {
     ]);
   });
 
-  test("a pairing asked for while the selection reads its saved device waits for that read", async () => {
-    await pairedDevice();
-    const file = deviceFile(dir, origin, "");
-    const held = deferred<void>();
-    const reached = deferred<void>();
-    const plainLstat = fs.lstat.bind(fs);
-    const lstat = vi.spyOn(fs, "lstat").mockImplementation((async (target: string, options?: object) => {
-      if (target === file) {
-        reached.resolve();
-        await held.promise;
+  // [case, what the person does while the selection reads the saved device]
+  test.each<[string, (access: UserDeviceAccess) => Promise<void>]>([
+    ["a navigation", (access) => access.pair()],
+    ["the switch turned on", (access) => access.setAllowed(origin, true)],
+  ])(
+    "%s while the selection reads its saved device waits for that read, and pairs nothing",
+    async (_name, act) => {
+      await pairedDevice();
+      const file = deviceFile(dir, origin, "");
+      const held = deferred<void>();
+      const reached = deferred<void>();
+      const plainLstat = fs.lstat.bind(fs);
+      const lstat = vi.spyOn(fs, "lstat").mockImplementation((async (target: string, options?: object) => {
+        if (target === file) {
+          reached.resolve();
+          await held.promise;
+        }
+        return plainLstat(target, options);
+      }) as typeof fs.lstat);
+      try {
+        // The person allows at once, so nothing but the read holds the switch back.
+        const { access, openLinks } = harness({ confirm: async () => true });
+        const selected = access.select(origin);
+        await reached.promise;
+        const acted = act(access);
+        held.resolve();
+        await Promise.all([selected, acted]);
+        expect(pairCalls()).toBe(0);
+        expect(openLinks().map((link) => link.token)).toEqual(["saved-token"]);
+        expect(await readPairedDevice(dir, origin, cipher)).toMatchObject({ token: "saved-token" });
+      } finally {
+        lstat.mockRestore();
       }
-      return plainLstat(target, options);
-    }) as typeof fs.lstat);
-    try {
-      const { access, openLinks } = harness();
-      const selected = access.select(origin);
-      await reached.promise;
-      const paired = access.pair();
-      held.resolve();
-      await Promise.all([selected, paired]);
-      expect(pairCalls()).toBe(0);
-      expect(openLinks().map((link) => link.token)).toEqual(["saved-token"]);
-      expect(await readPairedDevice(dir, origin, cipher)).toMatchObject({ token: "saved-token" });
-    } finally {
-      lstat.mockRestore();
-    }
-  });
+    },
+  );
 
   test("an insecure origin selects none and closes the link; the same origin again changes nothing", async () => {
     await pairedDevice();

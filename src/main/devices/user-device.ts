@@ -231,6 +231,10 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
   let client: Client | null = null;
   /** The reads of a selection still under way; a pairing waits for them to know what is saved. */
   let pendingReads: Promise<void> | null = null;
+  // Until the selection has read its saved device, a pairing could make a second one.
+  const selectionRead = async () => {
+    while (pendingReads) await pendingReads;
+  };
 
   function serverFor(origin: string): ServerRecord {
     let server = servers.get(origin);
@@ -515,8 +519,7 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
     },
 
     async pair() {
-      // Until the selection has read its saved device, a pairing could make a second one.
-      while (pendingReads) await pendingReads;
+      await selectionRead();
       if (current === null) return;
       const server = serverFor(current);
       void tie(server);
@@ -543,6 +546,8 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
         await written;
         return;
       }
+      await selectionRead();
+      if (origin !== current) return;
       if (isDeclined(server)) {
         server.consent = null;
         // Chained, so that no earlier write lands after it; waited for, so the switch ends settled.
