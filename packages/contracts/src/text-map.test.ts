@@ -31,6 +31,16 @@ describe("textMapSchema", () => {
     ]);
   });
 
+  test("with firstIssueOnly, stops at the first entry that fails", () => {
+    const FirstOnly = textMapSchema(z.string().trim().min(1), z.object({ n: z.int() }), undefined, {
+      firstIssueOnly: true,
+    });
+    expect(refusalIssues(FirstOnly, { a: { n: 1 }, " ": { n: 1 }, b: { n: "2" } })).toEqual([
+      { path: " ", message: expect.any(String) },
+    ]);
+    expect(FirstOnly.parse({ a: { n: 1 } })).toEqual({ a: { n: 1 } });
+  });
+
   test("refuses more entries than the limit with its message, and values that are no plain object", () => {
     expect(refusalIssues(Map, { a: { n: 1 }, b: { n: 1 }, c: { n: 1 }, d: { n: 1 } })).toEqual([
       { path: "", message: "Too many" },

@@ -6,6 +6,11 @@ export interface TextMapLimit {
   readonly message: string;
 }
 
+export interface TextMapOptions {
+  /** Stop at the first entry that fails: for a peer's input, whose faults must not cost per fault. */
+  readonly firstIssueOnly?: boolean;
+}
+
 /**
  * A JSON object from text keys to values, each key and value validated by its schema.
  *
@@ -18,6 +23,7 @@ export function textMapSchema<K extends z.ZodType<string, string>, V extends z.Z
   key: K,
   value: V,
   limit?: TextMapLimit,
+  options: TextMapOptions = {},
 ) {
   return z
     .custom<Record<string, unknown>>(isPlainRecord, { message: "Expected an object" })
@@ -38,6 +44,7 @@ export function textMapSchema<K extends z.ZodType<string, string>, V extends z.Z
           context.addIssue({ code: "custom", message: issue.message, path: [name, ...issue.path] });
         }
         if (keyResult.success && valueResult.success) entries.push([keyResult.data, valueResult.data]);
+        else if (options.firstIssueOnly) return z.NEVER;
       }
       return Object.fromEntries(entries) as Record<z.output<K>, z.output<V>>;
     });

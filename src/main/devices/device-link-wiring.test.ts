@@ -3,7 +3,7 @@
 // computer once the person allows them.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { afterEach, expect, test } from "vitest";
+import { afterEach, expect, test, vi } from "vitest";
 import { desktop } from "../desktop-state";
 import { productServices } from "../desktop-wiring";
 import {
@@ -29,6 +29,7 @@ platformServerPerTest((started) => (server = started));
 
 let reports: unknown[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   desktop.userDevices?.close();
   await desktop.hostComputer?.close();
   reports = [];
@@ -86,8 +87,10 @@ test("the window's sign-in pairs this computer, the person allows the first requ
   expect(kept).toHaveLength(2);
   for (const text of kept) expect(text).not.toContain(token);
 
-  // The person signs out: the server ends the device's sign-in, and the pairing that follows at once
-  // is refused for want of one.
+  // A minute on, the person signs out: the server ends the device's sign-in, and the pairing that
+  // follows at once is refused for want of one.
+  vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
+  vi.setSystemTime(Date.now() + 60_000);
   await main.webContents.session.cookies.remove(server.origin, SIGN_IN_COOKIE.name);
   link.send({ type: "revoked", reason: "session-ended" });
   await link.closed();

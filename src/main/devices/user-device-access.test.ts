@@ -2,10 +2,11 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { net, session } from "electron";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { safeStorageDouble } from "../../../test-support/electron";
 import { SIGN_IN_COOKIE, startPlatformServer } from "../../../test-support/platform-server";
 import type { PlatformServer } from "../../../test-support/platform-server";
+import { startUserDeviceClient } from "@yarvo/adapters";
 import type { DeviceFetch } from "./device-endpoints";
 import { deviceTokenCipher } from "./device-token-cipher";
 import {
@@ -17,6 +18,7 @@ import {
 } from "./paired-devices";
 import { COULD_NOT_PAIR_MESSAGE, createUserDeviceAccess } from "./user-device";
 import type { UserDeviceAccessDeps, UserDeviceEvents } from "./user-device";
+import type { UserDeviceAccess } from "./ports";
 
 const cipher = deviceTokenCipher("linux");
 
@@ -311,6 +313,42 @@ describe("selection", () => {
     ]);
   });
 
+  // [case, what the person does while the selection reads the saved device]
+  test.each<[string, (access: UserDeviceAccess) => Promise<void>]>([
+    ["a navigation", (access) => access.pair()],
+    ["the switch turned on", (access) => access.setAllowed(origin, true)],
+  ])(
+    "%s while the selection reads its saved device waits for that read, and pairs nothing",
+    async (_name, act) => {
+      await pairedDevice();
+      const file = deviceFile(dir, origin, "");
+      const held = deferred<void>();
+      const reached = deferred<void>();
+      const plainLstat = fs.lstat.bind(fs);
+      const lstat = vi.spyOn(fs, "lstat").mockImplementation((async (target: string, options?: object) => {
+        if (target === file) {
+          reached.resolve();
+          await held.promise;
+        }
+        return plainLstat(target, options);
+      }) as typeof fs.lstat);
+      try {
+        // The person allows at once, so nothing but the read holds the switch back.
+        const { access, openLinks } = harness({ confirm: async () => true });
+        const selected = access.select(origin);
+        await reached.promise;
+        const acted = act(access);
+        held.resolve();
+        await Promise.all([selected, acted]);
+        expect(pairCalls()).toBe(0);
+        expect(openLinks().map((link) => link.token)).toEqual(["saved-token"]);
+        expect(await readPairedDevice(dir, origin, cipher)).toMatchObject({ token: "saved-token" });
+      } finally {
+        lstat.mockRestore();
+      }
+    },
+  );
+
   test("an insecure origin selects none and closes the link; the same origin again changes nothing", async () => {
     await pairedDevice();
     const { access, links, openLinks } = harness();
@@ -439,10 +477,11 @@ describe("consent", () => {
     expect(await readDeviceConsent(dir, "https://other.example")).toBeNull();
   });
 
-  test('"session-ended" forgets the device, keeps the consent and pairs again', async () => {
+  test('"session-ended" of a link older than a minute forgets the device, keeps the consent and pairs again at once', async () => {
     await saveDeviceConsent(dir, origin, { consent: "allowed", userId: "user-1" });
-    const { link, access, openLinks } = await linked();
+    const { link, access, openLinks, advance } = await linked();
     expect(access.state(origin)?.allowed).toBe(true);
+    advance(60_000);
     link.closed = true;
     link.events.onRevoked("session-ended");
     await server.devices.paired(1);
@@ -453,6 +492,50 @@ describe("consent", () => {
     expect(await readPairedDevice(dir, origin, cipher)).toMatchObject({ token });
     expect(await readDeviceConsent(dir, origin)).toEqual({ consent: "allowed", userId: "user-1" });
     expect(access.state(origin)).toEqual({ deviceId: "device-1", allowed: true });
+  });
+
+  test("a server that revokes every new link at once is paired again only after a doubling wait", async () => {
+    const revocations: Array<Promise<void>> = [];
+    const { access, advance } = harness({
+      // The device link as it ships, to the server's own device-connect endpoint.
+      connect: (linkOrigin, token, events) => {
+        let revoked = () => undefined as void;
+        revocations.push(new Promise<void>((resolve) => (revoked = resolve)));
+        return startUserDeviceClient({
+          serverUrl: linkOrigin,
+          token,
+          root: path.join(dir, "computers"),
+          authorize: events.authorize,
+          onRevoked: (reason) => {
+            events.onRevoked(reason);
+            revoked();
+          },
+        });
+      },
+    });
+    // Every link that comes is told at once that its sign-in is over.
+    let stop = false;
+    void (async () => {
+      for (let n = 1; !stop; n += 1) {
+        const connection = await server.devices.connection(n);
+        connection.send({ type: "revoked", reason: "session-ended" });
+      }
+    })();
+    try {
+      await access.select(origin);
+      // Ten seconds of navigations, one every 100 ms, each asking to pair.
+      for (let elapsed = 0; elapsed <= 10_000; elapsed += 100) {
+        await access.pair();
+        const pairings = pairCalls();
+        await Promise.all(revocations.slice(0, pairings));
+        advance(100);
+      }
+      // At the start, after 5 seconds, and next only after 10 more.
+      expect(pairCalls()).toBe(2);
+    } finally {
+      stop = true;
+      access.close();
+    }
   });
 
   test("a revocation without a reason records a refusal and pairs nothing", async () => {

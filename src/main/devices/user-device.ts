@@ -2,6 +2,7 @@
 // pairing with the person's sign-in there, asking for consent once per server, and the device link
 // to the selected server.
 import { randomBytes } from "node:crypto";
+import { USER_DEVICE_RETRY_MS } from "@yarvo/adapters";
 import type { UserDeviceLink, UserDeviceRevokeReason } from "@yarvo/adapters";
 import { secureHttpOrigin } from "@yarvo/contracts";
 import { createStepChain, isRetryableError, parseRetryAfter } from "@yarvo/core";
@@ -20,10 +21,12 @@ import {
   saveDeviceConsent,
   savePairedDevice,
 } from "./paired-devices";
-import type { DeviceConsent, SavedDeviceConsent } from "./paired-devices";
+import type { DeviceConsent, PairedDevice, SavedDeviceConsent } from "./paired-devices";
 
 export const COULD_NOT_PAIR_MESSAGE = "Could not pair this computer";
 const DEFAULT_RETRY_MS = 5_000;
+/** A link revoked before this age was likely refused by its server at once, not signed out of. */
+const YOUNG_LINK_MS = 60_000;
 
 /** What the link is handed: its consent question and its revocation notice. */
 export interface UserDeviceEvents {
@@ -64,21 +67,30 @@ interface ServerRecord {
   untied: string | null;
   tying: { again: boolean } | null;
   removal: Promise<void>;
+  /** Revocations in a row of links younger than `YOUNG_LINK_MS`; each doubles the wait to pair. */
+  youngRevocations: number;
 }
 
 interface Client {
   origin: string;
   link: UserDeviceLink | undefined;
+  startedAt: number;
 }
 
 export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAccess {
   const { userDataDir, cipher } = deps;
   const timeouts = { ...DEVICE_ENDPOINT_TIMEOUTS, ...deps.timeouts };
-  const now = deps.now ?? Date.now;
+  const now = deps.now ?? (() => Date.now());
   const servers = new Map<string, ServerRecord>();
   let current: string | null = null;
   let generation = 0;
   let client: Client | null = null;
+  /** The reads of a selection still under way; a pairing waits for them to know what is saved. */
+  let pendingReads: Promise<void> | null = null;
+  // Until the selection has read its saved device, a pairing could make a second one.
+  const selectionRead = async () => {
+    while (pendingReads) await pendingReads;
+  };
 
   function serverFor(origin: string): ServerRecord {
     let server = servers.get(origin);
@@ -97,6 +109,7 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
         untied: null,
         tying: null,
         removal: Promise.resolve(),
+        youngRevocations: 0,
       };
       servers.set(origin, server);
     }
@@ -119,7 +132,7 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
 
   function startLink(server: ServerRecord, token: string): void {
     closeClient();
-    const entry: Client = { origin: server.origin, link: undefined };
+    const entry: Client = { origin: server.origin, link: undefined, startedAt: now() };
     client = entry;
     try {
       entry.link = deps.connect(server.origin, token, {
@@ -206,6 +219,15 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
       return;
     }
     server.changes += 1;
+    // A server that revokes every new link would have this computer pair and link again in a loop:
+    // after a young link, the pairing waits as a reconnect does.
+    if (now() - entry.startedAt < YOUNG_LINK_MS) {
+      server.youngRevocations += 1;
+      const wait = Math.min(USER_DEVICE_RETRY_MS.max, DEFAULT_RETRY_MS * 2 ** (server.youngRevocations - 1));
+      server.retryAfter = Math.max(server.retryAfter, now() + wait);
+    } else {
+      server.youngRevocations = 0;
+    }
     if (current === server.origin) void access.pair();
   }
 
@@ -324,10 +346,22 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
       current = origin;
       if (origin === null) return;
       const server = serverFor(origin);
-      const [device, consent] = await Promise.all([
+      const reads = Promise.all([
         readPairedDevice(userDataDir, origin, cipher),
         readDeviceConsent(userDataDir, origin),
       ]);
+      const settled = reads.then(
+        () => undefined,
+        () => undefined,
+      );
+      pendingReads = settled;
+      let device: PairedDevice | null;
+      let consent: SavedDeviceConsent | null;
+      try {
+        [device, consent] = await reads;
+      } finally {
+        if (pendingReads === settled) pendingReads = null;
+      }
       if (selection !== generation) return;
       // A refusal in memory wins over the file: its write may have failed.
       if (!isDeclined(server)) server.consent = consent;
@@ -343,6 +377,7 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
     },
 
     async pair() {
+      await selectionRead();
       if (current === null) return;
       const server = serverFor(current);
       void tie(server);
@@ -363,10 +398,14 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
       const server = serverFor(origin);
       if (!allowed) {
         const written = decide(server, "declined");
+        // Awaited after the link's work is stopped, which may fail first.
+        written.catch(() => undefined);
         if (client?.origin === origin) client.link?.cancelAll();
         await written;
         return;
       }
+      await selectionRead();
+      if (origin !== current) return;
       if (isDeclined(server)) {
         server.consent = null;
         // Chained, so that no earlier write lands after it; waited for, so the switch ends settled.

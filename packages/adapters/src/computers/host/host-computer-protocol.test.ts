@@ -3,7 +3,9 @@ import {
   hostComputerDeadlineMs,
   hostComputerFileTooLargeMessage,
   hostComputerRequest,
+  peerValue,
 } from "./host-computer-protocol";
+import { userDeviceServerMessage } from "./user-device-protocol";
 import type { HostComputerRequest } from "./host-computer-protocol";
 
 const base = { botId: "bot-1" };
@@ -29,6 +31,9 @@ const session = {
   finish: "branch",
 };
 const click = { kind: "click", element: 3 };
+/** `count` distinct variable names of 4,096 characters, each set to `value`. */
+const names = (count: number, value: string) =>
+  Object.fromEntries(Array.from({ length: count }, (_, i) => [String(i).padStart(4096, "N"), value]));
 const wait = (ms: number) => ({ kind: "wait", ms });
 
 describe("hostComputerRequest", () => {
@@ -46,6 +51,14 @@ describe("hostComputerRequest", () => {
     [
       "execute with 1,024 arguments",
       { ...base, method: "execute", command: { argv: Array(1024).fill("x") } },
+    ],
+    [
+      "execute that sets and clears 4,096 variables with names of 4,096",
+      {
+        ...base,
+        method: "execute",
+        command: { argv: ["env"], env: names(4096, "v"), unsetEnv: Object.keys(names(4096, "")) },
+      },
     ],
     ["listFiles of the root", { ...base, method: "listFiles", path: "" }],
     ["readFile at the file cap", { ...base, method: "readFile", path: "a", maxBytes: 8_388_608 }],
@@ -104,6 +117,22 @@ describe("hostComputerRequest", () => {
     [
       "execute with 1,025 arguments",
       { ...base, method: "execute", command: { argv: Array(1025).fill("x") } },
+    ],
+    [
+      "execute that sets 4,097 variables",
+      { ...base, method: "execute", command: { argv: ["env"], env: names(4097, "v") } },
+    ],
+    [
+      "execute that clears 4,097 variables",
+      { ...base, method: "execute", command: { argv: ["env"], unsetEnv: Object.keys(names(4097, "")) } },
+    ],
+    [
+      "execute with a variable name of 4,097",
+      { ...base, method: "execute", command: { argv: ["env"], env: { ["N".repeat(4097)]: "v" } } },
+    ],
+    [
+      "execute that clears a name of 4,097",
+      { ...base, method: "execute", command: { argv: ["env"], unsetEnv: ["N".repeat(4097)] } },
     ],
     ["execute with timeoutMs 0", { ...base, method: "execute", command: { argv: ["ls"], timeoutMs: 0 } }],
     [
@@ -228,6 +257,67 @@ describe("hostComputerRequest", () => {
       ["__proto__", "x"],
       ["PATH", "/bin"],
     ]);
+  });
+});
+
+describe("peerValue", () => {
+  /** `target` behind a proxy that counts the reads of its entries. */
+  function counted<T extends object>(target: T): { value: T; reads: () => number } {
+    let reads = 0;
+    const value = new Proxy(target, {
+      get(inner, key, receiver) {
+        if (typeof key === "string" && Object.hasOwn(inner, key) && key !== "length") reads += 1;
+        return Reflect.get(inner, key, receiver) as unknown;
+      },
+    });
+    return { value, reads: () => reads };
+  }
+  const numbers = (count: number) => Array<number>(count).fill(1);
+  const numbered = (count: number) => Object.fromEntries(numbers(count).map((n, i) => [`a${i}`, n]));
+  const execute = (command: Record<string, unknown>) => ({ ...base, method: "execute", command });
+
+  // [case, the field full of faults, the request around it]; a message as a server sends it.
+  test.each<[string, () => object, (field: object) => Record<string, unknown>]>([
+    ["1.5 million numbers to clear", () => numbers(1_500_000), (f) => execute({ argv: ["a"], unsetEnv: f })],
+    ["4,096 numbers to clear", () => numbers(4096), (f) => execute({ argv: ["a"], unsetEnv: f })],
+    ["1,024 numbers as arguments", () => numbers(1024), (f) => execute({ argv: f })],
+    ["4,096 variables set to numbers", () => numbered(4096), (f) => execute({ argv: ["a"], env: f })],
+    [
+      "256 numbers as folders",
+      () => numbers(256),
+      (f) => ({ ...base, method: "workspaceDirectories", directories: { action: "ensure", paths: f } }),
+    ],
+    [
+      "a million modifiers of a key",
+      () => numbers(1_000_000),
+      (f) => ({
+        ...base,
+        method: "screenAct",
+        app: "Notes",
+        actions: [{ kind: "key", key: "a", modifiers: f }],
+      }),
+    ],
+    [
+      "4,096 mining variables of bad names",
+      () => numbered(4096),
+      (f) => ({ ...base, method: "miningGpuStart", job: { ...job, env: f } }),
+    ],
+  ])("a message with %s is refused at its first fault", (_name, field, around) => {
+    const { value, reads } = counted(field());
+    const message = { type: "request", id: "r1", request: around(value) };
+    expect(peerValue(userDeviceServerMessage, message)).toBeUndefined();
+    expect(peerValue(hostComputerRequest, message.request)).toBeUndefined();
+    // Zod would build one issue per bad entry; a refusal looks at a few entries, not at all of them.
+    expect(reads()).toBeLessThanOrEqual(4);
+  });
+
+  test("a valid message gives the validated value, unlisted fields dropped", () => {
+    const message = { type: "request", id: "r1", extra: 1, request: { ...base, method: "provision", x: 2 } };
+    expect(peerValue(userDeviceServerMessage, message)).toEqual({
+      type: "request",
+      id: "r1",
+      request: { ...base, method: "provision" },
+    });
   });
 });
 

@@ -20,12 +20,22 @@ const DEFAULT_DEADLINE_MS = 600_000;
 
 const pathText = z.string().max(4096);
 
+// Far beyond what any real command sets or clears; they bound what one message can make the
+// validation do.
+const MAX_ENV_NAMES = 4096;
+const envName = z.string().max(4096);
+
 export const hostComputerCommand = z.object({
   argv: z.array(z.string().max(1_048_576)).min(1).max(1024),
   cwd: pathText.optional(),
   // textMapSchema keeps a variable named "__proto__", which z.record would drop.
-  env: textMapSchema(z.string(), z.string()).optional(),
-  unsetEnv: z.array(z.string()).optional(),
+  env: textMapSchema(
+    envName,
+    z.string(),
+    { max: MAX_ENV_NAMES, message: `at most ${MAX_ENV_NAMES} variables` },
+    { firstIssueOnly: true },
+  ).optional(),
+  unsetEnv: z.array(envName).max(MAX_ENV_NAMES).optional(),
   // Above the maximum is still valid: the command then runs with the default.
   timeoutMs: z.number().int().positive().optional(),
 });
@@ -101,6 +111,16 @@ export const hostComputerRequest = z.discriminatedUnion("method", [
 export type HostComputerRequest = z.infer<typeof hostComputerRequest>;
 export type HostComputerMethod = HostComputerRequest["method"];
 export type HostComputerRequestOf<M extends HostComputerMethod> = Extract<HostComputerRequest, { method: M }>;
+
+/**
+ * A peer's value checked against `schema`, or undefined where it fails. A refusal stops at the
+ * first fault, so what it costs never grows with the faults a peer packs into one message.
+ */
+export function peerValue<T>(schema: z.ZodType<T>, value: unknown): T | undefined {
+  if (!schema.validate(value)) return undefined;
+  const parsed = schema.safeParse(value);
+  return parsed.success ? parsed.data : undefined;
+}
 
 /** Milliseconds after which the runner stops the request, counted from when it starts. */
 export function hostComputerDeadlineMs(request: HostComputerRequest, now: number = Date.now()): number {

@@ -142,18 +142,6 @@ describe("who may call", () => {
     expect([late.status, early.status, lateHost.status]).toEqual([401, 200, 400]);
   });
 
-  test("a 65th open connection is dropped at once", async () => {
-    const server = await bridge();
-    const open: RawClient[] = [];
-    try {
-      for (let i = 0; i < 64; i += 1) open.push(await rawClient(server.port, ""));
-      const extra = await rawClient(server.port, "");
-      expect(await extra.closed).toBe("");
-    } finally {
-      for (const client of open) client.socket.destroy();
-    }
-  });
-
   test.each(["", "0".repeat(63), "A".repeat(64), "g".repeat(64), ` ${"a".repeat(63)}`])(
     "the token %j is refused before anything listens",
     async (bad) => {
@@ -237,6 +225,61 @@ describe("hostile clients", () => {
     // Destroyed, not answered: the stream ends without a status line.
     expect(dropped.every((received) => !received.includes("HTTP/1.1 2"))).toBe(true);
     expect((await bridgeCall(server.port, token, ENVIRONMENT)).status).toBe(200);
+  });
+
+  test("at 64 open connections a new one drops the oldest that has made no authorised request", async () => {
+    const server = await bridge();
+    await provisioned(server);
+    // The oldest connection, proven by its running request.
+    const running = await streamingCall(
+      server.port,
+      token,
+      execute(["sh", "-c", "echo started; exec sleep 60"]),
+    );
+    const idle: RawClient[] = [];
+    try {
+      await linesUntil(running.response, (frame) => "value" in frame);
+      for (let i = 0; i < 63; i += 1) idle.push(await rawClient(server.port, ""));
+      const newest = await rawClient(server.port, "");
+      idle.push(newest);
+      expect(await idle[0]!.closed).toBe("");
+      expect(running.request.socket?.destroyed).toBe(false);
+      expect(newest.socket.destroyed).toBe(false);
+      // The newest holds its place and is answered.
+      newest.socket.write("GET /computer HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+      await newest.seen("HTTP/1.1 401");
+    } finally {
+      running.request.destroy();
+      for (const client of idle) client.socket.destroy();
+    }
+  });
+
+  test("80 idle sockets, opened again whenever dropped, do not keep the stack's calls out", async () => {
+    const server = await bridge();
+    let stopped = false;
+    const sockets = new Set<Socket>();
+    const hold = () => {
+      const socket = net.connect(server.port, "127.0.0.1");
+      sockets.add(socket);
+      socket.on("error", () => undefined);
+      socket.on("close", () => {
+        sockets.delete(socket);
+        if (!stopped) hold();
+      });
+    };
+    for (let i = 0; i < 80; i += 1) hold();
+    let served = 0;
+    try {
+      for (let i = 0; i < 75; i += 1) {
+        const answer = await bridgeCall(server.port, token, ENVIRONMENT).catch(() => undefined);
+        const last = answer?.status === 200 ? frameLines(answer.body).at(-1) : undefined;
+        if (last !== undefined && "done" in last) served += 1;
+      }
+    } finally {
+      stopped = true;
+      for (const socket of sockets) socket.destroy();
+    }
+    expect(served).toBeGreaterThanOrEqual(72);
   });
 
   test("clients that leave mid-stream take their commands with them", async () => {

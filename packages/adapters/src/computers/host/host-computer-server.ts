@@ -1,5 +1,6 @@
 import http from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import { sameSecret } from "@yarvo/core/node/same-secret";
 import { desktopRunnerComponents } from "../runner/desktop-runner-components";
 import { createHostComputerRunner } from "../runner/host-computer-runner";
@@ -45,7 +46,9 @@ const READ_HEADERS = 32;
 // Node's per-connection buffers, pinned so a slow reader is held back the same on every Node line
 // (Node 22 raised the default from 16 KiB to 64 KiB).
 const CONNECTION_HIGH_WATER_MARK = 16 * 1024;
-// Anyone who can reach the port can open connections, even without the token.
+// Anyone who can reach the port can open connections, even without the token: past this many, the
+// oldest one that has not made an authorised request goes, so that idle sockets never shut out the
+// stack.
 const MAX_CONNECTIONS = 64;
 
 export interface HostComputerServerOptions {
@@ -237,11 +240,35 @@ export async function startHostComputerServer(
     }
   }
 
+  // Open connections, and those of them that have not yet made an authorised request; oldest first.
+  const connections = new Set<Socket>();
+  const unproven = new Set<Socket>();
+
+  function admit(socket: Socket): void {
+    if (connections.size >= MAX_CONNECTIONS) {
+      const [oldest] = unproven;
+      if (oldest === undefined) {
+        socket.destroy();
+        return;
+      }
+      connections.delete(oldest);
+      unproven.delete(oldest);
+      oldest.destroy();
+    }
+    connections.add(socket);
+    unproven.add(socket);
+    socket.once("close", () => {
+      connections.delete(socket);
+      unproven.delete(socket);
+    });
+  }
+
   function serve(req: IncomingMessage, res: ServerResponse): void {
     const headers = readHeaders(req);
     // HTTP/1.1 asks for a Host header; one past those read counts as absent.
     if (headers.host === undefined && req.httpVersion === "1.1") return refuse(res, 400);
     if (!authorized(headers)) return refuse(res, 401);
+    unproven.delete(req.socket);
     if (!runner.isEnabled()) return refuse(res, 403);
     if (req.method !== "POST" || req.url !== HOST_COMPUTER_PATH) return refuse(res, 404);
     const call = runner.begin();
@@ -261,7 +288,7 @@ export async function startHostComputerServer(
     serve,
   );
   server.maxHeadersCount = 0;
-  server.maxConnections = MAX_CONNECTIONS;
+  server.on("connection", admit);
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {

@@ -1,16 +1,17 @@
 import { createHash } from "node:crypto";
-import { EventEmitter } from "node:events";
+import { EventEmitter, once } from "node:events";
 import { promises as fs } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { DeviceLinkServer, rawAnswer, until } from "@yarvo/test-support/device-link-server";
-import type { UpgradeAnswer } from "@yarvo/test-support/device-link-server";
+import type { DeviceConnection, UpgradeAnswer } from "@yarvo/test-support/device-link-server";
 import {
   providerWith,
   unusedCodeSessions,
   unusedMiningDevice,
 } from "@yarvo/test-support/host-computer-components";
+import { heldMemory } from "@yarvo/test-support/held-memory";
 import type { HostComputerSandboxProvider, HostComputerWorkContext } from "../runner/runner-types";
 import type { HostComputerCommand, HostComputerCommandEvent } from "./host-computer-protocol";
 import { startUserDeviceClient } from "./user-device-client";
@@ -303,6 +304,99 @@ describe("messages", () => {
     connection.request("next", environment);
     await connection.finished("next");
     expect(connection.framesOf("big")).toHaveLength(1);
+  });
+});
+
+describe("waiting for consent", () => {
+  const MiB = 1024 * 1024;
+  const BUSY = { error: "Local computer is busy. Try again shortly." };
+  // Base64 of 768 KiB: 1 MiB of text per request.
+  const content = "A".repeat(MiB);
+  const writeFile = { botId: "bot", method: "writeFile", file: { path: "big.bin", content } };
+
+  function writingLink(authorize: UserDeviceClientOptions["authorize"]) {
+    const written: string[] = [];
+    const provider = providerWith({
+      writeFile: (_ref, file) => {
+        written.push(file.path);
+      },
+    });
+    startLink({ ...withProvider(provider), authorize });
+    return written;
+  }
+
+  /** Sends each request once the one before has gone out, as a server that is not held back would. */
+  async function sendAll(connection: DeviceConnection, ids: string[]): Promise<void> {
+    for (const id of ids) {
+      const text = JSON.stringify({ type: "request", id, request: writeFile });
+      await new Promise((resolve) => connection.socket.send(text, resolve));
+    }
+  }
+
+  test("past the runner's slots a request is answered busy and not kept, and after consent the waiting ones run", async () => {
+    const consent = consentByHand();
+    const written = writingLink(consent.authorize);
+    const connection = await server.connection(1);
+    const ids = Array.from({ length: 200 }, (_, i) => `w${i}`);
+    const before = await heldMemory();
+    await sendAll(connection, ids);
+    const excess = await Promise.all(ids.slice(20).map((id) => connection.finished(id)));
+    expect(excess).toEqual(ids.slice(20).map(() => [BUSY]));
+    expect(consent.count).toBe(20);
+    // Twenty requests of 1 MiB are held; the 200 MiB sent are not.
+    expect((await heldMemory()) - before).toBeLessThan(50 * MiB);
+
+    // One by one, so that none finds the runner's ordinary slots taken by the others.
+    for (const [i, id] of ids.slice(0, 20).entries()) {
+      consent.answer(i, true);
+      expect(await connection.finished(id)).toEqual([{ value: null }, { done: true }]);
+    }
+    expect(written).toHaveLength(20);
+  });
+
+  const ids20 = Array.from({ length: 20 }, (_, i) => `w${i}`);
+  /** Settles once the device has read everything sent before: its pong follows them. */
+  const readAll = async (connection: DeviceConnection) => {
+    const pong = once(connection.socket, "pong");
+    connection.socket.ping();
+    await pong;
+  };
+
+  // [case, what lets go of the 20 waiting requests, settling once the device has acted on it]
+  test.each<
+    [string, (connection: DeviceConnection, consent: ReturnType<typeof consentByHand>) => Promise<unknown>]
+  >([
+    [
+      "cancelled",
+      async (connection) => {
+        for (const id of ids20) connection.cancel(id);
+        await readAll(connection);
+      },
+    ],
+    [
+      "its link dropped",
+      async (connection) => {
+        connection.socket.terminate();
+        await server.connection(2);
+      },
+    ],
+    [
+      "consent refused",
+      async (connection, consent) => {
+        ids20.forEach((_id, i) => consent.answer(i, false));
+        await Promise.all(ids20.map((id) => connection.finished(id)));
+      },
+    ],
+  ])("a waiting request is let go when %s", async (_name, letGo) => {
+    const consent = consentByHand();
+    writingLink(consent.authorize);
+    const connection = await server.connection(1);
+    const before = await heldMemory();
+    await sendAll(connection, ids20);
+    await consent.asked(20);
+    expect((await heldMemory()) - before).toBeGreaterThan(15 * MiB);
+    await letGo(connection, consent);
+    expect((await heldMemory()) - before).toBeLessThan(5 * MiB);
   });
 });
 

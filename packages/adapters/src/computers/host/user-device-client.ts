@@ -2,7 +2,7 @@ import { performance } from "node:perf_hooks";
 import { USER_DEVICE_CONNECT_PATH, secureHttpOrigin } from "@yarvo/contracts";
 import WebSocket from "ws";
 import type { RawData } from "ws";
-import { createHostComputerRunner } from "../runner/host-computer-runner";
+import { HOST_COMPUTER_SLOT_LIMIT, createHostComputerRunner } from "../runner/host-computer-runner";
 import { desktopRunnerComponents } from "../runner/desktop-runner-components";
 import type {
   Awaitable,
@@ -14,6 +14,7 @@ import type {
   HostComputerRunnerComponents,
 } from "../runner/runner-types";
 import type { HostScreen } from "../screens/host-screen";
+import { peerValue } from "./host-computer-protocol";
 import type { HostComputerFrame, HostComputerRequest } from "./host-computer-protocol";
 import {
   BUSY_MESSAGE,
@@ -69,12 +70,24 @@ interface LinkCall {
   settled: boolean;
 }
 
+/** A request's wait for consent; `release` ends the wait at once, whenever its answer comes. */
+interface ConsentWait {
+  release(): void;
+  released: Promise<void>;
+}
+
+// A server can send requests faster than the person answers, and none of them holds a runner slot
+// yet: so at most this many consent questions are open per socket, each holding its request.
+const CONSENT_WAIT_LIMIT = HOST_COMPUTER_SLOT_LIMIT;
+
 interface LinkSocket {
   ws: WebSocket;
   calls: Map<string, LinkCall>;
   // Each wait for consent holds its own ticket, so a late answer can tell that its request was
   // cancelled even when a new request has since taken the same id.
-  waiting: Map<string, object>;
+  waiting: Map<string, ConsentWait>;
+  /** Consent questions not answered yet, including those of requests already released. */
+  asking: number;
   alive: boolean;
   openedAt: number | undefined;
   pingTimer: NodeJS.Timeout | undefined;
@@ -92,6 +105,14 @@ function closingText(outcome: HostComputerRunOutcome, aborted: boolean): string 
   if (outcome === "busy") return BUSY_MESSAGE;
   if (outcome === "disabled" || aborted) return OPERATION_STOPPED_MESSAGE;
   return undefined;
+}
+
+function consentWait(): ConsentWait {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { release: () => release(), released };
 }
 
 function isFinalFrame(frame: HostComputerFrame): boolean {
@@ -153,15 +174,29 @@ export function startUserDeviceClient(options: UserDeviceClientOptions): UserDev
     return send(link, id, frame).catch(() => undefined);
   }
 
+  /** Whether a request may run; a failure counts as no. Counted on `link` until it is answered. */
+  function askConsent(link: LinkSocket): Promise<boolean> {
+    link.asking += 1;
+    return Promise.resolve()
+      .then(() => options.authorize())
+      .then(
+        (answer) => answer === true,
+        () => false,
+      )
+      .finally(() => {
+        link.asking -= 1;
+      });
+  }
+
   async function handle(link: LinkSocket, id: string, request: HostComputerRequest): Promise<void> {
-    const ticket = {};
-    link.waiting.set(id, ticket);
-    let allowed: boolean;
-    try {
-      allowed = (await options.authorize()) === true;
-    } catch {
-      allowed = false;
+    if (link.asking >= CONSENT_WAIT_LIMIT) {
+      await sendQuietly(link, id, { error: BUSY_MESSAGE });
+      return;
     }
+    const ticket = consentWait();
+    link.waiting.set(id, ticket);
+    // A released wait ends here and lets go of its request; its question may stay open for long.
+    const allowed = await Promise.race([askConsent(link), ticket.released.then(() => false)]);
     if (link.waiting.get(id) !== ticket) return;
     link.waiting.delete(id);
     if (current !== link) return;
@@ -201,14 +236,14 @@ export function startUserDeviceClient(options: UserDeviceClientOptions): UserDev
     } catch {
       return;
     }
-    const checked = userDeviceServerMessage.safeParse(parsed);
-    if (!checked.success) return;
-    const message = checked.data;
+    const message = peerValue(userDeviceServerMessage, parsed);
+    if (message === undefined) return;
     switch (message.type) {
       case "revoked":
         revoke(message.reason);
         return;
       case "cancel": {
+        link.waiting.get(message.id)?.release();
         link.waiting.delete(message.id);
         const running = link.calls.get(message.id);
         if (running) {
@@ -241,6 +276,7 @@ export function startUserDeviceClient(options: UserDeviceClientOptions): UserDev
     clearInterval(link.pingTimer);
     for (const running of link.calls.values()) running.call.abort();
     link.calls.clear();
+    for (const wait of link.waiting.values()) wait.release();
     link.waiting.clear();
     if (current === link) current = undefined;
     if (link.openedAt !== undefined && performance.now() - link.openedAt >= pingIntervalMs) attempt = 0;
@@ -276,6 +312,7 @@ export function startUserDeviceClient(options: UserDeviceClientOptions): UserDev
       ws,
       calls: new Map(),
       waiting: new Map(),
+      asking: 0,
       // Alive from the start: else the first tick would drop every idle, healthy link.
       alive: true,
       openedAt: undefined,
@@ -324,9 +361,12 @@ export function startUserDeviceClient(options: UserDeviceClientOptions): UserDev
       if (stopped) return;
       const link = current;
       if (link) {
-        const waiting = [...link.waiting.keys()];
+        const waiting = [...link.waiting.entries()];
         link.waiting.clear();
-        for (const id of waiting) void sendQuietly(link, id, { error: NOT_ALLOWED_MESSAGE });
+        for (const [id, wait] of waiting) {
+          wait.release();
+          void sendQuietly(link, id, { error: NOT_ALLOWED_MESSAGE });
+        }
       }
       runner.setEnabled(false);
       runner.setEnabled(true);

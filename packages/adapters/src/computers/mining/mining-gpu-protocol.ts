@@ -1,4 +1,4 @@
-import { MinerEntryResultSchema, MinerGpuStateSchema } from "@yarvo/contracts";
+import { MinerEntryResultSchema, MinerGpuStateSchema, textMapSchema } from "@yarvo/contracts";
 import { z } from "zod";
 
 export const MINING_IMAGE_PATTERN = /^[a-z0-9][a-z0-9._/:-]{0,255}@sha256:[a-f0-9]{64}$/;
@@ -23,13 +23,21 @@ const utcDateTime = z.iso.datetime();
 const count = z.int().min(0);
 const entryId = z.string().min(1).max(64);
 
+const failFast = { firstIssueOnly: true } as const;
+
 export const miningGpuJobSchema = z.object({
   minerId,
   kind: z.enum(["search", "results"]),
   image: z.string().regex(MINING_IMAGE_PATTERN),
   command: z.array(z.string().max(4096)).min(1).max(64),
-  env: z.record(z.string().regex(/^[A-Z][A-Z0-9_]{0,63}$/), z.string().max(4096)),
-  inputs: z.record(z.string().regex(/^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/), z.string().max(4_194_304)),
+  // Text maps that stop at their first bad entry: a refusal must not cost per fault.
+  env: textMapSchema(z.string().regex(/^[A-Z][A-Z0-9_]{0,63}$/), z.string().max(4096), undefined, failFast),
+  inputs: textMapSchema(
+    z.string().regex(/^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/),
+    z.string().max(4_194_304),
+    undefined,
+    failFast,
+  ),
   deadline: utcDateTime,
   idleOnly: z.boolean(),
   jobKey,

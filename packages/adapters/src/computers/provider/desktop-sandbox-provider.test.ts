@@ -531,6 +531,52 @@ describe("through the runner", () => {
     ).toEqual([{ error: "Path escapes the computer workspace" }]);
   });
 
+  // A NUL byte before, inside and after a folder that exists, and in the names past it: the walk
+  // opens the next folder while it checks the one before, so such an open fails mid-walk.
+  const CRAFTED = [
+    "\u0000dir/inner.txt",
+    "d\u0000ir/inner.txt",
+    "dir\u0000/inner.txt",
+    "dir/\u0000inner.txt",
+    "dir/inner.txt\u0000.png",
+  ];
+  const FAILED = { error: "Local computer operation failed" };
+  const ESCAPES = { error: "Path escapes the computer workspace" };
+  // [method, the request for a crafted path, its answer]
+  test.each<[string, (crafted: string) => Record<string, unknown>, HostComputerFrame]>([
+    [
+      "ensure",
+      (p) => ({ method: "workspaceDirectories", directories: { action: "ensure", paths: [p] } }),
+      FAILED,
+    ],
+    ["writeFile", (p) => ({ method: "writeFile", file: { path: p, content: "aGk=" } }), FAILED],
+    ["readFile", (p) => ({ method: "readFile", path: p }), FAILED],
+    ["listFiles", (p) => ({ method: "listFiles", path: p }), FAILED],
+    ["execute in a folder", (p) => ({ method: "execute", command: { argv: ["true"], cwd: p } }), FAILED],
+    [
+      "remove",
+      (p) => ({
+        method: "workspaceDirectories",
+        directories: {
+          action: "remove",
+          parent: "bots",
+          names: [p.split("/").find((s) => s.includes("\u0000"))],
+        },
+      }),
+      ESCAPES,
+    ],
+  ])("%s of a path with a NUL byte is refused and changes nothing", async (_name, request, answer) => {
+    const runner = runnerFor(() => provider());
+    await frames(runner, { method: "provision" });
+    for (const file of ["dir/inner.txt", "bots/dir/inner.txt", "bots/inner.txt/x"]) {
+      await frames(runner, { method: "writeFile", file: { path: file, content: "aGk=" } });
+    }
+    const home = path.join(root, "desktop-computers", KEY);
+    const before = await fs.readdir(home, { recursive: true });
+    for (const crafted of CRAFTED) expect(await frames(runner, request(crafted))).toEqual([answer]);
+    expect(await fs.readdir(home, { recursive: true })).toEqual(before);
+  });
+
   test.each([
     ["the call is aborted", (_runner: HostComputerRunner, call: HostComputerCall) => call.abort()],
     ["the runner is turned off", (runner: HostComputerRunner) => runner.setEnabled(false)],

@@ -8,6 +8,7 @@ import {
   HOST_COMPUTER_MAX_FILE_BYTES,
   hostComputerDeadlineMs,
   hostComputerRequest,
+  peerValue,
 } from "../host/host-computer-protocol";
 import type {
   HostComputerFrame,
@@ -136,9 +137,8 @@ export function createHostComputerRunner(options: HostComputerRunnerOptions): Ho
   }
 
   async function run(slot: Slot, input: unknown, sink: HostComputerSink): Promise<HostComputerRunOutcome> {
-    const parsed = hostComputerRequest.safeParse(input);
-    if (!parsed.success) return "invalid";
-    const request = parsed.data;
+    const request = peerValue(hostComputerRequest, input);
+    if (request === undefined) return "invalid";
     if (!enabled || slot.controller.signal.aborted) return "disabled";
     if (codeOnly && !CODE_METHODS.has(request.method)) {
       await answerCodeOnly(slot, sink);

@@ -212,9 +212,13 @@ export async function walkFoldersForWrite(
   };
   const openNext = (from: WorkspaceDirectoryHandle, fromPath: string, index: number) => {
     const segment = folders[index];
-    return opensFirst && segment !== undefined
-      ? openExistingChildFolder(from, fromPath, segment, homeReal, context)
-      : undefined;
+    const opening =
+      opensFirst && segment !== undefined
+        ? openExistingChildFolder(from, fromPath, segment, homeReal, context)
+        : undefined;
+    // Awaited only once the checks before it end: a failure meanwhile must not count as unhandled.
+    opening?.catch(() => undefined);
+    return opening;
   };
   let next = openNext(held.handle, homeReal, 0);
   try {
