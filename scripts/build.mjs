@@ -180,19 +180,6 @@ function buildSettings(env = process.env) {
 const importMetaUrlFile = fileURLToPath(new URL("./import-meta-url.mjs", import.meta.url));
 const catalogsFile = fileURLToPath(new URL("../src/main/locales/catalogs.ts", import.meta.url));
 
-/**
- * The main bundle holds no interface catalog: it reads the one in use from the files that
- * `buildCatalogs` writes beside it, through `catalog-files` in place of `catalog-loader`.
- */
-const catalogFiles = {
-  name: "catalog-files",
-  setup(build) {
-    build.onResolve({ filter: /(^|\/)catalog-loader$/ }, (args) => ({
-      path: path.join(args.resolveDir, path.dirname(args.path), "catalog-files.ts"),
-    }));
-  },
-};
-
 /** Entry points: main is ESM-free CommonJS for Electron; preloads must be single CommonJS files. */
 export const entries = [
   { in: "src/main/main.ts", out: "main", preload: false },
@@ -209,7 +196,10 @@ export async function buildAll({ outdir = "dist", minify = false } = {}) {
   await buildSetupPage({ outdir, minify });
 }
 
-/** Writes each interface catalog as `<outdir>/locales/<tag>.json`, where the main bundle reads it. */
+/**
+ * Writes each interface catalog as `<outdir>/locales/<tag>.json`, where the main bundle reads the
+ * one in use (`catalog-files`): the bundle itself holds none of their texts.
+ */
 export async function buildCatalogs({ outdir = "dist" } = {}) {
   const result = await build({
     entryPoints: [catalogsFile],
@@ -245,7 +235,6 @@ export function entryOptions(entry, { outdir = "dist", minify = false } = {}) {
     external: entry.preload ? ["electron"] : external,
     define: entry.preload ? {} : { ...buildSettings(), "import.meta.url": "importMetaUrl" },
     inject: entry.preload ? [] : [importMetaUrlFile],
-    plugins: entry.preload ? [] : [catalogFiles],
     sourcemap: "linked",
     minify,
     logLevel: "warning",

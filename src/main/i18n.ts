@@ -1,6 +1,6 @@
 import { matchUiLocale, textDirectionForLocale, translate } from "@yarvo/core";
 import type { TextDirection } from "@yarvo/core";
-import { loadCatalog } from "./locales/catalog-loader";
+import { loadCatalog } from "./locales/catalog-files";
 import { CATALOG_TAGS, isCatalogTag } from "./locales/catalog-tags";
 
 /** A flat map from an English text to the text shown in its place. */
