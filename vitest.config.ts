@@ -8,6 +8,19 @@ import type { Plugin } from "vitest/config";
 const electronDouble = fileURLToPath(new URL("./test-support/electron/index.ts", import.meta.url));
 const electronReset = fileURLToPath(new URL("./test-support/electron/setup.ts", import.meta.url));
 
+// The interface language reads its catalogs from the files the build writes beside the main bundle;
+// tests read them from their sources instead.
+const i18nModule = fileURLToPath(new URL("./src/main/i18n.ts", import.meta.url));
+const catalogSources = fileURLToPath(new URL("./test-support/catalog-sources.ts", import.meta.url));
+const catalogsFromSources: Plugin = {
+  name: "catalogs-from-sources",
+  enforce: "pre",
+  resolveId(source, importer) {
+    const from = importer?.split("?")[0];
+    return source === "./locales/catalog-files" && from === i18nModule ? catalogSources : null;
+  },
+};
+
 // The reporting client runs through the transform (see `server.deps.inline`); its published source
 // maps name sources it does not ship, which would print a warning per module on every run.
 const reportingClientWithoutMaps: Plugin = {
@@ -21,7 +34,7 @@ const reportingClientWithoutMaps: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [reportingClientWithoutMaps],
+  plugins: [catalogsFromSources, reportingClientWithoutMaps],
   resolve: { alias: { electron: electronDouble } },
   test: {
     include: [

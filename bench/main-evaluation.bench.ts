@@ -8,19 +8,10 @@ import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
-import type { BuildOptions } from "esbuild";
 import { afterAll, beforeAll, test } from "vitest";
 import { median } from "../test-support/bench-timing";
+import { buildScript, bundleLikeMain, doubleNotReady, repo } from "../test-support/main-bundle";
 
-interface BuildScript {
-  entries: { in: string; out: string; preload: boolean }[];
-  external: string[];
-  entryOptions(entry: BuildScript["entries"][number], options: { outdir: string }): BuildOptions;
-  setupPageOptions(options: { pageDir: string }): BuildOptions;
-}
-
-const repo = path.resolve(import.meta.dirname, "..");
-const script = (await import(path.join(repo, "scripts", "build.mjs"))) as BuildScript;
 const ROUNDS = 15;
 
 let dir: string;
@@ -33,41 +24,8 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const mainEntry = () => {
-  const entry = script.entries.find((each) => each.out === "main");
-  if (!entry) throw new Error("no main entry");
-  return entry;
-};
-
-/**
- * Bundles, as the main process is bundled, an entry that marks the time, imports `modules` and marks
- * it again; `before` runs first, out of the time. ES imports keep the bundler's tree shaking, and run
- * in the order given.
- */
-async function bundle(name: string, modules: string[], before = ""): Promise<string> {
-  const write = async (file: string, text: string) => {
-    await writeFile(path.join(dir, file), text);
-    return `./${file}`;
-  };
-  const imports = [
-    await write(`${name}-before.mjs`, `${before}\nglobalThis.__t0 = performance.now();\n`),
-    ...modules,
-    await write(`${name}-after.mjs`, "globalThis.__t1 = performance.now();\n"),
-  ];
-  const entryFile = path.join(dir, `${name}-entry.mjs`);
-  await writeFile(entryFile, imports.map((file) => `import ${JSON.stringify(file)};`).join("\n"));
-  await build({
-    ...script.entryOptions(mainEntry(), { outdir: dir }),
-    entryPoints: { [name]: entryFile },
-    external: script.external.filter((name) => name !== "electron"),
-    alias: { electron: path.join(repo, "test-support", "electron", "index.ts") },
-    sourcemap: false,
-    absWorkingDir: repo,
-    // The entry sits outside the repository; its packages are the repository's.
-    nodePaths: [path.join(repo, "node_modules")],
-  });
-  return path.join(dir, `${name}.cjs`);
-}
+const bundle = (name: string, modules: string[], before?: string) =>
+  bundleLikeMain({ work: dir, outdir: dir, name, modules, ...(before === undefined ? {} : { before }) });
 
 interface Timing {
   /** Between the bundle's two marks: the modules' evaluation. */
@@ -98,28 +56,25 @@ async function timing(bundleFile: string): Promise<Timing> {
 
 async function sizes(): Promise<string> {
   const files = await Promise.all(
-    script.entries.map(async (entry) => {
+    buildScript.entries.map(async (entry) => {
       const outdir = path.join(dir, "dist");
-      await build({ ...script.entryOptions(entry, { outdir }), sourcemap: false, absWorkingDir: repo });
+      await build({ ...buildScript.entryOptions(entry, { outdir }), sourcemap: false, absWorkingDir: repo });
       return [entry.out, (await stat(path.join(outdir, `${entry.out}.cjs`))).size] as const;
     }),
   );
   const pageDir = path.join(dir, "dist", "setup-page");
-  await build({ ...script.setupPageOptions({ pageDir }), sourcemap: false, absWorkingDir: repo });
+  await build({ ...buildScript.setupPageOptions({ pageDir }), sourcemap: false, absWorkingDir: repo });
   files.push(["setup page", (await stat(path.join(pageDir, "setup.js"))).size]);
-  return files.map(([name, bytes]) => `${name} ${(bytes / 1024).toFixed(1)} KiB`).join(", ");
+  return files
+    .map(
+      ([name, bytes]) =>
+        `${name} ${(bytes / 1024).toFixed(1)} KiB${name === "main" ? " (aim at most 1,300)" : ""}`,
+    )
+    .join(", ");
 }
 
 test("module evaluation of the built main process against zod alone", async () => {
-  const main = await bundle(
-    "main",
-    [path.join(repo, "src", "main", "main.ts")],
-    [
-      `import { resetElectronDouble } from "electron";`,
-      `resetElectronDouble({ ready: false });`,
-      `process.resourcesPath = ${JSON.stringify(dir)};`,
-    ].join("\n"),
-  );
+  const main = await bundle("main", [path.join(repo, "src", "main", "main.ts")], doubleNotReady(dir));
   // Every export of zod stays, as a namespace import that is used keeps it.
   const zodAll = path.join(dir, "zod-all.mjs");
   await writeFile(zodAll, `import * as z from "zod";\nglobalThis.__zod = z;\n`);
@@ -132,8 +87,8 @@ test("module evaluation of the built main process against zod alone", async () =
     zodTimes.push(await timing(zod));
   }
   for (const [label, key, aim] of [
-    ["main process evaluation", "evaluation", "; aim under 1.5"],
-    ["main process load (compile and evaluate)", "load", ""],
+    ["main process evaluation", "evaluation", ""],
+    ["main process load (compile and evaluate)", "load", "; aim at most 2.5"],
   ] as const) {
     const m = median(mainTimes.map((each) => each[key]));
     const z = median(zodTimes.map((each) => each[key]));

@@ -1,10 +1,21 @@
 // Bundles the main process, the sandboxed preload scripts and the setup page into dist/.
 // Packages are consumed as TypeScript source.
 import { build } from "esbuild";
-import { cp, mkdir, rm } from "node:fs/promises";
+import { cp, mkdir, rm, writeFile } from "node:fs/promises";
 import { createPublicKey } from "node:crypto";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 
-export const external = ["electron", "electron-updater", "@sentry/electron", "koffi"];
+// Left out of the main bundle: electron is the runtime's own; the rest are loaded from the app's
+// node_modules (they are dependencies, so they ship) where each is first needed, not at its start.
+export const external = [
+  "electron",
+  "electron-updater",
+  "@sentry/electron",
+  "koffi",
+  "@modelcontextprotocol/sdk",
+  "ws",
+];
 
 /** The trimmed value as an https URL without credentials, query or fragment; else null. */
 function plainHttpsUrl(value) {
@@ -166,6 +177,9 @@ function buildSettings(env = process.env) {
   };
 }
 
+const importMetaUrlFile = fileURLToPath(new URL("./import-meta-url.mjs", import.meta.url));
+const catalogsFile = fileURLToPath(new URL("../src/main/locales/catalogs.ts", import.meta.url));
+
 /** Entry points: main is ESM-free CommonJS for Electron; preloads must be single CommonJS files. */
 export const entries = [
   { in: "src/main/main.ts", out: "main", preload: false },
@@ -178,7 +192,29 @@ export async function buildAll({ outdir = "dist", minify = false } = {}) {
   await mkdir(outdir, { recursive: true });
   // Every entry is built or the build fails: an app started without its preload would not work.
   for (const entry of entries) await buildEntry(entry, { outdir, minify });
+  await buildCatalogs({ outdir });
   await buildSetupPage({ outdir, minify });
+}
+
+/**
+ * Writes each interface catalog as `<outdir>/locales/<tag>.json`, where the main bundle reads the
+ * one in use (`catalog-files`): the bundle itself holds none of their texts.
+ */
+export async function buildCatalogs({ outdir = "dist" } = {}) {
+  const result = await build({
+    entryPoints: [catalogsFile],
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    write: false,
+    logLevel: "warning",
+  });
+  const code = Buffer.from(result.outputFiles[0].text).toString("base64");
+  const { CATALOGS } = await import(`data:text/javascript;base64,${code}`);
+  await mkdir(path.join(outdir, "locales"), { recursive: true });
+  for (const [tag, catalog] of Object.entries(CATALOGS)) {
+    await writeFile(path.join(outdir, "locales", `${tag}.json`), JSON.stringify(catalog));
+  }
 }
 
 /** Bundles one entry of `entries` into `outdir`. */
@@ -197,7 +233,8 @@ export function entryOptions(entry, { outdir = "dist", minify = false } = {}) {
     format: "cjs",
     target: entry.preload ? "chrome140" : "node22",
     external: entry.preload ? ["electron"] : external,
-    define: entry.preload ? {} : buildSettings(),
+    define: entry.preload ? {} : { ...buildSettings(), "import.meta.url": "importMetaUrl" },
+    inject: entry.preload ? [] : [importMetaUrlFile],
     sourcemap: "linked",
     minify,
     logLevel: "warning",

@@ -1,5 +1,5 @@
 // What a schema says when it refuses a value, for tests of wire records.
-import type { z } from "zod";
+import type * as z from "zod";
 
 export interface RefusalIssue {
   path: string;

@@ -60,7 +60,8 @@ describe("the locale at start", () => {
   });
 
   test("every active locale is one of the desktop's locales, English first", async () => {
-    const { DESKTOP_LOCALES, CATALOGS } = await freshI18n();
+    const { DESKTOP_LOCALES } = await freshI18n();
+    const { CATALOGS } = await import("./locales/catalogs");
     expect(DESKTOP_LOCALES).toEqual(["en", ...Object.keys(CATALOGS)]);
     expect(DESKTOP_LOCALES).toEqual(expect.arrayContaining(["ar", "he"]));
   });

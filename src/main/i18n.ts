@@ -1,8 +1,7 @@
 import { matchUiLocale, textDirectionForLocale, translate } from "@yarvo/core";
 import type { TextDirection } from "@yarvo/core";
-import { CATALOGS } from "./locales/catalogs";
-
-export { CATALOGS };
+import { loadCatalog } from "./locales/catalog-files";
+import { CATALOG_TAGS, isCatalogTag } from "./locales/catalog-tags";
 
 /** A flat map from an English text to the text shown in its place. */
 export type Catalog = Readonly<Record<string, string>>;
@@ -12,7 +11,7 @@ export type MessageValues = Readonly<Record<string, string | number>>;
 /** What the active locale's catalog is read through, such as the product-name view. */
 export type CatalogView = (locale: string, catalog: Catalog) => Catalog;
 
-export const DESKTOP_LOCALES: readonly string[] = ["en", ...Object.keys(CATALOGS)];
+export const DESKTOP_LOCALES: readonly string[] = ["en", ...CATALOG_TAGS];
 
 export const LANGUAGE_TAG = /^[A-Za-z]{2,3}(?:-[A-Za-z0-9]{2,8}){0,3}$/;
 
@@ -25,6 +24,8 @@ let reportedLocale: string | null = null;
 let writtenLocale: string | null = null;
 let saving: Promise<void> = Promise.resolve();
 let namedCatalogs: CatalogView | undefined;
+// Each catalog is loaded when its locale is first shown, and kept: most runs need one at most.
+const loadedCatalogs = new Map<string, Catalog>();
 
 export function isLanguageTag(value: unknown): value is string {
   return typeof value === "string" && value.length <= 35 && LANGUAGE_TAG.test(value);
@@ -56,8 +57,19 @@ export function desktopMessages(): Catalog {
 
 /** The catalog of one of the desktop's locales, read through the same view as the active one. */
 function messagesFor(locale: string): Catalog {
-  const catalog = locale === "en" ? NO_MESSAGES : (CATALOGS[locale] ?? NO_MESSAGES);
+  const catalog = catalogOf(locale);
   return namedCatalogs ? namedCatalogs(locale, catalog) : catalog;
+}
+
+/** A locale without a catalog, or whose catalog cannot be loaded, reads in English. */
+function catalogOf(locale: string): Catalog {
+  if (!isCatalogTag(locale)) return NO_MESSAGES;
+  let catalog = loadedCatalogs.get(locale);
+  if (!catalog) {
+    catalog = loadCatalog(locale) ?? NO_MESSAGES;
+    loadedCatalogs.set(locale, catalog);
+  }
+  return catalog;
 }
 
 /** `t` for a locale given, not the active one: for what is built from its locale as an input. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { CATALOGS } from "./i18n";
+import { CATALOGS } from "./locales/catalogs";
 import { SHOWN_AS_IS, namedCatalog } from "./product-name";
 
 const sourceIds = Object.values(CATALOGS).flatMap((catalog) => Object.keys(catalog));

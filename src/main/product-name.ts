@@ -1,6 +1,7 @@
 import { DEFAULT_PRODUCT_NAME, PRODUCT_NAME, withProductName } from "@yarvo/contracts";
-import { CATALOGS, viewCatalogs } from "./i18n";
+import { viewCatalogs } from "./i18n";
 import type { Catalog } from "./i18n";
+import { CATALOG_KEYS } from "./locales/keys";
 
 /** Texts the setup page translates though no catalog holds them; only the product name changes them. */
 export const SHOWN_AS_IS: readonly string[] = [DEFAULT_PRODUCT_NAME, `${DEFAULT_PRODUCT_NAME} Cloud`];
@@ -21,14 +22,17 @@ export function namedCatalog(catalog: Catalog, sourceIds: readonly string[], nam
   return Object.freeze(named);
 }
 
-/** Reads every catalog, English included, through the configured product name from now on. */
+/**
+ * Reads every catalog, English included, through the configured product name from now on. Every
+ * catalog holds exactly the keys of `CATALOG_KEYS`, so those are the texts to rename; each locale's
+ * view is made when that locale is first shown.
+ */
 export function showProductName(): void {
-  const sourceIds = Object.values(CATALOGS).flatMap((catalog) => Object.keys(catalog));
   const views = new Map<string, Catalog>();
   viewCatalogs((locale, catalog) => {
     let view = views.get(locale);
     if (!view) {
-      view = namedCatalog(catalog, sourceIds);
+      view = namedCatalog(catalog, CATALOG_KEYS);
       views.set(locale, view);
     }
     return view;

@@ -8,7 +8,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
-import type { z } from "zod";
+import type * as z from "zod";
 import { codeSessionResults } from "@yarvo/adapters";
 import {
   RECORDED_SESSION,

@@ -22,7 +22,7 @@ import net from "node:net";
 import path from "node:path";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
-import { z } from "zod";
+import * as z from "zod";
 
 const argv = process.argv.slice(2);
 if (argv.join(" ") !== "mcp --direct") {

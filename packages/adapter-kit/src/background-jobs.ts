@@ -1,5 +1,5 @@
 import { LifecycleEmailKind, textMapSchema } from "@yarvo/contracts";
-import { z } from "zod";
+import * as z from "zod";
 
 export const MESSAGING_INBOUND_SETTLE_MAX_ATTACHMENTS = 20;
 

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 
 export const Id = z.string().min(1);
 export type Id = z.infer<typeof Id>;

@@ -1,4 +1,4 @@
-import type { z } from "zod";
+import type * as z from "zod";
 
 /**
  * A `when` for a cross-field check: it runs once the record itself and the fields it reads

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { z } from "zod";
+import * as z from "zod";
 import { settingsScopeInput } from "./settings-scope";
 
 test("inputs that act on settings extend the scope input and keep the scope optional", () => {

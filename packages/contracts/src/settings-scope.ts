@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 
 export const SPACE_SETTINGS = ["models", "voice", "confirmations", "credentials"] as const;
 export const SpaceSettingSchema = z.enum(SPACE_SETTINGS);

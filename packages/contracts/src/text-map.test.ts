@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { z } from "zod";
+import * as z from "zod";
 import { textMapSchema } from "./text-map";
 import { refusalIssues } from "@yarvo/test-support/refusals";
 

@@ -6,7 +6,7 @@ import type { HostComputerServer, HostScreen } from "@yarvo/adapters";
 import { createStepChain } from "@yarvo/core";
 import { readPrivateFile, writePrivateFile } from "@yarvo/core/node/private-files";
 import { sameSecret } from "@yarvo/core/node/same-secret";
-import { z } from "zod";
+import * as z from "zod";
 import type { HostComputerBridge } from "./ports";
 
 export type HostComputerStack = "docker" | "native";

@@ -1,4 +1,5 @@
 import { AR_MESSAGES } from "./ar";
+import type { CatalogTag } from "./catalog-tags";
 import { DE_MESSAGES } from "./de";
 import { ES_MESSAGES } from "./es";
 import { FR_MESSAGES } from "./fr";
@@ -21,8 +22,8 @@ import { ZH_CN_MESSAGES } from "./zh-CN";
 import { ZH_TW_MESSAGES } from "./zh-TW";
 
 // Every translated interface locale, in the order the app lists them (de, es, fr,
-// he, hi, ja, ko, nl, pl, pt-BR, ru, th, ar, vi, id, uk, it, tr, zh-CN, zh-TW).
-// English has no catalog: its texts are the keys themselves.
+// he, hi, ja, ko, nl, pl, pt-BR, ru, th, ar, vi, id, uk, it, tr, zh-CN, zh-TW), one
+// for each of `CATALOG_TAGS`. English has no catalog: its texts are the keys themselves.
 export const CATALOGS: Readonly<Record<string, MessageCatalog>> = {
   de: DE_MESSAGES,
   es: ES_MESSAGES,
@@ -44,4 +45,4 @@ export const CATALOGS: Readonly<Record<string, MessageCatalog>> = {
   tr: TR_MESSAGES,
   "zh-CN": ZH_CN_MESSAGES,
   "zh-TW": ZH_TW_MESSAGES,
-};
+} satisfies Record<CatalogTag, MessageCatalog>;

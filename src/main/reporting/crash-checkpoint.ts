@@ -3,7 +3,7 @@ import type { Dirent } from "node:fs";
 import { lstat, readdir } from "node:fs/promises";
 import path from "node:path";
 import { readPrivateFile, writePrivateFile } from "@yarvo/core/node/private-files";
-import { z } from "zod";
+import * as z from "zod";
 
 export const NATIVE_CRASH_CHECKPOINT_FILE = "native-crash-checkpoint.json";
 export const NATIVE_CRASH_CHECKPOINT_MAX_BYTES = 1024;

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { BotSectionSchema, ListedBotSchema } from "../bots/bot";
 import { Id } from "../ids";
 import { RoutineSchema } from "../routines/routines";

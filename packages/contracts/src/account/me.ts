@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { BotAvatarSetSchema } from "../bots/bot-avatar";
 import { LocalComputerHostSchema } from "../clients/local-settings";
 import { Id } from "../ids";

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 
 export const RESERVED_PREFIXES = ["/app", "/api", "/rpc", "/novnc", "/health"] as const;
 

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 
 export const ChatPreferencesSchema = z.object({
   composerModelPicker: z.boolean().nullable().default(null),

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 
 export const SIGNUP_SURVEY_USES = ["personal", "work", "both"] as const;
 export const SignupSurveyUseSchema = z.enum(SIGNUP_SURVEY_USES);

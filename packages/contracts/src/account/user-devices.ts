@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { codingEngineAuthSchema, codingEngineSchema } from "../computers/coding-sessions";
 
 export const USER_DEVICE_PATH = "/api/devices";

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 
 /** Kinds of lifecycle e-mail the platform sends. */
 export const LIFECYCLE_EMAIL_KINDS = ["model-connection", "agent-import"] as const;

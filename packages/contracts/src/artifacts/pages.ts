@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { Id, IsoDate } from "../ids";
 
 export const PAGE_TITLE_MAX_LENGTH = 200;

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { ComputerSizeSchema } from "../computers/computer";
 
 export const PLAN_TIERS = ["pro", "max", "ultra"] as const;

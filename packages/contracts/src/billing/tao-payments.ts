@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { Id } from "../ids";
 import { RaoSchema, SignPayloadSchema } from "../mining/mining";
 import { Ss58Schema } from "../store/store-items";

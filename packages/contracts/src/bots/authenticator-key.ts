@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { parseUrl } from "../clients/network-host";
 
 export const AUTHENTICATOR_KEY_MAX_LENGTH = 1024;

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 
 export const BOT_AVATAR_SETS = ["organic", "yarvo", "robot"] as const;
 export const BotAvatarSetSchema = z.enum(BOT_AVATAR_SETS);

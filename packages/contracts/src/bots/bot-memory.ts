@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { Id, MemoryScope } from "../ids";
 
 // A bot's memory setting; not the bot/user owner of a document (`MemoryScope`).

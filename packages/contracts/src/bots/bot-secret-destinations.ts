@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { AGENT_SECRET_NAME_PATTERN } from "./agent-secret-name";
 import { Id } from "../ids";
 import { isCloudMetadataHost, isPrivateNetworkHost, parseUrl } from "../clients/network-host";

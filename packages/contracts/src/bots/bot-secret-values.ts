@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { AUTHENTICATOR_KEY_MAX_LENGTH, authenticatorKey } from "./authenticator-key";
 import { BOT_SECRET_VALUE_MAX_LENGTH, BotSecretName } from "./bot-secret-destinations";
 

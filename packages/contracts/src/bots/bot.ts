@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { codingEngineSchema } from "../computers/coding-sessions";
 import { ComputerModeSchema } from "../computers/computer";
 import { Id, ReplyModeSchema, ThinkingLevelSchema } from "../ids";

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 
 export const FLEET_TOOL_NAMES = [
   "list_fleet",

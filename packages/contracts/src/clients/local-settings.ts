@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 
 /** Path on the local stack's origin that takes the local computer choice. */
 export const LOCAL_COMPUTER_HOST_PATH = "/api/desktop-settings/computer-host";

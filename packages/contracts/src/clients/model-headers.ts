@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { isPlainRecord } from "../records";
 
 const MAX_CUSTOM_HEADERS = 8;

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 
 export const CODING_ENGINES = ["claude-agent", "codex"] as const;
 export const codingEngineSchema = z.enum(CODING_ENGINES);

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { Id, IsoDate, SandboxKind } from "../ids";
 import { ProviderSettingsFieldSchema } from "../models/provider-settings";
 import { textMapSchema } from "../text-map";

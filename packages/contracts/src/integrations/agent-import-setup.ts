@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { textMapSchema } from "../text-map";
 
 const Names = z.array(z.string());

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 
 export const MCP_APP_DOMAINS_MAX = 32;
 

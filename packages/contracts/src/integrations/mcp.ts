@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { SpaceAvailabilitySchema } from "../account/space-availability";
 import { parseUrl } from "../clients/network-host";
 import { Id } from "../ids";

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 
 export const TOOL_QUESTION_MESSAGE_MAX = 1000;
 export const TOOL_QUESTION_LABEL_MAX = 120;

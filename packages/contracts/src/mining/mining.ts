@@ -1,7 +1,7 @@
-import { z } from "zod";
+import * as z from "zod";
 import { Id } from "../ids";
 import { isRecord } from "../records";
-import { NetuidSchema, StoreItemIdSchema } from "../store/store-items";
+import { NetuidSchema, StoreItemIdSchema } from "../store/store-ids";
 
 // TAO amounts in rao exceed what a double holds exactly, so they travel as digit strings.
 export const RaoSchema = z.string().regex(/^[0-9]{1,30}$/, "An integer amount of rao");

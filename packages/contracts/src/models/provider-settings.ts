@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 
 export const PROVIDER_SETTINGS_FIELD_KINDS = ["text", "secret", "url", "select", "toggle", "list"] as const;
 export const ProviderSettingsFieldKindSchema = z.enum(PROVIDER_SETTINGS_FIELD_KINDS);

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { parseUrl } from "../clients/network-host";
 import { Id, IsoDate, RunStatus, ThinkingLevelSchema } from "../ids";
 import { whenFieldsParsed } from "../refine-when";

@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, test } from "vitest";
-import { z } from "zod";
+import * as z from "zod";
 import { type RpcInput, type RpcOutput, findRpcProcedure, rpcContract, rpcProcedure } from "./contract";
 
 const contract = rpcContract({

@@ -1,4 +1,4 @@
-import type { z } from "zod";
+import type * as z from "zod";
 
 // How calls travel (paths, methods, encoding) belongs to the layer that serves a contract;
 // a contract fixes only each procedure's input and output records.

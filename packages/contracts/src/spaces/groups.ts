@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { BotAvatarSetSchema } from "../bots/bot-avatar";
 import { BOT_IDS_DISTINCT_MESSAGE, hasDistinctEntries } from "../bots/bot";
 import { Id } from "../ids";

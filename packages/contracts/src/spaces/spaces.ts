@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { BotSectionSchema, ListedBotSchema } from "../bots/bot";
 import { MemoryScopeSchema } from "../bots/bot-memory";
 import { Id } from "../ids";

@@ -1,5 +1,8 @@
-import { z } from "zod";
+import * as z from "zod";
 import { Id } from "../ids";
+import { NetuidSchema, StoreItemIdSchema } from "./store-ids";
+
+export { NetuidSchema, StoreItemIdSchema };
 
 export const STORE_ITEM_KINDS = ["bot", "team", "skill", "routine", "tool", "model", "computer"] as const;
 export const StoreItemKindSchema = z.enum(STORE_ITEM_KINDS);
@@ -9,15 +12,11 @@ export const STORE_ITEM_SOURCES = ["chain", "pack", "registry"] as const;
 export const StoreItemSourceSchema = z.enum(STORE_ITEM_SOURCES);
 export type StoreItemSource = z.infer<typeof StoreItemSourceSchema>;
 
-export const StoreItemIdSchema = z.string().min(1).max(400);
-
 export const CreditMicrosSchema = z.int().min(0);
 
 // On-chain amounts exceed what a double holds exactly, so they travel as digit strings.
 export const GammaUnitsSchema = z.string().regex(/^[0-9]{1,30}$/, "An integer amount of gamma units");
 export const AlphaUnitsSchema = z.string().regex(/^[0-9]{1,30}$/, "An integer amount of alpha units");
-
-export const NetuidSchema = z.int().min(0).max(65535);
 
 export const Ss58Schema = z
   .string()

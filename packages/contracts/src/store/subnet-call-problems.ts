@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 
 export const SUBNET_CALL_PROBLEMS = [
   "yarvo_balance_empty",

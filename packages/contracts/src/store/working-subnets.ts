@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { NetuidSchema } from "./store-items";
 
 export const SUBNET_JOBS = [

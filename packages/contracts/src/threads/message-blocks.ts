@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { whenFieldsParsed } from "../refine-when";
 import { PAGE_TITLE_MAX_LENGTH } from "../artifacts/pages";
 import { LoginFieldLabels } from "../bots/bot-secret-values";

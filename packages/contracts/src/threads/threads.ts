@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { ComputerStatusSchema } from "../computers/computer";
 import { Id } from "../ids";
 import { RunSchema } from "../routines/routines";

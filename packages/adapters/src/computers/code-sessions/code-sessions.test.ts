@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import type { z } from "zod";
+import type * as z from "zod";
 import type { CodingSessionStep } from "@yarvo/contracts";
 import { createGitFixtures, isolatedGitEnvironment } from "@yarvo/test-support/git-fixtures";
 import type { GitFixtures } from "@yarvo/test-support/git-fixtures";

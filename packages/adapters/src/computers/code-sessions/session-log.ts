@@ -1,7 +1,7 @@
 import { constants } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { z } from "zod";
+import * as z from "zod";
 import { codingSessionStepSchema } from "@yarvo/contracts";
 import type { CodingSessionStep } from "@yarvo/contracts";
 import { O_NOFOLLOW, O_NONBLOCK } from "@yarvo/core/node/open-flags";

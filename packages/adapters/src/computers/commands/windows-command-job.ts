@@ -1,5 +1,5 @@
-import koffi from "koffi";
 import type { TypeObject } from "koffi";
+import { loadKoffi } from "./koffi-loader";
 
 /** What the app keeps of a command's processes, so it can end them all. */
 export interface ProcessTree {
@@ -44,6 +44,7 @@ let jobStructs: { extended: TypeObject } | undefined;
 /** The published job layouts; declared once, since koffi names are process-wide. */
 export function windowsJobStructs(): { extended: TypeObject } {
   if (!jobStructs) {
+    const koffi = loadKoffi();
     const limits = koffi.struct("YarvoJobLimits", {
       PerProcessUserTimeLimit: "int64",
       PerJobUserTimeLimit: "int64",
@@ -77,6 +78,7 @@ export function windowsJobStructs(): { extended: TypeObject } {
 }
 
 function bindWindowsApi(): WindowsJobApi {
+  const koffi = loadKoffi();
   const { extended } = windowsJobStructs();
   const kernel32 = koffi.load("kernel32.dll");
   const fn = (name: string, result: string, args: string[]) => kernel32.func("__stdcall", name, result, args);

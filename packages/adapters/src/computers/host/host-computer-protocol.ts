@@ -1,5 +1,5 @@
 import { textMapSchema } from "@yarvo/contracts";
-import { z } from "zod";
+import * as z from "zod";
 import {
   DEFAULT_SANDBOX_COMMAND_TIMEOUT_MS,
   MAX_SANDBOX_COMMAND_TIMEOUT_MS,

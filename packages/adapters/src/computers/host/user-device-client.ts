@@ -1,6 +1,7 @@
 import { performance } from "node:perf_hooks";
 import { USER_DEVICE_CONNECT_PATH, secureHttpOrigin } from "@yarvo/contracts";
-import WebSocket from "ws";
+import { packageAtFirstUse } from "@yarvo/core/node/package-at-first-use";
+import type WebSocket from "ws";
 import type { RawData } from "ws";
 import { HOST_COMPUTER_SLOT_LIMIT, createHostComputerRunner } from "../runner/host-computer-runner";
 import { desktopRunnerComponents } from "../runner/desktop-runner-components";
@@ -164,7 +165,7 @@ export function startUserDeviceClient(options: UserDeviceClientOptions): UserDev
     }
     if (running && isFinalFrame(frame)) running.settled = true;
     const { ws } = link;
-    if (ws.readyState !== WebSocket.OPEN) return Promise.reject(new Error(DISCONNECTED_MESSAGE));
+    if (ws.readyState !== ws.OPEN) return Promise.reject(new Error(DISCONNECTED_MESSAGE));
     return new Promise<void>((resolve, reject) => {
       ws.send(text, (error) => (error ? reject(error) : resolve()));
     });
@@ -267,7 +268,7 @@ export function startUserDeviceClient(options: UserDeviceClientOptions): UserDev
         return;
       }
       link.alive = false;
-      if (link.ws.readyState === WebSocket.OPEN) link.ws.ping();
+      if (link.ws.readyState === link.ws.OPEN) link.ws.ping();
     }, pingIntervalMs);
     link.pingTimer.unref();
   }
@@ -299,7 +300,9 @@ export function startUserDeviceClient(options: UserDeviceClientOptions): UserDev
 
   function open(): void {
     if (stopped) return;
-    const ws = new WebSocket(address, {
+    // Loaded by the first link, not at the app's start.
+    const Socket = packageAtFirstUse<typeof WebSocket>("ws");
+    const ws = new Socket(address, {
       headers: { authorization: `Bearer ${options.token}` },
       maxPayload: USER_DEVICE_MAX_MESSAGE_BYTES,
       handshakeTimeout,

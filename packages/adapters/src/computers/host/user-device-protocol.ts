@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { HOST_COMPUTER_MAX_BYTES, hostComputerRequest } from "./host-computer-protocol";
 import type { HostComputerFrame } from "./host-computer-protocol";
 

@@ -1,5 +1,5 @@
 import { MinerEntryResultSchema, MinerGpuStateSchema, textMapSchema } from "@yarvo/contracts";
-import { z } from "zod";
+import * as z from "zod";
 
 export const MINING_IMAGE_PATTERN = /^[a-z0-9][a-z0-9._/:-]{0,255}@sha256:[a-f0-9]{64}$/;
 

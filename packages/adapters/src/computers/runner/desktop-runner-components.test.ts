@@ -3,7 +3,7 @@ import os, { tmpdir } from "node:os";
 import path from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import type { z } from "zod";
+import type * as z from "zod";
 import { createMiningDocker } from "@yarvo/test-support/bin/mining-programs";
 import type { FakeProgram, MiningDockerScenario } from "@yarvo/test-support/bin/mining-programs";
 import {

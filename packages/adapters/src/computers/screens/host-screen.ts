@@ -1,5 +1,5 @@
 import { pause } from "@yarvo/core";
-import { z } from "zod";
+import * as z from "zod";
 
 export const HOST_SCREEN_MAX_ACTIONS = 24;
 export const HOST_SCREEN_MAX_TREE_CHARS = 40_000;

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import type { BigIntStats } from "node:fs";
-import koffi from "koffi";
+import { loadKoffi } from "../commands/koffi-loader";
 import { escapeWorkspace } from "./workspace-path-error";
 
 export const FILE_OPEN = 1;
@@ -80,6 +80,7 @@ type NtBindingState = { kind: "unbound" } | { kind: "bound"; binding: NtBinding 
 let ntState: NtBindingState = { kind: "unbound" };
 
 function bindNt(): NtBinding {
+  const koffi = loadKoffi();
   const UNICODE_STRING = koffi.struct("YarvoUnicodeString", {
     Length: "uint16",
     MaximumLength: "uint16",
