@@ -22,7 +22,11 @@ import {
 } from "./win32-relative-open";
 import type { NtBinding, WindowsHandle } from "./win32-relative-open";
 import { WORKSPACE_PATH_ERROR_MESSAGE, WorkspacePathError } from "./workspace-path-error";
-import { localWorkspaceTarget, openContainedWorkspaceFile } from "./workspace-path";
+import {
+  localWorkspaceTarget,
+  openContainedWorkspaceFile,
+  openWorkspaceFileForWrite,
+} from "./workspace-path";
 import { isAllowedDesktopPath } from "./workspace-path-rules";
 import { readContainedWorkspaceFile, readWorkspaceTargetFile } from "./workspace-read";
 import { defaultWorkspaceStrategy } from "./workspace-strategy";
@@ -600,6 +604,76 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
         openContainedWorkspaceFile(home, target, 0o600, { ...options, onStep: link }),
       ).rejects.toBeInstanceOf(WorkspacePathError);
       await expect(fs.stat(target)).rejects.toMatchObject({ code: "ENOENT" });
+      expect(await fs.readFile(path.join(outside, "grab"), "utf8")).toBe("");
+    });
+  });
+  describe("opened through the folder the walk holds", () => {
+    async function writeThrough(workspacePath: string, data: string, extra: WorkspaceAccessOptions = {}) {
+      const handle = await openWorkspaceFileForWrite(home, workspacePath, 0o600, { ...options, ...extra });
+      try {
+        await handle.truncate(0);
+        await handle.writeFile(data);
+      } finally {
+        await handle.close();
+      }
+    }
+
+    test("missing folders are made, the file is written with its mode, and every folder released", async () => {
+      const descriptors = openDescriptors();
+      await writeThrough("a/b/c.txt", "hello");
+      await writeThrough("top.txt", "top");
+      expect(await fs.readFile(path.join(home, "a", "b", "c.txt"), "utf8")).toBe("hello");
+      expect((await fs.stat(path.join(home, "a", "b", "c.txt"))).mode & 0o777).toBe(0o600);
+      expect(await fs.readFile(path.join(home, "top.txt"), "utf8")).toBe("top");
+      expect(openDescriptors()).toBe(descriptors);
+    });
+
+    test("the refusals of the two-step open hold", async () => {
+      await fs.writeFile(path.join(home, "one.txt"), "shared");
+      await fs.link(path.join(home, "one.txt"), path.join(home, "two.txt"));
+      await fs.symlink(path.join(outside, "secret.txt"), path.join(home, "leak.txt"));
+      await fs.symlink(outside, path.join(home, "out"));
+      await fs.writeFile(path.join(home, "plain"), "a file");
+      const refusal = { name: "WorkspacePathError", message: WORKSPACE_PATH_ERROR_MESSAGE };
+      for (const [workspacePath, expected] of [
+        ["", refusal],
+        ["/", refusal],
+        ["one.txt", refusal],
+        ["leak.txt", openRefusal("ELOOP")],
+        ["out/deep/file.txt", refusal],
+        ["plain/b/c.txt", refusal],
+      ] as const) {
+        await expect(writeThrough(workspacePath, "pwned"), workspacePath).rejects.toMatchObject(expected);
+      }
+      expect(await fs.readFile(path.join(home, "two.txt"), "utf8")).toBe("shared");
+      expect(await tree(outside)).toEqual(["secret.txt"]);
+      expect(await fs.readFile(path.join(outside, "secret.txt"), "utf8")).toBe("outside");
+      expect((await fs.readdir(home)).sort()).toEqual(["leak.txt", "one.txt", "out", "plain", "two.txt"]);
+    });
+
+    test("the parent swapped for a link after its check leaves nothing outside", async () => {
+      await fs.mkdir(path.join(home, "a"));
+      await fs.mkdir(path.join(outside, "target"));
+      const swap = async (step: WorkspaceWalkStep) => {
+        if (step.kind !== "verified-parent") return;
+        await fs.rename(path.join(home, "a"), path.join(outside, "moved"));
+        await fs.symlink(path.join(outside, "target"), path.join(home, "a"));
+      };
+      await expect(writeThrough("a/new.txt", "x", { onStep: swap })).rejects.toBeInstanceOf(
+        WorkspacePathError,
+      );
+      expect(await tree(outside)).toEqual(["moved", "secret.txt", "target"]);
+    });
+
+    test("a file refused after its open is removed, and so are the folders the call made", async () => {
+      await fs.mkdir(path.join(home, "kept"));
+      const link = async (step: WorkspaceWalkStep) => {
+        if (step.kind === "opened-file") await fs.link(step.path, path.join(outside, "grab"));
+      };
+      await expect(writeThrough("kept/made/fresh.txt", "x", { onStep: link })).rejects.toBeInstanceOf(
+        WorkspacePathError,
+      );
+      expect(await tree(home)).toEqual(["kept"]);
       expect(await fs.readFile(path.join(outside, "grab"), "utf8")).toBe("");
     });
   });

@@ -34,7 +34,7 @@ interface OpenedFolder {
 }
 
 /** A folder the walk holds, with its real path so far and the look that confirms it. */
-interface HeldFolder extends DirectoryCheck {
+export interface HeldFolder extends DirectoryCheck {
   handle: WorkspaceDirectoryHandle;
 }
 
@@ -195,7 +195,22 @@ export async function walkFoldersForWrite(
 ): Promise<string> {
   const last = segments.at(-1);
   if (last === undefined) return fs.realpath(home);
-  const folders = segments.slice(0, -1);
+  return withWalkedFolder(home, segments.slice(0, -1), context, async (parent) =>
+    path.join(await parent.confirm(), last),
+  );
+}
+
+/**
+ * Makes every folder of `folders` on the way from the home and runs `use` with the last one held:
+ * its handle read and found inside, its confirmation left to `use`. A failure of the walk or of
+ * `use` removes the folders the walk made; every folder is released before it answers.
+ */
+export async function withWalkedFolder<T>(
+  home: string,
+  folders: readonly string[],
+  context: AccessContext,
+  use: (parent: HeldFolder, homeReal: string) => Promise<T>,
+): Promise<T> {
   const { strategy, nt } = context;
   // The native calls answer a missing folder as a refusal, so there each folder is made first.
   const opensFirst = strategy !== "nt-relative";
@@ -266,7 +281,18 @@ export async function walkFoldersForWrite(
       held = { handle: child.handle, real: check.real, confirm: check.confirm };
       await context.onStep({ kind: "opened-folder", path: check.real });
     }
-    return path.join(await held.confirm(), last);
+    if (folders.length === 0) {
+      const check = await beginContainedDirectoryCheck(
+        root.handle,
+        homeReal,
+        homeReal,
+        root.status,
+        strategy,
+        nt,
+      );
+      held = { handle: root.handle, real: check.real, confirm: check.confirm };
+    }
+    return await use(held, homeReal);
   } catch (error) {
     releases.push(released(next));
     for (const folder of created.reverse()) await removeCreatedFolder(folder);
