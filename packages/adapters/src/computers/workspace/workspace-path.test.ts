@@ -651,6 +651,30 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
       expect((await fs.readdir(home)).sort()).toEqual(["leak.txt", "one.txt", "out", "plain", "two.txt"]);
     });
 
+    // The folders below the first are opened ahead of its checks; a refusal there waits its turn.
+    test("a file where a deeper folder should be is refused, nothing is made, and nothing left open", async () => {
+      await fs.mkdir(path.join(home, "a", "b"), { recursive: true });
+      await fs.writeFile(path.join(home, "a", "b", "c"), "a file");
+      const descriptors = openDescriptors();
+      await expect(writeThrough("a/b/c/d/e.txt", "x")).rejects.toBeInstanceOf(WorkspacePathError);
+      expect(await tree(home)).toEqual(["a", "a/b", "a/b/c"]);
+      expect(openDescriptors()).toBe(descriptors);
+    });
+
+    test("a folder opened ahead that is refused while the walk waits on a step fails the walk alone", async () => {
+      await fs.mkdir(path.join(home, "a"));
+      await fs.symlink(outside, path.join(home, "a", "b"));
+      // The walk stays at its first folder while the open ahead of it meets the link and fails.
+      const linger = async (step: WorkspaceWalkStep) => {
+        if (step.kind !== "opened-folder" || step.path !== path.join(home, "a")) return;
+        for (let look = 0; look < 8; look += 1) await fs.lstat(path.join(home, "a", "b"));
+      };
+      await expect(writeThrough("a/b/c/d.txt", "x", { onStep: linger })).rejects.toBeInstanceOf(
+        WorkspacePathError,
+      );
+      expect(await tree(outside)).toEqual(["secret.txt"]);
+    });
+
     test("the parent swapped for a link after its check leaves nothing outside", async () => {
       await fs.mkdir(path.join(home, "a"));
       await fs.mkdir(path.join(outside, "target"));
