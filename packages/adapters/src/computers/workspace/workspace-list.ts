@@ -16,8 +16,9 @@ import {
 } from "./workspace-strategy";
 import type { WorkspaceAccessOptions } from "./workspace-strategy";
 
-// Enough to keep the disk busy without starting one operation per entry of a huge folder.
-const LIST_CONCURRENCY = 32;
+// Enough to keep the thread pool busy while this thread is held up, without starting one
+// operation per entry of a huge folder.
+const LIST_CONCURRENCY = 128;
 
 /** An entry of a listed folder with the status of what it names, its links followed. */
 export interface ListedWorkspaceEntry {

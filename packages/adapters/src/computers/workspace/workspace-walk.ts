@@ -298,11 +298,12 @@ export async function withWalkedFolder<T>(
   const begin = (opened: OpenedFolder) =>
     beginContainedDirectoryCheck(opened.handle, opened.recheckPath, homeReal, opened.expected, strategy, nt);
   const homeCheck = handled(begin({ handle: root.handle, recheckPath: homeReal, expected: root.status }));
-  // For the home every look is still to come; for the others, the look by their own path.
+  // No step comes before the home's look by its path, so with folders to walk it starts at once.
+  const homeConfirm = folders.length > 0 ? handled(homeCheck.then((check) => check.confirm())) : undefined;
   let held: HeldFolder = {
     handle: root.handle,
     real: homeReal,
-    confirm: async () => (await homeCheck).confirm(),
+    confirm: async () => homeConfirm ?? (await homeCheck).confirm(),
   };
   const ahead = openAhead(root.handle, homeReal, folders, context);
   // What is taken from `ahead` is the loop's to release.
