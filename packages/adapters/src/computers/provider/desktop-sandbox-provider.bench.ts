@@ -140,7 +140,7 @@ test("listFiles of 10,000 entries and a 1 KiB writeFile against the plain calls"
   const plainFile = path.join(base, "plain-1k.bin");
   const writes = await alternatingMedians(7, 200, 20, {
     plain: () => fs.writeFile(plainFile, content),
-    contained: () => provider.writeFile(ref, { path: "w/1k.bin", content }),
+    contained: () => provider.writeFile(ref, { path: "1k.bin", content }),
   });
   console.log(
     `writeFile 1 KiB: ${(writes.contained / writes.plain).toFixed(2)}x fs.writeFile ` +

@@ -28,7 +28,7 @@ import {
 } from "../workspace/workspace-export";
 import { WorkspacePathError } from "../workspace/workspace-path-error";
 import { listContainedFolder } from "../workspace/workspace-list";
-import { localWorkspaceTarget, openWorkspaceFileForWrite } from "../workspace/workspace-path";
+import { localWorkspaceTarget, writeWorkspaceFile } from "../workspace/workspace-path";
 import {
   hasErrorCode,
   isAllowedDesktopPath,
@@ -356,14 +356,13 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
   async writeFile(ref: HostComputerWorkspaceRef, file: HostComputerWorkspaceFile): Promise<void> {
     const { home } = this.requiredBox(ref);
     const executable = file.executable === true;
-    const handle = await openWorkspaceFileForWrite(home, file.path, executable ? 0o700 : 0o600);
-    try {
-      await handle.truncate(0);
+    await writeWorkspaceFile(home, file.path, executable ? 0o700 : 0o600, async (handle) => {
+      // Written over the old content from the start, then cut to its length: the same file as
+      // emptying it first gives, without giving its blocks back only to take them again.
       await handle.writeFile(file.content);
+      await handle.truncate(file.content.byteLength);
       if (executable) await handle.chmod(0o700);
-    } finally {
-      await handle.close();
-    }
+    });
   }
 
   /** The export ends with the call's abort, even while it finds no file to hand out. */

@@ -26,6 +26,7 @@ import {
   localWorkspaceTarget,
   openContainedWorkspaceFile,
   openWorkspaceFileForWrite,
+  writeWorkspaceFile,
 } from "./workspace-path";
 import { isAllowedDesktopPath } from "./workspace-path-rules";
 import { readContainedWorkspaceFile, readWorkspaceTargetFile } from "./workspace-read";
@@ -649,6 +650,22 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
       expect(await tree(outside)).toEqual(["secret.txt"]);
       expect(await fs.readFile(path.join(outside, "secret.txt"), "utf8")).toBe("outside");
       expect((await fs.readdir(home)).sort()).toEqual(["leak.txt", "one.txt", "out", "plain", "two.txt"]);
+    });
+
+    test("a write through the held folder closes the file and the folder, whether it holds or fails", async () => {
+      const descriptors = openDescriptors();
+      await writeWorkspaceFile(home, "a/kept.txt", 0o600, (file) => file.writeFile("kept"), options);
+      await expect(
+        writeWorkspaceFile(
+          home,
+          "a/failed.txt",
+          0o600,
+          async () => Promise.reject(new Error("write failed")),
+          options,
+        ),
+      ).rejects.toThrow("write failed");
+      expect(await fs.readFile(path.join(home, "a", "kept.txt"), "utf8")).toBe("kept");
+      expect(openDescriptors()).toBe(descriptors);
     });
 
     // The folders below the first are opened ahead of its checks; a refusal there waits its turn.

@@ -186,6 +186,22 @@ export async function openContainedWorkspaceFile(
   }
 }
 
+/** The walk to the folder of a workspace path to be written, and the file's name in it. */
+function walkToFileFolder<T>(
+  home: string,
+  workspacePath: string,
+  context: AccessContext,
+  use: (parent: HeldFolder, homeReal: string, name: string, releaseParent: () => Promise<void>) => Promise<T>,
+): Promise<T> {
+  const { segments } = workspaceSegments(home, workspacePath);
+  // The empty path names the home itself, which is no file.
+  const name = segments.at(-1);
+  if (name === undefined) escapeWorkspace();
+  return withWalkedFolder(home, segments.slice(0, -1), context, (parent, homeReal, release) =>
+    use(parent, homeReal, name, release),
+  );
+}
+
 /**
  * Opens a workspace path for writing as `openContainedWorkspaceFile` does, making the folders on
  * the way: the file is opened through the folder that the walk holds and has checked.
@@ -197,13 +213,32 @@ export async function openWorkspaceFileForWrite(
   options: WorkspaceAccessOptions = {},
 ): Promise<WorkspaceFileHandle> {
   const context = accessContext(options);
-  const { segments } = workspaceSegments(home, workspacePath);
-  // The empty path names the home itself, which is no file.
-  const name = segments.at(-1);
-  if (name === undefined) escapeWorkspace();
-  return withWalkedFolder(home, segments.slice(0, -1), context, (parent, homeReal) =>
+  return walkToFileFolder(home, workspacePath, context, (parent, homeReal, name) =>
     openFileInHeldFolder(parent, homeReal, name, mode, context),
   );
+}
+
+/**
+ * Opens a workspace path for writing as `openWorkspaceFileForWrite` does, runs `write` on the file
+ * and closes it. Its folder is released as soon as the file's checks hold, beside the writing.
+ */
+export async function writeWorkspaceFile(
+  home: string,
+  workspacePath: string,
+  mode: number,
+  write: (file: WorkspaceFileHandle) => Promise<void>,
+  options: WorkspaceAccessOptions = {},
+): Promise<void> {
+  const context = accessContext(options);
+  return walkToFileFolder(home, workspacePath, context, async (parent, homeReal, name, releaseParent) => {
+    const file = await openFileInHeldFolder(parent, homeReal, name, mode, context);
+    const parentReleased = releaseParent();
+    try {
+      await write(file);
+    } finally {
+      await Promise.all([file.close(), parentReleased]);
+    }
+  });
 }
 
 /**

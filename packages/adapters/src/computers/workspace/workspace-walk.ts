@@ -280,14 +280,15 @@ export async function walkFoldersForWrite(
 
 /**
  * Makes every folder of `folders` on the way from the home and runs `use` with the last one held:
- * its handle read and found inside, its confirmation left to `use`. A failure of the walk or of
- * `use` removes the folders the walk made; every folder is released before it answers.
+ * its handle read and found inside, its confirmation left to `use`, which may release it once done
+ * with it. A failure of the walk or of `use` removes the folders the walk made; every folder is
+ * released before it answers.
  */
 export async function withWalkedFolder<T>(
   home: string,
   folders: readonly string[],
   context: AccessContext,
-  use: (parent: HeldFolder, homeReal: string) => Promise<T>,
+  use: (parent: HeldFolder, homeReal: string, release: () => Promise<void>) => Promise<T>,
 ): Promise<T> {
   const { strategy, nt } = context;
   const created: CreatedFolder[] = [];
@@ -308,6 +309,7 @@ export async function withWalkedFolder<T>(
   const ahead = openAhead(root.handle, homeReal, folders, context);
   // What is taken from `ahead` is the loop's to release.
   let taken = 0;
+  let heldReleased: Promise<void> | undefined;
   try {
     for (const [index, segment] of folders.entries()) {
       const opening = ahead.take(index);
@@ -354,13 +356,14 @@ export async function withWalkedFolder<T>(
       const check = await homeCheck;
       held = { handle: root.handle, real: check.real, confirm: check.confirm };
     }
-    return await use(held, homeReal);
+    const last = held;
+    return await use(last, homeReal, () => (heldReleased ??= disposeQuietly(closing(last.handle))));
   } catch (error) {
     releases.push(...ahead.releaseFrom(taken));
     for (const folder of created.reverse()) await removeCreatedFolder(folder);
     throw error;
   } finally {
-    releases.push(disposeQuietly(closing(held.handle)));
+    releases.push(heldReleased ?? disposeQuietly(closing(held.handle)));
     await Promise.all(releases);
   }
 }
