@@ -37,6 +37,27 @@ export async function alternatingMeans(
 }
 
 /**
+ * The median over `rounds` rounds of each side's mean milliseconds per call; every round runs each
+ * side in turn, so drift in the machine's speed falls on all of them.
+ */
+export async function alternatingMedians<K extends string>(
+  rounds: number,
+  iterations: number,
+  warmUps: number,
+  sides: Record<K, () => Promise<unknown>>,
+): Promise<Record<K, number>> {
+  const names = Object.keys(sides) as K[];
+  const samples = new Map<K, number[]>(names.map((name) => [name, []]));
+  for (let round = 0; round < rounds; round += 1) {
+    for (const name of names) samples.get(name)?.push(await meanMs(iterations, warmUps, sides[name]));
+  }
+  return Object.fromEntries(names.map((name) => [name, median(samples.get(name) ?? [])])) as Record<
+    K,
+    number
+  >;
+}
+
+/**
  * A program text for `node -e` that prints `total` bytes of `line` repeated, in writes of about
  * 64 KiB that wait for the pipe to drain, as a chatty child would, only more of it.
  */

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, test } from "vitest";
 import { DesktopSandboxProvider } from "./desktop-sandbox-provider";
 import { createHostComputerRunner } from "../runner/host-computer-runner";
 import type { HostComputerRunner, HostComputerSink } from "../runner/runner-types";
-import { alternatingMeans } from "@yarvo/test-support/bench-timing";
+import { alternatingMeans, alternatingMedians } from "@yarvo/test-support/bench-timing";
 import { unusedCodeSessions, unusedMiningDevice } from "@yarvo/test-support/host-computer-components";
 
 const EIGHT_MIB = 8 * 1024 * 1024;
@@ -99,5 +99,51 @@ test("8 MiB readFile through runner and provider against fs.promises.readFile", 
     20,
     () => fs.readFile(bigFile),
     () => request({ botId: "bench-bot", method: "readFile", path: "big.bin" }),
+  );
+});
+
+const LISTED_ENTRIES = 10_000;
+
+test("listFiles of 10,000 entries and a 1 KiB writeFile against the plain calls", async () => {
+  const provider = new DesktopSandboxProvider({ root: path.join(base, "direct") });
+  const ref = await provider.provision({ botId: "direct-bot" });
+  const home = provider.homeFor("direct-bot");
+  const folder = path.join(home, "many");
+  await fs.mkdir(folder);
+  // Mostly plain files, as a build folder holds, with a few folders and links of every kind.
+  await fs.mkdir(path.join(folder, "sub"));
+  await fs.symlink("f-0", path.join(folder, "link-in"));
+  await fs.symlink(base, path.join(folder, "link-out"));
+  await fs.symlink("missing", path.join(folder, "link-broken"));
+  for (let index = 0; index < LISTED_ENTRIES - 4; index += 1) {
+    await fs.writeFile(path.join(folder, `f-${index}`), "x");
+  }
+  const listed = await provider.listFiles(ref, "many");
+  if (listed.length !== LISTED_ENTRIES - 2) throw new Error(`listed ${listed.length}`);
+
+  const listing = await alternatingMedians(7, 3, 1, {
+    readdir: () => fs.readdir(folder),
+    readdirLstat: async () => {
+      const names = await fs.readdir(folder);
+      return Promise.all(names.map((name) => fs.lstat(path.join(folder, name))));
+    },
+    listFiles: () => provider.listFiles(ref, "many"),
+  });
+  console.log(
+    `listFiles of ${LISTED_ENTRIES} entries: ${(listing.listFiles / listing.readdir).toFixed(2)}x readdir, ` +
+      `${(listing.listFiles / listing.readdirLstat).toFixed(2)}x readdir with one lstat of each ` +
+      `(${listing.listFiles.toFixed(2)} ms vs ${listing.readdir.toFixed(2)} ms and ` +
+      `${listing.readdirLstat.toFixed(2)} ms; aim at most 1.5x the second)`,
+  );
+
+  const content = Buffer.alloc(1024, 0x61);
+  const plainFile = path.join(base, "plain-1k.bin");
+  const writes = await alternatingMedians(7, 200, 20, {
+    plain: () => fs.writeFile(plainFile, content),
+    contained: () => provider.writeFile(ref, { path: "1k.bin", content }),
+  });
+  console.log(
+    `writeFile 1 KiB: ${(writes.contained / writes.plain).toFixed(2)}x fs.writeFile ` +
+      `(${writes.contained.toFixed(3)} ms vs ${writes.plain.toFixed(3)} ms; aim at most 2.5)`,
   );
 });

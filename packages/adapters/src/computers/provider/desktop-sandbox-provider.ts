@@ -27,7 +27,8 @@ import {
   walkDesktopWorkspace,
 } from "../workspace/workspace-export";
 import { WorkspacePathError } from "../workspace/workspace-path-error";
-import { localWorkspaceTarget, openContainedWorkspaceFile } from "../workspace/workspace-path";
+import { listContainedFolder } from "../workspace/workspace-list";
+import { localWorkspaceTarget, writeWorkspaceFile } from "../workspace/workspace-path";
 import {
   hasErrorCode,
   isAllowedDesktopPath,
@@ -43,8 +44,6 @@ export const DESKTOP_MAX_SCREEN_ACTIONS = 24;
 const COMPUTER_NOT_FOUND = "computer not found";
 const OUTSIDE_HOME = "path is outside this computer's home";
 const TOO_MANY_COMMANDS = "Too many local background commands";
-// Enough to keep the disk busy without starting one operation per entry of a huge folder.
-const LIST_CONCURRENCY = 32;
 
 const REMOVABLE_PARENTS = {
   bots: /^[A-Za-z0-9_-]+$/,
@@ -99,30 +98,6 @@ export function describeDesktopSandbox(): DesktopSandboxDescriptor {
       multiScreen: false,
     },
   };
-}
-
-/** Maps items with at most `limit` operations in flight, keeping the items' order. */
-async function mapBounded<T, R>(
-  items: readonly T[],
-  limit: number,
-  map: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  let failed = false;
-  const worker = async () => {
-    while (!failed && next < items.length) {
-      const index = next++;
-      try {
-        results[index] = await map(items[index] as T);
-      } catch (error) {
-        failed = true;
-        throw error;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
 }
 
 /**
@@ -352,17 +327,8 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
     _context?: HostComputerWorkContext,
   ): Promise<HostComputerFileEntry[]> {
     const { home } = this.requiredBox(ref);
-    const normalized = normalizeWorkspacePath(folder);
-    const names = await fs.readdir(await localWorkspaceTarget(home, normalized, true));
-    const entries = await mapBounded(names, LIST_CONCURRENCY, async (name) => {
-      const entryPath = normalized === "" ? name : `${normalized}/${name}`;
-      let target: string;
-      try {
-        target = await localWorkspaceTarget(home, entryPath, true);
-      } catch {
-        return undefined;
-      }
-      const status = await fs.stat(target);
+    const listed = await listContainedFolder(home, normalizeWorkspacePath(folder));
+    return listed.map(({ path: entryPath, status }) => {
       const entry: HostComputerFileEntry = {
         path: entryPath,
         kind: status.isDirectory() ? "dir" : "file",
@@ -371,7 +337,6 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
       if (status.isFile() && ownerExecutable(status.mode)) entry.executable = true;
       return entry;
     });
-    return entries.filter((entry): entry is HostComputerFileEntry => entry !== undefined);
   }
 
   async readFile(
@@ -391,15 +356,13 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
   async writeFile(ref: HostComputerWorkspaceRef, file: HostComputerWorkspaceFile): Promise<void> {
     const { home } = this.requiredBox(ref);
     const executable = file.executable === true;
-    const target = await localWorkspaceTarget(home, file.path, false);
-    const handle = await openContainedWorkspaceFile(home, target, executable ? 0o700 : 0o600);
-    try {
-      await handle.truncate(0);
+    await writeWorkspaceFile(home, file.path, executable ? 0o700 : 0o600, async (handle) => {
+      // Written over the old content from the start, then cut to its length: the same file as
+      // emptying it first gives, without giving its blocks back only to take them again.
       await handle.writeFile(file.content);
+      await handle.truncate(file.content.byteLength);
       if (executable) await handle.chmod(0o700);
-    } finally {
-      await handle.close();
-    }
+    });
   }
 
   /** The export ends with the call's abort, even while it finds no file to hand out. */

@@ -2,13 +2,18 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, test } from "vitest";
-import { localWorkspaceTarget, openContainedWorkspaceFile } from "./workspace-path";
+import {
+  localWorkspaceTarget,
+  openContainedWorkspaceFile,
+  openWorkspaceFileForWrite,
+} from "./workspace-path";
 import { readContainedWorkspaceFile } from "./workspace-read";
 import type { WorkspaceStrategy } from "./workspace-strategy";
-import { alternatingMeans, meanMs } from "@yarvo/test-support/bench-timing";
+import { alternatingMedians, meanMs } from "@yarvo/test-support/bench-timing";
 
 const MIB = Buffer.alloc(1024 * 1024, 0x61);
 const ROUNDS = 200;
+const SHALLOW = "a/file.txt";
 const DEEP = "a/b/c/d/e/file.txt";
 
 let home: string;
@@ -54,22 +59,24 @@ test.each(strategies)("contained file work against plain fs.promises (%s)", asyn
   const plainRead = await timed(ROUNDS, () => fs.readFile(file));
   report(`read 1 MiB [${strategy}]`, containedRead, plainRead);
 
-  const deepFile = path.join(home, DEEP);
-  await fs.mkdir(path.dirname(deepFile), { recursive: true });
-  await fs.writeFile(deepFile, "x");
-  // Alternated, as the two differ fifteenfold and a drift in the machine's speed would skew them.
-  const opens = await alternatingMeans(
-    ROUNDS * 2,
-    10,
-    async () => {
-      const handle = await fs.open(deepFile, "r+");
-      await handle.close();
-    },
-    async () => {
-      const target = await localWorkspaceTarget(home, DEEP, false, options);
-      const handle = await openContainedWorkspaceFile(home, target, 0o600, options);
-      await handle.close();
-    },
-  );
-  report(`open depth-5 path [${strategy}] (aim under 15)`, opens.measuredMs, opens.plainMs);
+  for (const [depth, workspacePath] of [
+    [1, SHALLOW],
+    [5, DEEP],
+  ] as const) {
+    const onDisk = path.join(home, workspacePath);
+    await fs.mkdir(path.dirname(onDisk), { recursive: true });
+    await fs.writeFile(onDisk, "x");
+    const opens = await alternatingMedians(7, ROUNDS, 10, {
+      plain: async () => {
+        const handle = await fs.open(onDisk, "r+");
+        await handle.close();
+      },
+      contained: async () => {
+        const handle = await openWorkspaceFileForWrite(home, workspacePath, 0o600, options);
+        await handle.close();
+      },
+    });
+    const aim = depth === 5 ? " (aim at most 8)" : "";
+    report(`open for write at depth ${depth} [${strategy}]${aim}`, opens.contained, opens.plain);
+  }
 });

@@ -22,7 +22,12 @@ import {
 } from "./win32-relative-open";
 import type { NtBinding, WindowsHandle } from "./win32-relative-open";
 import { WORKSPACE_PATH_ERROR_MESSAGE, WorkspacePathError } from "./workspace-path-error";
-import { localWorkspaceTarget, openContainedWorkspaceFile } from "./workspace-path";
+import {
+  localWorkspaceTarget,
+  openContainedWorkspaceFile,
+  openWorkspaceFileForWrite,
+  writeWorkspaceFile,
+} from "./workspace-path";
 import { isAllowedDesktopPath } from "./workspace-path-rules";
 import { readContainedWorkspaceFile, readWorkspaceTargetFile } from "./workspace-read";
 import { defaultWorkspaceStrategy } from "./workspace-strategy";
@@ -600,6 +605,116 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
         openContainedWorkspaceFile(home, target, 0o600, { ...options, onStep: link }),
       ).rejects.toBeInstanceOf(WorkspacePathError);
       await expect(fs.stat(target)).rejects.toMatchObject({ code: "ENOENT" });
+      expect(await fs.readFile(path.join(outside, "grab"), "utf8")).toBe("");
+    });
+  });
+  describe("opened through the folder the walk holds", () => {
+    async function writeThrough(workspacePath: string, data: string, extra: WorkspaceAccessOptions = {}) {
+      const handle = await openWorkspaceFileForWrite(home, workspacePath, 0o600, { ...options, ...extra });
+      try {
+        await handle.truncate(0);
+        await handle.writeFile(data);
+      } finally {
+        await handle.close();
+      }
+    }
+
+    test("missing folders are made, the file is written with its mode, and every folder released", async () => {
+      const descriptors = openDescriptors();
+      await writeThrough("a/b/c.txt", "hello");
+      await writeThrough("top.txt", "top");
+      expect(await fs.readFile(path.join(home, "a", "b", "c.txt"), "utf8")).toBe("hello");
+      expect((await fs.stat(path.join(home, "a", "b", "c.txt"))).mode & 0o777).toBe(0o600);
+      expect(await fs.readFile(path.join(home, "top.txt"), "utf8")).toBe("top");
+      expect(openDescriptors()).toBe(descriptors);
+    });
+
+    test("the refusals of the two-step open hold", async () => {
+      await fs.writeFile(path.join(home, "one.txt"), "shared");
+      await fs.link(path.join(home, "one.txt"), path.join(home, "two.txt"));
+      await fs.symlink(path.join(outside, "secret.txt"), path.join(home, "leak.txt"));
+      await fs.symlink(outside, path.join(home, "out"));
+      await fs.writeFile(path.join(home, "plain"), "a file");
+      const refusal = { name: "WorkspacePathError", message: WORKSPACE_PATH_ERROR_MESSAGE };
+      for (const [workspacePath, expected] of [
+        ["", refusal],
+        ["/", refusal],
+        ["one.txt", refusal],
+        ["leak.txt", openRefusal("ELOOP")],
+        ["out/deep/file.txt", refusal],
+        ["plain/b/c.txt", refusal],
+      ] as const) {
+        await expect(writeThrough(workspacePath, "pwned"), workspacePath).rejects.toMatchObject(expected);
+      }
+      expect(await fs.readFile(path.join(home, "two.txt"), "utf8")).toBe("shared");
+      expect(await tree(outside)).toEqual(["secret.txt"]);
+      expect(await fs.readFile(path.join(outside, "secret.txt"), "utf8")).toBe("outside");
+      expect((await fs.readdir(home)).sort()).toEqual(["leak.txt", "one.txt", "out", "plain", "two.txt"]);
+    });
+
+    test("a write through the held folder closes the file and the folder, whether it holds or fails", async () => {
+      const descriptors = openDescriptors();
+      await writeWorkspaceFile(home, "a/kept.txt", 0o600, (file) => file.writeFile("kept"), options);
+      await expect(
+        writeWorkspaceFile(
+          home,
+          "a/failed.txt",
+          0o600,
+          async () => Promise.reject(new Error("write failed")),
+          options,
+        ),
+      ).rejects.toThrow("write failed");
+      expect(await fs.readFile(path.join(home, "a", "kept.txt"), "utf8")).toBe("kept");
+      expect(openDescriptors()).toBe(descriptors);
+    });
+
+    // The folders below the first are opened ahead of its checks; a refusal there waits its turn.
+    test("a file where a deeper folder should be is refused, nothing is made, and nothing left open", async () => {
+      await fs.mkdir(path.join(home, "a", "b"), { recursive: true });
+      await fs.writeFile(path.join(home, "a", "b", "c"), "a file");
+      const descriptors = openDescriptors();
+      await expect(writeThrough("a/b/c/d/e.txt", "x")).rejects.toBeInstanceOf(WorkspacePathError);
+      expect(await tree(home)).toEqual(["a", "a/b", "a/b/c"]);
+      expect(openDescriptors()).toBe(descriptors);
+    });
+
+    test("a folder opened ahead that is refused while the walk waits on a step fails the walk alone", async () => {
+      await fs.mkdir(path.join(home, "a"));
+      await fs.symlink(outside, path.join(home, "a", "b"));
+      // The walk stays at its first folder while the open ahead of it meets the link and fails.
+      const linger = async (step: WorkspaceWalkStep) => {
+        if (step.kind !== "opened-folder" || step.path !== path.join(home, "a")) return;
+        for (let look = 0; look < 8; look += 1) await fs.lstat(path.join(home, "a", "b"));
+      };
+      await expect(writeThrough("a/b/c/d.txt", "x", { onStep: linger })).rejects.toBeInstanceOf(
+        WorkspacePathError,
+      );
+      expect(await tree(outside)).toEqual(["secret.txt"]);
+    });
+
+    test("the parent swapped for a link after its check leaves nothing outside", async () => {
+      await fs.mkdir(path.join(home, "a"));
+      await fs.mkdir(path.join(outside, "target"));
+      const swap = async (step: WorkspaceWalkStep) => {
+        if (step.kind !== "verified-parent") return;
+        await fs.rename(path.join(home, "a"), path.join(outside, "moved"));
+        await fs.symlink(path.join(outside, "target"), path.join(home, "a"));
+      };
+      await expect(writeThrough("a/new.txt", "x", { onStep: swap })).rejects.toBeInstanceOf(
+        WorkspacePathError,
+      );
+      expect(await tree(outside)).toEqual(["moved", "secret.txt", "target"]);
+    });
+
+    test("a file refused after its open is removed, and so are the folders the call made", async () => {
+      await fs.mkdir(path.join(home, "kept"));
+      const link = async (step: WorkspaceWalkStep) => {
+        if (step.kind === "opened-file") await fs.link(step.path, path.join(outside, "grab"));
+      };
+      await expect(writeThrough("kept/made/fresh.txt", "x", { onStep: link })).rejects.toBeInstanceOf(
+        WorkspacePathError,
+      );
+      expect(await tree(home)).toEqual(["kept"]);
       expect(await fs.readFile(path.join(outside, "grab"), "utf8")).toBe("");
     });
   });

@@ -25,11 +25,35 @@ import type {
   WorkspaceDirectoryHandle,
   WorkspaceFileHandle,
 } from "./workspace-strategy";
-import { bothOrRelease, openFolderByPath, walkFoldersForWrite } from "./workspace-walk";
+import { bothOrRelease, openFolderByPath, walkFoldersForWrite, withWalkedFolder } from "./workspace-walk";
+import type { HeldFolder } from "./workspace-walk";
 
 // Writes never follow a final link nor block on a pipe; the file is truncated only after its checks.
 const WRITE_EXISTING_FLAGS = constants.O_WRONLY | O_NOFOLLOW | O_NONBLOCK;
 const WRITE_CREATE_FLAGS = CREATE_EXCLUSIVE_FLAGS | O_NONBLOCK;
+
+/** The segments of a workspace path, refused unless it stays inside the home by its text. */
+function workspaceSegments(home: string, workspacePath: string): { resolved: string; segments: string[] } {
+  const normalized = normalizeDesktopWorkspacePath(workspacePath);
+  const resolved = path.resolve(home, normalized);
+  if (!isAllowedDesktopPath(resolved, [home])) escapeWorkspace();
+  return { resolved, segments: normalized === "" ? [] : normalized.split("/") };
+}
+
+/**
+ * Resolves a workspace path for reading: the object must exist, and every link is followed as long
+ * as it ends inside. A caller resolving many paths of one home passes the home's real path it took.
+ */
+export async function resolveForReading(
+  home: string,
+  workspacePath: string,
+  homeReal?: string,
+): Promise<{ homeReal: string; real: string }> {
+  const { resolved } = workspaceSegments(home, workspacePath);
+  const [homeNow, real] = await Promise.all([homeReal ?? fs.realpath(home), fs.realpath(resolved)]);
+  if (!insideHome(real, homeNow)) escapeWorkspace();
+  return { homeReal: homeNow, real };
+}
 
 /**
  * Resolves a workspace path to a place certainly inside the home. For reading
@@ -43,15 +67,8 @@ export async function localWorkspaceTarget(
   mustExist: boolean,
   options: WorkspaceAccessOptions = {},
 ): Promise<string> {
-  const normalized = normalizeDesktopWorkspacePath(workspacePath);
-  const resolved = path.resolve(home, normalized);
-  if (!isAllowedDesktopPath(resolved, [home])) escapeWorkspace();
-  if (mustExist) {
-    const [homeReal, real] = await Promise.all([fs.realpath(home), fs.realpath(resolved)]);
-    if (!insideHome(real, homeReal)) escapeWorkspace();
-    return real;
-  }
-  return walkFoldersForWrite(home, normalized === "" ? [] : normalized.split("/"), accessContext(options));
+  if (mustExist) return (await resolveForReading(home, workspacePath)).real;
+  return walkFoldersForWrite(home, workspaceSegments(home, workspacePath).segments, accessContext(options));
 }
 
 interface OpenedForWrite {
@@ -163,53 +180,124 @@ export async function openContainedWorkspaceFile(
       context.strategy,
       context.nt,
     );
-    await context.onStep({ kind: "verified-parent", path: check.real });
-    // A file already there is opened beside the parent's confirmation, and used only once it holds;
-    // nothing is made before.
-    const [parentPath, existing] = await bothOrRelease(
-      check.confirm(),
-      openExistingFileForWrite(parent, check.real, name, context),
-      async (file) => {
-        if (file) await disposeQuietly(closing(file.handle));
-      },
-    );
-    const opened = existing ?? (await createFileForWrite(parent, parentPath, name, mode, context));
-    try {
-      await context.onStep({ kind: "opened-file", path: path.join(parentPath, name) });
-      // One read of the handle serves both checks below, which run at the same moment.
-      const fileStatus = opened.handle.stat({ bigint: true });
-      const atOpenedPath = async () => {
-        const [file, atPath] = await Promise.all([fileStatus, fs.lstat(opened.openedPath, { bigint: true })]);
-        if (
-          !file.isFile() ||
-          !atPath.isFile() ||
-          !sameIdentity(file, atPath) ||
-          file.nlink !== 1n ||
-          atPath.nlink !== 1n
-        ) {
-          escapeWorkspace();
-        }
-      };
-      // Both only read; either one's refusal is the answer.
-      await Promise.all([
-        atOpenedPath(),
-        assertContainedFileHandle(
-          opened.handle,
-          homeReal,
-          parent,
-          parentPath,
-          name,
-          context.strategy,
-          context.nt,
-          fileStatus,
-        ),
-      ]);
-      return opened.handle;
-    } catch (error) {
-      await discardOpened(opened, context);
-      throw error;
-    }
+    return await openFileInHeldFolder({ handle: parent, ...check }, homeReal, name, mode, context);
   } finally {
     await disposeQuietly(closing(parent));
+  }
+}
+
+/** The walk to the folder of a workspace path to be written, and the file's name in it. */
+function walkToFileFolder<T>(
+  home: string,
+  workspacePath: string,
+  context: AccessContext,
+  use: (parent: HeldFolder, homeReal: string, name: string, releaseParent: () => Promise<void>) => Promise<T>,
+): Promise<T> {
+  const { segments } = workspaceSegments(home, workspacePath);
+  // The empty path names the home itself, which is no file.
+  const name = segments.at(-1);
+  if (name === undefined) escapeWorkspace();
+  return withWalkedFolder(home, segments.slice(0, -1), context, (parent, homeReal, release) =>
+    use(parent, homeReal, name, release),
+  );
+}
+
+/**
+ * Opens a workspace path for writing as `openContainedWorkspaceFile` does, making the folders on
+ * the way: the file is opened through the folder that the walk holds and has checked.
+ */
+export async function openWorkspaceFileForWrite(
+  home: string,
+  workspacePath: string,
+  mode: number,
+  options: WorkspaceAccessOptions = {},
+): Promise<WorkspaceFileHandle> {
+  const context = accessContext(options);
+  return walkToFileFolder(home, workspacePath, context, (parent, homeReal, name) =>
+    openFileInHeldFolder(parent, homeReal, name, mode, context),
+  );
+}
+
+/**
+ * Opens a workspace path for writing as `openWorkspaceFileForWrite` does, runs `write` on the file
+ * and closes it. Its folder is released as soon as the file's checks hold, beside the writing.
+ */
+export async function writeWorkspaceFile(
+  home: string,
+  workspacePath: string,
+  mode: number,
+  write: (file: WorkspaceFileHandle) => Promise<void>,
+  options: WorkspaceAccessOptions = {},
+): Promise<void> {
+  const context = accessContext(options);
+  return walkToFileFolder(home, workspacePath, context, async (parent, homeReal, name, releaseParent) => {
+    const file = await openFileInHeldFolder(parent, homeReal, name, mode, context);
+    const parentReleased = releaseParent();
+    try {
+      await write(file);
+    } finally {
+      await Promise.all([file.close(), parentReleased]);
+    }
+  });
+}
+
+/**
+ * Opens the file `name` of a held folder whose handle has been read and found inside: a
+ * single-link regular file, created with `mode` when it is missing, not truncated. The folder's
+ * confirmation runs here, and nothing is made before it holds.
+ */
+async function openFileInHeldFolder(
+  parentFolder: HeldFolder,
+  homeReal: string,
+  name: string,
+  mode: number,
+  context: AccessContext,
+): Promise<WorkspaceFileHandle> {
+  const { handle: parent } = parentFolder;
+  await context.onStep({ kind: "verified-parent", path: parentFolder.real });
+  // A file already there is opened beside the parent's confirmation, and used only once it holds;
+  // nothing is made before.
+  const [parentPath, existing] = await bothOrRelease(
+    parentFolder.confirm(),
+    openExistingFileForWrite(parent, parentFolder.real, name, context),
+    async (file) => {
+      if (file) await disposeQuietly(closing(file.handle));
+    },
+  );
+  const opened = existing ?? (await createFileForWrite(parent, parentPath, name, mode, context));
+  try {
+    await context.onStep({ kind: "opened-file", path: path.join(parentPath, name) });
+    // One read of the handle serves both checks below, which run at the same moment.
+    const fileStatus = opened.handle.stat({ bigint: true });
+    const atOpenedPath = async () => {
+      const [file, atPath] = await Promise.all([fileStatus, fs.lstat(opened.openedPath, { bigint: true })]);
+      if (
+        !file.isFile() ||
+        !atPath.isFile() ||
+        !sameIdentity(file, atPath) ||
+        file.nlink !== 1n ||
+        atPath.nlink !== 1n
+      ) {
+        escapeWorkspace();
+      }
+    };
+    // Both only read; either one's refusal is the answer.
+    await Promise.all([
+      atOpenedPath(),
+      assertContainedFileHandle(
+        opened.handle,
+        homeReal,
+        parent,
+        parentPath,
+        name,
+        context.strategy,
+        context.nt,
+        fileStatus,
+      ),
+    ]);
+    return opened.handle;
+  } catch (error) {
+    await discardOpened(opened, context);
+    throw error;
   }
 }

@@ -204,6 +204,12 @@ export async function assertContainedFileHandle(
 ): Promise<void> {
   // Without a path from the handle, the parent is looked up again by its path at the same time.
   const byPath = strategy === "path-identity";
+  const lookAt = (at: string) => Promise.all([fs.lstat(at, { bigint: true }), fs.realpath(at)]);
+  // With one, the look at the path where the file should be starts at once; it serves only when
+  // the handle's path turns out to be that one.
+  const expectedPath = path.join(parentPath, childName);
+  const expectedLook = byPath ? undefined : lookAt(expectedPath);
+  expectedLook?.catch(() => undefined);
   const [status, held, parentStatus, parentNow, parentReal] = await Promise.all([
     known ?? handle.stat({ bigint: true }),
     realpathFromFd(handle.fd, strategy, nt),
@@ -213,7 +219,7 @@ export async function assertContainedFileHandle(
   ]);
   if (!status.isFile() || status.nlink !== 1n) escapeWorkspace();
   if (held !== undefined) {
-    const [atPath, real] = await Promise.all([fs.lstat(held, { bigint: true }), fs.realpath(held)]);
+    const [atPath, real] = await (held === expectedPath && expectedLook ? expectedLook : lookAt(held));
     if (
       atPath.isSymbolicLink() ||
       !atPath.isFile() ||

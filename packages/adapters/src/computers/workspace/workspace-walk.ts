@@ -18,7 +18,7 @@ import type { AccessContext, DirectoryCheck, Identity, WorkspaceDirectoryHandle 
 
 // The folders of a write, walked from the home: each one opened through the folder held before it
 // and checked before anything is made in it or the walk answers. Folder opens read nothing and
-// change nothing, so the open of the next folder runs beside the checks of the one before.
+// change nothing, so the opens of the folders already there run a few folders ahead of the checks.
 
 interface CreatedFolder extends Identity {
   path: string;
@@ -34,7 +34,7 @@ interface OpenedFolder {
 }
 
 /** A folder the walk holds, with its real path so far and the look that confirms it. */
-interface HeldFolder extends DirectoryCheck {
+export interface HeldFolder extends DirectoryCheck {
   handle: WorkspaceDirectoryHandle;
 }
 
@@ -177,11 +177,89 @@ async function openExistingChildFolder(
   }
 }
 
-function released(opening: Promise<OpenedFolder | undefined> | undefined): Promise<void> {
-  return (opening ?? Promise.resolve(undefined)).then(
-    (opened) => (opened ? disposeQuietly(closing(opened.handle)) : undefined),
+/** A folder opened ahead of the walk, with the read of its handle that started at its open. */
+interface AheadFolder {
+  opened: OpenedFolder;
+  check: Promise<DirectoryCheck>;
+}
+
+function released(opening: Promise<AheadFolder | undefined>): Promise<void> {
+  return opening.then(
+    (ahead) => (ahead ? disposeQuietly(closing(ahead.opened.handle)) : undefined),
     () => undefined,
   );
+}
+
+/** `promise` itself, marked as handled: whoever awaits it later still sees its failure. */
+function handled<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+// How far the opens run ahead of the walk's checks; it bounds the descriptors a deep path holds.
+const FOLDERS_OPENED_AHEAD = 4;
+
+/** The folders of a walk opened ahead of its checks, taken one by one in their order. */
+interface FoldersAhead {
+  /** The folder at `index` opened ahead, or undefined when the walk is to make or open it itself. */
+  take(index: number): Promise<AheadFolder | undefined> | undefined;
+  /** Releases every folder from `index` on that was opened ahead. */
+  releaseFrom(index: number): Promise<void>[];
+}
+
+/**
+ * Opens the folders of `folders` that are there already, each through the one opened before it,
+ * and reads each handle as soon as it is open; the chain ends at the first missing folder. Folder
+ * opens read nothing and change nothing, and nothing opened ahead is used before the checks of
+ * the folders above it hold.
+ */
+function openAhead(
+  root: WorkspaceDirectoryHandle,
+  homeReal: string,
+  folders: readonly string[],
+  context: AccessContext,
+): FoldersAhead {
+  const { strategy, nt } = context;
+  const ahead: Promise<AheadFolder | undefined>[] = [];
+  let parent: Promise<OpenedFolder | undefined> = Promise.resolve({ handle: root, recheckPath: homeReal });
+  const extend = (through: number) => {
+    for (let index = ahead.length; index <= through && index < folders.length; index += 1) {
+      const segment = folders[index] as string;
+      const opening = handled(
+        parent.then(async (from) => {
+          if (!from) return undefined;
+          const opened = await openExistingChildFolder(
+            from.handle,
+            from.recheckPath,
+            segment,
+            homeReal,
+            context,
+          );
+          if (!opened) return undefined;
+          const { handle, recheckPath, expected } = opened;
+          const check = handled(
+            beginContainedDirectoryCheck(handle, recheckPath, homeReal, expected, strategy, nt),
+          );
+          return { opened, check };
+        }),
+      );
+      ahead.push(opening);
+      // A failed open ends the chain; its failure is the walk's when it gets there.
+      parent = opening.then(
+        (folder) => folder?.opened,
+        () => undefined,
+      );
+    }
+  };
+  return {
+    take(index) {
+      // The native calls answer a missing folder as a refusal, so there each folder is made first.
+      if (strategy === "nt-relative") return undefined;
+      extend(index + FOLDERS_OPENED_AHEAD);
+      return ahead[index];
+    },
+    releaseFrom: (index) => ahead.slice(index).map(released),
+  };
 }
 
 /**
@@ -195,38 +273,52 @@ export async function walkFoldersForWrite(
 ): Promise<string> {
   const last = segments.at(-1);
   if (last === undefined) return fs.realpath(home);
-  const folders = segments.slice(0, -1);
+  return withWalkedFolder(home, segments.slice(0, -1), context, async (parent) =>
+    path.join(await parent.confirm(), last),
+  );
+}
+
+/**
+ * Makes every folder of `folders` on the way from the home and runs `use` with the last one held:
+ * its handle read and found inside, its confirmation left to `use`, which may release it once done
+ * with it. A failure of the walk or of `use` removes the folders the walk made; every folder is
+ * released before it answers.
+ */
+export async function withWalkedFolder<T>(
+  home: string,
+  folders: readonly string[],
+  context: AccessContext,
+  use: (parent: HeldFolder, homeReal: string, release: () => Promise<void>) => Promise<T>,
+): Promise<T> {
   const { strategy, nt } = context;
-  // The native calls answer a missing folder as a refusal, so there each folder is made first.
-  const opensFirst = strategy !== "nt-relative";
   const created: CreatedFolder[] = [];
   // Each folder left behind is released while the walk goes on; all are released before it answers.
   const releases: Promise<void>[] = [];
   const root = await openFolderByPath(home);
   const homeReal = root.real;
-  // For the home every check is still to come; for the others, the look by their own path.
+  const begin = (opened: OpenedFolder) =>
+    beginContainedDirectoryCheck(opened.handle, opened.recheckPath, homeReal, opened.expected, strategy, nt);
+  const homeCheck = handled(begin({ handle: root.handle, recheckPath: homeReal, expected: root.status }));
+  // No step comes before the home's look by its path, so with folders to walk it starts at once.
+  const homeConfirm = folders.length > 0 ? handled(homeCheck.then((check) => check.confirm())) : undefined;
   let held: HeldFolder = {
     handle: root.handle,
     real: homeReal,
-    confirm: () => assertContainedDirectoryHandle(root.handle, homeReal, homeReal, root.status, strategy, nt),
+    confirm: async () => homeConfirm ?? (await homeCheck).confirm(),
   };
-  const openNext = (from: WorkspaceDirectoryHandle, fromPath: string, index: number) => {
-    const segment = folders[index];
-    const opening =
-      opensFirst && segment !== undefined
-        ? openExistingChildFolder(from, fromPath, segment, homeReal, context)
-        : undefined;
-    // Awaited only once the checks before it end: a failure meanwhile must not count as unhandled.
-    opening?.catch(() => undefined);
-    return opening;
-  };
-  let next = openNext(held.handle, homeReal, 0);
+  const ahead = openAhead(root.handle, homeReal, folders, context);
+  // What is taken from `ahead` is the loop's to release.
+  let taken = 0;
+  let heldReleased: Promise<void> | undefined;
   try {
     for (const [index, segment] of folders.entries()) {
-      let opened = await next;
-      next = undefined;
+      const opening = ahead.take(index);
+      taken = index + 1;
+      const early = await opening;
+      let opened: OpenedFolder;
       let confirming: Promise<string>;
-      if (opened === undefined) {
+      let checking: Promise<DirectoryCheck>;
+      if (early === undefined) {
         // Nothing is made before the parent is known to be inside still.
         const current = await assertContainedDirectoryHandle(
           held.handle,
@@ -241,27 +333,17 @@ export async function walkFoldersForWrite(
         await context.onStep({ kind: "created-folder", path: path.join(current, segment) });
         opened = await openChildFolder(held.handle, current, segment, homeReal, context);
         confirming = Promise.resolve(current);
+        checking = begin(opened);
       } else {
+        ({ opened } = early);
         confirming = held.confirm();
+        checking = early.check;
       }
-      // One round: the parent's confirmation, the new folder's own checks, and the open after it.
       const child = opened;
-      next = openNext(child.handle, child.recheckPath, index + 1);
       let check: DirectoryCheck;
       try {
         // The parent's refusal comes first: it is the earlier step of the walk.
-        [, check] = await bothOrRelease(
-          confirming,
-          beginContainedDirectoryCheck(
-            child.handle,
-            child.recheckPath,
-            homeReal,
-            child.expected,
-            strategy,
-            nt,
-          ),
-          async () => undefined,
-        );
+        [, check] = await bothOrRelease(confirming, checking, async () => undefined);
       } catch (error) {
         releases.push(disposeQuietly(closing(child.handle)));
         throw error;
@@ -270,13 +352,18 @@ export async function walkFoldersForWrite(
       held = { handle: child.handle, real: check.real, confirm: check.confirm };
       await context.onStep({ kind: "opened-folder", path: check.real });
     }
-    return path.join(await held.confirm(), last);
+    if (folders.length === 0) {
+      const check = await homeCheck;
+      held = { handle: root.handle, real: check.real, confirm: check.confirm };
+    }
+    const last = held;
+    return await use(last, homeReal, () => (heldReleased ??= disposeQuietly(closing(last.handle))));
   } catch (error) {
-    releases.push(released(next));
+    releases.push(...ahead.releaseFrom(taken));
     for (const folder of created.reverse()) await removeCreatedFolder(folder);
     throw error;
   } finally {
-    releases.push(disposeQuietly(closing(held.handle)));
+    releases.push(heldReleased ?? disposeQuietly(closing(held.handle)));
     await Promise.all(releases);
   }
 }
