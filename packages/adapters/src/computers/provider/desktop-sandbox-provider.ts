@@ -357,10 +357,10 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
     const { home } = this.requiredBox(ref);
     const executable = file.executable === true;
     await writeWorkspaceFile(home, file.path, executable ? 0o700 : 0o600, async (handle) => {
-      // Written over the old content from the start, then cut to its length: the same file as
-      // emptying it first gives, without giving its blocks back only to take them again.
+      // Emptied first: a write that fails part-way leaves part of the new content, never new
+      // bytes over the rest of the old.
+      await handle.truncate(0);
       await handle.writeFile(file.content);
-      await handle.truncate(file.content.byteLength);
       if (executable) await handle.chmod(0o700);
     });
   }
