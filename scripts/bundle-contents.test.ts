@@ -53,12 +53,16 @@ describe("the main bundle", () => {
   test("holds the contracts that the main process uses and none of the records it never reads", async () => {
     const inputs = await bundledInputs(script.entryOptions(entry("main"), { outdir: "dist" }));
     expect(inputs).toContain("packages/contracts/src/clients/server-headers.ts");
-    // The GPU lent to the bots reads the miners' records; the rest stays out.
-    expect(inputs).toContain("packages/contracts/src/mining/mining.ts");
+    // The GPU lent to the bots reads what its miner reports, and the device link calls the devices'
+    // endpoints; the records of miners and of devices stay out.
+    expect(inputs).toContain("packages/contracts/src/mining/miner-gpu-states.ts");
+    expect(inputs).toContain("packages/contracts/src/account/user-device-paths.ts");
     for (const absent of [
       "packages/contracts/src/analytics/analytics-events.ts",
       "packages/contracts/src/billing/billing.ts",
       "packages/contracts/src/bots/bot.ts",
+      "packages/contracts/src/mining/mining.ts",
+      "packages/contracts/src/account/user-devices.ts",
     ]) {
       expect(inputs).not.toContain(absent);
     }
