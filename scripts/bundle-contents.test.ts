@@ -1,7 +1,8 @@
 // What the shipped bundles hold. The main process loads only the contracts it uses, which holds only
 // while the shared packages are free of side effects and nothing imports a barrel that brings the
 // rest back; the preloads and the setup page hold no contracts at all. What only a later request
-// needs stays out of the main bundle and is loaded where it is first used.
+// needs stays out of the main bundle and is loaded where it is first used, and the records that
+// check the host computer's requests are built at the first request.
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
@@ -53,12 +54,16 @@ describe("the main bundle", () => {
   test("holds the contracts that the main process uses and none of the records it never reads", async () => {
     const inputs = await bundledInputs(script.entryOptions(entry("main"), { outdir: "dist" }));
     expect(inputs).toContain("packages/contracts/src/clients/server-headers.ts");
-    // The GPU lent to the bots reads the miners' records; the rest stays out.
-    expect(inputs).toContain("packages/contracts/src/mining/mining.ts");
+    // The GPU lent to the bots reads what its miner reports, and the device link calls the devices'
+    // endpoints; the records of miners and of devices stay out.
+    expect(inputs).toContain("packages/contracts/src/mining/miner-gpu-states.ts");
+    expect(inputs).toContain("packages/contracts/src/account/user-device-paths.ts");
     for (const absent of [
       "packages/contracts/src/analytics/analytics-events.ts",
       "packages/contracts/src/billing/billing.ts",
       "packages/contracts/src/bots/bot.ts",
+      "packages/contracts/src/mining/mining.ts",
+      "packages/contracts/src/account/user-devices.ts",
     ]) {
       expect(inputs).not.toContain(absent);
     }
@@ -88,10 +93,16 @@ describe("the main bundle leaves out what only a later request needs", () => {
 
 const LATER_PACKAGES = ["@modelcontextprotocol/sdk", "koffi", "ws", "electron-updater", "@sentry/electron"];
 
+// One method of each of the host computer's tables: the records that check them wait for a request.
+const REQUEST_METHODS = ["execute", "screenAct", "sessionStart", "miningGpuStart"];
+
 interface ChildRun {
   /** Every module name or path resolved while the bundle loaded, and then while `body` ran. */
   atLoad: string[];
   later: string[];
+  /** The values of the literal schemas that zod built while the bundle loaded, and then. */
+  literalsAtLoad: unknown[];
+  literalsLater: unknown[];
   /** The names of the catalog files read from beside the bundle. */
   catalogsRead: string[];
   out: unknown;
@@ -104,6 +115,13 @@ async function runChild(bundleFile: string, body = "undefined"): Promise<ChildRu
     const fs = require("node:fs");
     const path = require("node:path");
     let resolved = [];
+    let literals = [];
+    // zod hands every schema it builds to this hook once the schema is whole.
+    globalThis.__zod_globalConfig = {
+      postProcessor(schema) {
+        if (schema._zod.def.type === "literal") literals.push(...schema._zod.def.values);
+      },
+    };
     registerHooks({
       resolve(specifier, context, next) {
         resolved.push(specifier);
@@ -119,10 +137,12 @@ async function runChild(bundleFile: string, body = "undefined"): Promise<ChildRu
     };
     require(${JSON.stringify(bundleFile)});
     const atLoad = resolved;
+    const literalsAtLoad = literals;
     resolved = [];
+    literals = [];
     (async () => {
       const out = await (${body});
-      console.log(JSON.stringify({ atLoad, later: resolved, catalogsRead, out }));
+      console.log(JSON.stringify({ atLoad, later: resolved, literalsAtLoad, literalsLater: literals, catalogsRead, out }));
       process.exit(0);
     })();
   `;
@@ -181,6 +201,7 @@ describe("the built main process", () => {
     expect(run.atLoad).toEqual(expect.arrayContaining(["node:fs"]));
     expect(laterIn(run.atLoad)).toEqual([]);
     expect(run.catalogsRead).toEqual([]);
+    expect(REQUEST_METHODS.filter((name) => run.literalsAtLoad.includes(name))).toEqual([]);
   });
 
   test("loads each where it is first used, from the app's own place", async () => {
@@ -204,7 +225,9 @@ import { loadKoffi } from ${source("packages/adapters/src/computers/commands/kof
 import { windowsJobStructs } from ${source("packages/adapters/src/computers/commands/windows-command-job.ts")};
 import { cuaDriverConnector } from ${source("packages/adapters/src/computers/screens/cua-driver-connector.ts")};
 import { packageAtFirstUse } from ${source("packages/core/src/node/package-at-first-use.ts")};
+import { hostComputerRequest } from ${source("packages/adapters/src/computers/host/host-computer-protocol.ts")};
 globalThis.roads = async () => {
+  const request = hostComputerRequest.safeParse({ botId: "b", method: "sessionRead", sessionId: "s", afterSeq: 0 });
   startDesktopLocale("de", undefined);
   const de = t("Quit");
   await createLocaleHandler(async () => undefined, () => undefined)(undefined, "fr");
@@ -214,7 +237,7 @@ globalThis.roads = async () => {
   const connection = await cuaDriverConnector({ command: ${JSON.stringify(program)}, home: ${JSON.stringify(home)} })();
   const apps = await connection.call("list_apps", {}, new AbortController().signal);
   await connection.close();
-  return { de, fr, jobLimits, socket, apps };
+  return { request: request.success, de, fr, jobLimits, socket, apps };
 };
 `,
     );
@@ -222,8 +245,12 @@ globalThis.roads = async () => {
     const run = await runChild(bundle, "globalThis.roads()");
     expect(laterIn(run.atLoad)).toEqual([]);
     expect(laterIn(run.later)).toEqual(["@modelcontextprotocol/sdk", "koffi", "ws"]);
+    // The first request builds the records of every method.
+    expect(REQUEST_METHODS.filter((name) => run.literalsAtLoad.includes(name))).toEqual([]);
+    expect(REQUEST_METHODS.filter((name) => run.literalsLater.includes(name))).toEqual(REQUEST_METHODS);
     expect(run.catalogsRead).toEqual(["de.json", "fr.json"]);
     expect(run.out).toEqual({
+      request: true,
       de: CATALOGS["de"]?.["Quit"],
       fr: CATALOGS["fr"]?.["Quit"],
       jobLimits: 144,

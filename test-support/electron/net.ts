@@ -1,11 +1,9 @@
 import { EventEmitter } from "node:events";
-import http from "node:http";
-import https from "node:https";
+import type http from "node:http";
 import { isIP } from "node:net";
 import type { LookupFunction } from "node:net";
 import type { Readable } from "node:stream";
 import { PassThrough } from "node:stream";
-import zlib from "node:zlib";
 import { webStreamOf } from "@yarvo/core/node/web-stream";
 import type { ClientRequestConstructorOptions } from "electron";
 import { app } from "./app";
@@ -232,7 +230,8 @@ export class ClientRequestDouble extends EventEmitter {
   }
 
   private transmit(headers: Record<string, string>): void {
-    const transport = this.url.protocol === "https:" ? https : http;
+    // Loaded at the first request: most loads of the double never make one, and TLS is costly to load.
+    const transport = process.getBuiltinModule(this.url.protocol === "https:" ? "node:https" : "node:http");
     const body = Buffer.concat(this.chunks);
     const hostname = this.url.hostname.replace(/^\[|\]$/g, "");
     const routed = isIP(hostname) ? mappedHosts.get(hostname) : undefined;
@@ -280,6 +279,7 @@ export class ClientRequestDouble extends EventEmitter {
     incoming.httpVersion = answer.httpVersion;
     this.response = incoming;
     const encoding = String(answer.headers["content-encoding"] ?? "").toLowerCase();
+    const zlib = process.getBuiltinModule("node:zlib");
     const decoder =
       encoding === "gzip"
         ? zlib.createGunzip()

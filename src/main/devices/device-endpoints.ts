@@ -1,7 +1,11 @@
 // The three calls a paired server answers about this computer: pair, tie the token to the sign-in,
 // and revoke. Each is bounded in time, and a redirect is a failed answer: a bearer token or a
 // pairing must never follow an answer to another address.
-import { USER_DEVICE_PAIR_PATH, USER_DEVICE_PATH, USER_DEVICE_SESSION_PATH } from "@yarvo/contracts";
+import {
+  USER_DEVICE_PAIR_PATH,
+  USER_DEVICE_PATH,
+  USER_DEVICE_SESSION_PATH,
+} from "@yarvo/contracts/account/user-device-paths";
 import type { UserDevicePlatform } from "@yarvo/contracts";
 import { readProbeJson } from "../setup/setup-config";
 

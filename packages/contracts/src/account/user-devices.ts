@@ -1,12 +1,7 @@
 import * as z from "zod";
 import { codingEngineAuthSchema, codingEngineSchema } from "../computers/coding-sessions";
 
-export const USER_DEVICE_PATH = "/api/devices";
-export const USER_DEVICE_PAIR_PATH = "/api/devices/pair";
-export const USER_DEVICE_CONNECT_PATH = "/api/devices/connect";
-export const USER_DEVICE_SESSION_PATH = "/api/devices/self/session";
-export const USER_DEVICE_PAIR_CODE_PATH = "/api/devices/pair-code";
-export const USER_DEVICE_PAIR_CODE_TTL_MS = 600_000;
+export * from "./user-device-paths";
 
 export const USER_DEVICE_PLATFORMS = ["darwin", "win32", "linux"] as const;
 export const userDevicePlatformSchema = z.enum(USER_DEVICE_PLATFORMS);

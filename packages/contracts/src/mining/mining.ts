@@ -2,6 +2,9 @@ import * as z from "zod";
 import { Id } from "../ids";
 import { isRecord } from "../records";
 import { NetuidSchema, StoreItemIdSchema } from "../store/store-ids";
+import { MinerEntryResultSchema, MinerGpuStateSchema } from "./miner-gpu-states";
+
+export * from "./miner-gpu-states";
 
 // TAO amounts in rao exceed what a double holds exactly, so they travel as digit strings.
 export const RaoSchema = z.string().regex(/^[0-9]{1,30}$/, "An integer amount of rao");
@@ -39,30 +42,6 @@ export const MINER_STATES = [
 ] as const;
 export const MinerStateSchema = z.enum(MINER_STATES);
 export type MinerState = z.infer<typeof MinerStateSchema>;
-
-export const MINER_GPU_STATES = [
-  "starting",
-  "waiting_for_idle",
-  "searching",
-  "paused",
-  "done_for_round",
-  "offline",
-  "failed",
-] as const;
-export const MinerGpuStateSchema = z.enum(MINER_GPU_STATES);
-export type MinerGpuState = z.infer<typeof MinerGpuStateSchema>;
-
-export const MINER_ENTRY_RESULTS = [
-  "pending",
-  "dropped",
-  "not_sent",
-  "accepted",
-  "rejected",
-  "broken",
-  "taken",
-] as const;
-export const MinerEntryResultSchema = z.enum(MINER_ENTRY_RESULTS);
-export type MinerEntryResult = z.infer<typeof MinerEntryResultSchema>;
 
 export const MINER_ROUND_STATES = ["searching", "checking", "sent", "published", "missed"] as const;
 export const MinerRoundStateSchema = z.enum(MINER_ROUND_STATES);

@@ -25,11 +25,14 @@ export interface SessionRecord {
 
 // Another program can write these files, and what they hold becomes working folders and git
 // arguments: every line is checked, and one that fails is skipped like a line that is not JSON.
-const sessionLogLine = z.discriminatedUnion("t", [
-  z.object({ t: z.literal("start"), info: codeSessionInfoSchema }),
-  z.object({ t: z.literal("state"), state: codeSessionStateSchema }),
-  z.object({ t: z.literal("step"), step: codingSessionStepSchema }),
-]);
+// Built at the first record read back, as the records it holds are.
+const sessionLogLine = z.lazy(() =>
+  z.discriminatedUnion("t", [
+    z.object({ t: z.literal("start"), info: codeSessionInfoSchema }),
+    z.object({ t: z.literal("state"), state: codeSessionStateSchema }),
+    z.object({ t: z.literal("step"), step: codingSessionStepSchema }),
+  ]),
+);
 
 /** The largest record file read back: far beyond any session's, and well inside one string. */
 export const MAX_RECORD_BYTES = 256 * 1024 * 1024;

@@ -18,96 +18,107 @@ const EXECUTE_GRACE_MS = 30_000;
 const SCREEN_DEADLINE_MS = 120_000;
 const DEFAULT_DEADLINE_MS = 600_000;
 
-const pathText = z.string().max(4096);
+// Every record here is built lazily, at the first request: the app starts without building the
+// protocol, whose methods' tables hold most of the records it checks.
+
+const pathText = z.lazy(() => z.string().max(4096));
 
 // Far beyond what any real command sets or clears; they bound what one message can make the
 // validation do.
 const MAX_ENV_NAMES = 4096;
-const envName = z.string().max(4096);
+const envName = z.lazy(() => z.string().max(4096));
 
-export const hostComputerCommand = z.object({
-  argv: z.array(z.string().max(1_048_576)).min(1).max(1024),
-  cwd: pathText.optional(),
-  // textMapSchema keeps a variable named "__proto__", which z.record would drop.
-  env: textMapSchema(
-    envName,
-    z.string(),
-    { max: MAX_ENV_NAMES, message: `at most ${MAX_ENV_NAMES} variables` },
-    { firstIssueOnly: true },
-  ).optional(),
-  unsetEnv: z.array(envName).max(MAX_ENV_NAMES).optional(),
-  // Above the maximum is still valid: the command then runs with the default.
-  timeoutMs: z.number().int().positive().optional(),
-});
+export const hostComputerCommand = z.lazy(() =>
+  z.object({
+    argv: z.array(z.string().max(1_048_576)).min(1).max(1024),
+    cwd: pathText.optional(),
+    // textMapSchema keeps a variable named "__proto__", which z.record would drop.
+    env: textMapSchema(
+      envName,
+      z.string(),
+      { max: MAX_ENV_NAMES, message: `at most ${MAX_ENV_NAMES} variables` },
+      { firstIssueOnly: true },
+    ).optional(),
+    unsetEnv: z.array(envName).max(MAX_ENV_NAMES).optional(),
+    // Above the maximum is still valid: the command then runs with the default.
+    timeoutMs: z.number().int().positive().optional(),
+  }),
+);
 export type HostComputerCommand = z.infer<typeof hostComputerCommand>;
 
-export const hostComputerDirectories = z.discriminatedUnion("action", [
-  z.object({ action: z.literal("ensure"), paths: z.array(pathText).max(256) }),
-  z.object({ action: z.literal("list") }),
-  z.object({
-    action: z.literal("remove"),
-    parent: z.enum(["bots", ".browser-profiles"]),
-    names: z.array(z.string().max(256)).max(256),
-  }),
-]);
+export const hostComputerDirectories = z.lazy(() =>
+  z.discriminatedUnion("action", [
+    z.object({ action: z.literal("ensure"), paths: z.array(pathText).max(256) }),
+    z.object({ action: z.literal("list") }),
+    z.object({
+      action: z.literal("remove"),
+      parent: z.enum(["bots", ".browser-profiles"]),
+      names: z.array(z.string().max(256)).max(256),
+    }),
+  ]),
+);
 export type HostComputerDirectories = z.infer<typeof hostComputerDirectories>;
 
-export const hostComputerFile = z.object({
-  path: pathText,
-  content: z.string().max(HOST_COMPUTER_MAX_BYTES),
-  executable: z.boolean().optional(),
-});
+export const hostComputerFile = z.lazy(() =>
+  z.object({
+    path: pathText,
+    content: z.string().max(HOST_COMPUTER_MAX_BYTES),
+    executable: z.boolean().optional(),
+  }),
+);
 
 // The workspace key hashes the bot id as UTF-8, which turns every lone surrogate into U+FFFD:
 // two ids that differ only there would share one workspace.
 const LONE_SURROGATE = /\p{Surrogate}/u;
 
-const baseFields = {
-  botId: z
+const botId = z.lazy(() =>
+  z
     .string()
     .min(1)
     .max(256)
-    .refine((botId) => !LONE_SURROGATE.test(botId), { message: "botId must be well-formed Unicode" }),
-  runId: z.string().min(1).max(256).optional(),
-};
+    .refine((id) => !LONE_SURROGATE.test(id), { message: "botId must be well-formed Unicode" }),
+);
+const runId = z.lazy(() => z.string().min(1).max(256));
 
 function method<M extends string, S extends z.ZodRawShape>(name: M, shape: S) {
-  return z.object({ ...baseFields, method: z.literal(name), ...shape });
+  return z.object({ botId, runId: runId.optional(), method: z.literal(name), ...shape });
 }
 
-export const hostComputerRequest = z.discriminatedUnion("method", [
-  method("provision", {}),
-  method("prepare", {}),
-  method("isRunning", {}),
-  method("exportWorkspace", {}),
-  method("snapshot", {}),
-  method("stop", {}),
-  method("destroy", {}),
-  method("environment", {}),
-  method("execute", { command: hostComputerCommand }),
-  method("workspaceDirectories", { directories: hostComputerDirectories }),
-  method("cancelRunWork", { targetRunId: z.string().min(1).max(256) }),
-  method("listFiles", { path: pathText }),
-  method("readFile", {
-    path: pathText,
-    maxBytes: z.number().int().positive().max(HOST_COMPUTER_MAX_FILE_BYTES).optional(),
-  }),
-  method("writeFile", { file: hostComputerFile }),
-  method("screenObserve", hostScreenMethods.screenObserve),
-  method("screenAct", hostScreenMethods.screenAct),
-  method("codeFolders", codeSessionRequestMethods.codeFolders),
-  method("codeEngines", codeSessionRequestMethods.codeEngines),
-  method("sessionStart", codeSessionRequestMethods.sessionStart),
-  method("sessionPrompt", codeSessionRequestMethods.sessionPrompt),
-  method("sessionRead", codeSessionRequestMethods.sessionRead),
-  method("sessionAnswer", codeSessionRequestMethods.sessionAnswer),
-  method("sessionCancel", codeSessionRequestMethods.sessionCancel),
-  method("sessionDiff", codeSessionRequestMethods.sessionDiff),
-  method("miningGpuCheck", miningGpuRequestMethods.miningGpuCheck),
-  method("miningGpuStart", miningGpuRequestMethods.miningGpuStart),
-  method("miningGpuRead", miningGpuRequestMethods.miningGpuRead),
-  method("miningGpuStop", miningGpuRequestMethods.miningGpuStop),
-]);
+export const hostComputerRequest = z.lazy(() =>
+  z.discriminatedUnion("method", [
+    method("provision", {}),
+    method("prepare", {}),
+    method("isRunning", {}),
+    method("exportWorkspace", {}),
+    method("snapshot", {}),
+    method("stop", {}),
+    method("destroy", {}),
+    method("environment", {}),
+    method("execute", { command: hostComputerCommand }),
+    method("workspaceDirectories", { directories: hostComputerDirectories }),
+    method("cancelRunWork", { targetRunId: z.string().min(1).max(256) }),
+    method("listFiles", { path: pathText }),
+    method("readFile", {
+      path: pathText,
+      maxBytes: z.number().int().positive().max(HOST_COMPUTER_MAX_FILE_BYTES).optional(),
+    }),
+    method("writeFile", { file: hostComputerFile }),
+    method("screenObserve", hostScreenMethods.screenObserve),
+    method("screenAct", hostScreenMethods.screenAct),
+    method("codeFolders", codeSessionRequestMethods.codeFolders),
+    method("codeEngines", codeSessionRequestMethods.codeEngines),
+    method("sessionStart", codeSessionRequestMethods.sessionStart),
+    method("sessionPrompt", codeSessionRequestMethods.sessionPrompt),
+    method("sessionRead", codeSessionRequestMethods.sessionRead),
+    method("sessionAnswer", codeSessionRequestMethods.sessionAnswer),
+    method("sessionCancel", codeSessionRequestMethods.sessionCancel),
+    method("sessionDiff", codeSessionRequestMethods.sessionDiff),
+    method("miningGpuCheck", miningGpuRequestMethods.miningGpuCheck),
+    method("miningGpuStart", miningGpuRequestMethods.miningGpuStart),
+    method("miningGpuRead", miningGpuRequestMethods.miningGpuRead),
+    method("miningGpuStop", miningGpuRequestMethods.miningGpuStop),
+  ]),
+);
 export type HostComputerRequest = z.infer<typeof hostComputerRequest>;
 export type HostComputerMethod = HostComputerRequest["method"];
 export type HostComputerRequestOf<M extends HostComputerMethod> = Extract<HostComputerRequest, { method: M }>;

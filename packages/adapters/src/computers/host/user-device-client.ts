@@ -1,5 +1,6 @@
 import { performance } from "node:perf_hooks";
-import { USER_DEVICE_CONNECT_PATH, secureHttpOrigin } from "@yarvo/contracts";
+import { USER_DEVICE_CONNECT_PATH } from "@yarvo/contracts/account/user-device-paths";
+import { secureHttpOrigin } from "@yarvo/contracts";
 import { packageAtFirstUse } from "@yarvo/core/node/package-at-first-use";
 import type WebSocket from "ws";
 import type { RawData } from "ws";

@@ -23,13 +23,16 @@ export const RESPONSE_TOO_LARGE_MESSAGE = "Local computer response is too large"
 export const DISCONNECTED_MESSAGE = "Local computer disconnected";
 export const INSECURE_SERVER_MESSAGE = "Local computer access requires HTTPS or loopback";
 
-const requestId = z.string().min(1).max(64);
+const requestId = z.lazy(() => z.string().min(1).max(64));
 
-export const userDeviceServerMessage = z.discriminatedUnion("type", [
-  z.object({ type: z.literal("request"), id: requestId, request: hostComputerRequest }),
-  z.object({ type: z.literal("cancel"), id: requestId }),
-  z.object({ type: z.literal("revoked"), reason: userDeviceRevokeReason.optional() }),
-]);
+// Built at the first message, as the requests it carries are.
+export const userDeviceServerMessage = z.lazy(() =>
+  z.discriminatedUnion("type", [
+    z.object({ type: z.literal("request"), id: requestId, request: hostComputerRequest }),
+    z.object({ type: z.literal("cancel"), id: requestId }),
+    z.object({ type: z.literal("revoked"), reason: userDeviceRevokeReason.optional() }),
+  ]),
+);
 export type UserDeviceServerMessage = z.infer<typeof userDeviceServerMessage>;
 
 /** The text of one frame of request `id` on its way to the server, fields in their fixed order. */

@@ -1,4 +1,5 @@
-import { MINER_ENTRY_RESULTS, isRecord } from "@yarvo/contracts";
+import { MINER_ENTRY_RESULTS } from "@yarvo/contracts/mining/miner-gpu-states";
+import { isRecord } from "@yarvo/contracts/records";
 import type { MinerEntryResult } from "@yarvo/contracts";
 import type { MiningGpuCandidate, MiningGpuEvent, MiningGpuJob } from "./mining-gpu-protocol";
 

@@ -40,66 +40,70 @@ export async function waitAction(ms: number, signal: AbortSignal): Promise<void>
   if (signal.aborted) throw signal.reason;
 }
 
-const appName = z.string().trim().min(1).max(200);
-const elementNumber = z.number().int().min(0).max(100_000);
-const coordinate = z.number().min(0).max(20_000);
+// The screen's records are built lazily, at the first request that needs them: the app starts
+// without building them, and most runs never use the screen.
+const appName = z.lazy(() => z.string().trim().min(1).max(200));
+const elementNumber = z.lazy(() => z.number().int().min(0).max(100_000));
+const coordinate = z.lazy(() => z.number().min(0).max(20_000));
 
-export const hostScreenAction = z.discriminatedUnion("kind", [
-  z.object({
-    kind: z.literal("click"),
-    element: elementNumber.optional(),
-    x: coordinate.optional(),
-    y: coordinate.optional(),
-    button: z.enum(["left", "right"]).optional(),
-    double: z.boolean().optional(),
-  }),
-  z.object({
-    kind: z.literal("type"),
-    text: z.string().max(10_000),
-    element: elementNumber.optional(),
-  }),
-  z.object({
-    kind: z.literal("set"),
-    element: elementNumber,
-    value: z.string().max(10_000),
-  }),
-  z.object({
-    kind: z.literal("key"),
-    key: z.string().min(1).max(32),
-    modifiers: z
-      .array(z.enum(["cmd", "shift", "option", "ctrl"]))
-      .max(4)
-      .optional(),
-    element: elementNumber.optional(),
-  }),
-  z.object({
-    kind: z.literal("scroll"),
-    direction: z.enum(["up", "down", "left", "right"]),
-    amount: z.number().int().min(1).max(20).optional(),
-    element: elementNumber.optional(),
-    x: coordinate.optional(),
-    y: coordinate.optional(),
-  }),
-  z.object({
-    kind: z.literal("menu"),
-    path: z.array(z.string().min(1).max(200)).min(1).max(8),
-  }),
-  z.object({
-    kind: z.literal("wait"),
-    ms: z.number().int().min(0).max(5_000),
-  }),
-]);
+export const hostScreenAction = z.lazy(() =>
+  z.discriminatedUnion("kind", [
+    z.object({
+      kind: z.literal("click"),
+      element: elementNumber.optional(),
+      x: coordinate.optional(),
+      y: coordinate.optional(),
+      button: z.enum(["left", "right"]).optional(),
+      double: z.boolean().optional(),
+    }),
+    z.object({
+      kind: z.literal("type"),
+      text: z.string().max(10_000),
+      element: elementNumber.optional(),
+    }),
+    z.object({
+      kind: z.literal("set"),
+      element: elementNumber,
+      value: z.string().max(10_000),
+    }),
+    z.object({
+      kind: z.literal("key"),
+      key: z.string().min(1).max(32),
+      modifiers: z
+        .array(z.enum(["cmd", "shift", "option", "ctrl"]))
+        .max(4)
+        .optional(),
+      element: elementNumber.optional(),
+    }),
+    z.object({
+      kind: z.literal("scroll"),
+      direction: z.enum(["up", "down", "left", "right"]),
+      amount: z.number().int().min(1).max(20).optional(),
+      element: elementNumber.optional(),
+      x: coordinate.optional(),
+      y: coordinate.optional(),
+    }),
+    z.object({
+      kind: z.literal("menu"),
+      path: z.array(z.string().min(1).max(200)).min(1).max(8),
+    }),
+    z.object({
+      kind: z.literal("wait"),
+      ms: z.number().int().min(0).max(5_000),
+    }),
+  ]),
+);
 export type HostScreenAction = z.infer<typeof hostScreenAction>;
 
 /** The fields that the screen methods add to a host-computer request. */
 export const hostScreenMethods = {
   screenObserve: {
     app: appName,
-    query: z.string().trim().min(1).max(200).optional(),
+    query: z.lazy(() => z.string().trim().min(1).max(200)).optional(),
   },
   screenAct: {
     app: appName,
-    actions: z.array(hostScreenAction).min(1).max(HOST_SCREEN_MAX_ACTIONS),
+    actions: z.lazy(() => z.array(hostScreenAction).min(1).max(HOST_SCREEN_MAX_ACTIONS)),
   },
 } as const;
 
