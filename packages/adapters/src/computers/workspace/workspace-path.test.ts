@@ -692,6 +692,56 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
       expect(await tree(outside)).toEqual(["secret.txt"]);
     });
 
+    // A folder on the way is used only to open the next one through it, so the last folder's
+    // checks, and those before anything is made, are what keep a moved folder from counting.
+    const moveAt = (from: string, to: string, back?: [string, string]) => async (step: WorkspaceWalkStep) => {
+      if (step.kind !== "opened-folder") return;
+      if (step.path === path.join(home, from)) await fs.rename(path.join(home, from), path.join(outside, to));
+      if (back && step.path === path.join(home, back[0])) {
+        await fs.rename(path.join(outside, to), path.join(home, from));
+      }
+    };
+
+    test.each([
+      ["the file there", "a/b/c/d", true],
+      ["the file missing", "a/b/c/d", false],
+      ["a deeper folder missing", "a/b", false],
+    ])(
+      "a folder on the way moved out of the home mid-walk, %s, is refused and nothing is made outside",
+      async (_label, existing, withFile) => {
+        await fs.mkdir(path.join(home, existing), { recursive: true });
+        if (withFile) await fs.writeFile(path.join(home, "a/b/c/d/e.txt"), "kept");
+        const before = (await tree(home)).map((entry) => entry.replace(/^a/, "moved"));
+        const descriptors = openDescriptors();
+        await expect(
+          writeThrough("a/b/c/d/e.txt", "pwned", { onStep: moveAt("a", "moved") }),
+        ).rejects.toBeInstanceOf(WorkspacePathError);
+        expect(await tree(outside)).toEqual([...before, "secret.txt"].sort());
+        if (withFile) expect(await fs.readFile(path.join(outside, "moved/b/c/d/e.txt"), "utf8")).toBe("kept");
+        expect(openDescriptors()).toBe(descriptors);
+      },
+    );
+
+    // Through descriptors the walk goes on in the moved folder and finds it back inside at the end;
+    // by path, or with every folder checked, it may be refused on the way instead.
+    test("a folder on the way moved out and back before the last folder's checks stays inside", async () => {
+      await fs.mkdir(path.join(home, "a/b/c/d"), { recursive: true });
+      const outcome = await writeThrough("a/b/c/d/e.txt", "inside", {
+        onStep: moveAt("a", "moved", ["a/b", "a"]),
+      }).then(
+        () => "written",
+        (error: unknown) => (error instanceof WorkspacePathError ? "refused" : error),
+      );
+      if (strategy === "proc-fd") expect(outcome).toBe("written");
+      else expect(["written", "refused"]).toContain(outcome);
+      if (outcome === "written") {
+        expect(await fs.readFile(path.join(home, "a/b/c/d/e.txt"), "utf8")).toBe("inside");
+      }
+      // Refused, the folder stays where the race left it, and nothing was made in it.
+      const moved = ["moved", "moved/b", "moved/b/c", "moved/b/c/d"];
+      expect(await tree(outside)).toEqual(outcome === "written" ? ["secret.txt"] : [...moved, "secret.txt"]);
+    });
+
     test("the parent swapped for a link after its check leaves nothing outside", async () => {
       await fs.mkdir(path.join(home, "a"));
       await fs.mkdir(path.join(outside, "target"));

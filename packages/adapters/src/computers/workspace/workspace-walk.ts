@@ -55,16 +55,27 @@ export async function bothOrRelease<A, B>(
 
 /**
  * Opens a folder by its path and, at the same moment, resolves that path and takes the identity of
- * what stands there; the checks that follow hold the three together.
+ * what stands there; the checks that follow hold the three together. A caller that will not check
+ * the folder may leave the identity out.
  */
 export async function openFolderByPath(
   folder: string,
+  flags?: number,
+): Promise<{ handle: WorkspaceDirectoryHandle; real: string; status: Identity }>;
+export async function openFolderByPath(
+  folder: string,
+  flags: number,
+  identify: boolean,
+): Promise<{ handle: WorkspaceDirectoryHandle; real: string; status?: Identity }>;
+export async function openFolderByPath(
+  folder: string,
   flags: number = DIRECTORY_FLAGS,
-): Promise<{ handle: WorkspaceDirectoryHandle; real: string; status: Identity }> {
+  identify = true,
+): Promise<{ handle: WorkspaceDirectoryHandle; real: string; status?: Identity }> {
   const [opened, real, status] = await Promise.allSettled([
     fs.open(folder, flags),
     fs.realpath(folder),
-    fs.stat(folder, { bigint: true }),
+    identify ? fs.stat(folder, { bigint: true }) : undefined,
   ]);
   if (opened.status === "rejected") throw opened.reason;
   if (real.status === "fulfilled" && status.status === "fulfilled") {
@@ -118,7 +129,8 @@ async function openResolvedFolder(linked: string, homeReal: string): Promise<Ope
 
 /**
  * Opens the folder `segment` of a held folder, unchecked. A link is followed only as far as it
- * stays inside the home, and what stands at the name must be a folder.
+ * stays inside the home, and what stands at the name must be a folder. With `bare`, a folder there
+ * is only opened: its checks, if any, look it up afresh when the walk gets to it.
  */
 async function openChildFolder(
   parent: WorkspaceDirectoryHandle,
@@ -126,6 +138,7 @@ async function openChildFolder(
   segment: string,
   homeReal: string,
   { strategy, nt }: AccessContext,
+  bare = false,
 ): Promise<OpenedFolder> {
   const named = path.join(parentPath, segment);
   try {
@@ -144,9 +157,9 @@ async function openChildFolder(
     const relative = childPathViaDirFd(parent.fd, segment, strategy);
     try {
       // Never through a link at the name: through the held folder itself where the system allows,
-      // else by the parent's real path, with the identity found there.
-      if (relative !== undefined) {
-        return { handle: await fs.open(relative, DIRECTORY_FLAGS | O_NOFOLLOW), recheckPath: named };
+      // else by the parent's path, and unless bare with the real path and the identity found there.
+      if (relative !== undefined || bare) {
+        return { handle: await fs.open(relative ?? named, DIRECTORY_FLAGS | O_NOFOLLOW), recheckPath: named };
       }
       const opened = await openFolderByPath(named, DIRECTORY_FLAGS | O_NOFOLLOW);
       if (!insideHome(opened.real, homeReal)) {
@@ -165,6 +178,19 @@ async function openChildFolder(
   }
 }
 
+/**
+ * A check of a folder the walk holds. The folder is there, held open; when its path no longer
+ * leads to anything, it has been moved, which is a refusal like any other.
+ */
+async function checkingHeld<T>(check: Promise<T>): Promise<T> {
+  try {
+    return await check;
+  } catch (error) {
+    if (hasErrorCode(error, "ENOENT") || hasErrorCode(error, "ENOTDIR")) escapeWorkspace();
+    throw error;
+  }
+}
+
 /** As `openChildFolder`, or undefined when nothing is at the name. */
 async function openExistingChildFolder(
   ...args: Parameters<typeof openChildFolder>
@@ -177,15 +203,9 @@ async function openExistingChildFolder(
   }
 }
 
-/** A folder opened ahead of the walk, with the read of its handle that started at its open. */
-interface AheadFolder {
-  opened: OpenedFolder;
-  check: Promise<DirectoryCheck>;
-}
-
-function released(opening: Promise<AheadFolder | undefined>): Promise<void> {
+function released(opening: Promise<OpenedFolder | undefined>): Promise<void> {
   return opening.then(
-    (ahead) => (ahead ? disposeQuietly(closing(ahead.opened.handle)) : undefined),
+    (ahead) => (ahead ? disposeQuietly(closing(ahead.handle)) : undefined),
     () => undefined,
   );
 }
@@ -196,22 +216,21 @@ function handled<T>(promise: Promise<T>): Promise<T> {
   return promise;
 }
 
-// How far the opens run ahead of the walk's checks; it bounds the descriptors a deep path holds.
+// How far the opens run ahead of the walk; it bounds the descriptors a deep path holds.
 const FOLDERS_OPENED_AHEAD = 4;
 
-/** The folders of a walk opened ahead of its checks, taken one by one in their order. */
+/** The folders of a walk opened ahead of it, taken one by one in their order. */
 interface FoldersAhead {
   /** The folder at `index` opened ahead, or undefined when the walk is to make or open it itself. */
-  take(index: number): Promise<AheadFolder | undefined> | undefined;
+  take(index: number): Promise<OpenedFolder | undefined> | undefined;
   /** Releases every folder from `index` on that was opened ahead. */
   releaseFrom(index: number): Promise<void>[];
 }
 
 /**
- * Opens the folders of `folders` that are there already, each through the one opened before it,
- * and reads each handle as soon as it is open; the chain ends at the first missing folder. Folder
- * opens read nothing and change nothing, and nothing opened ahead is used before the checks of
- * the folders above it hold.
+ * Opens the folders of `folders` that are there already, each through the one opened before it;
+ * the chain ends at the first missing folder. Folder opens read nothing and change nothing, and
+ * nothing opened ahead is used before the walk has taken it.
  */
 function openAhead(
   root: WorkspaceDirectoryHandle,
@@ -219,42 +238,27 @@ function openAhead(
   folders: readonly string[],
   context: AccessContext,
 ): FoldersAhead {
-  const { strategy, nt } = context;
-  const ahead: Promise<AheadFolder | undefined>[] = [];
+  const ahead: Promise<OpenedFolder | undefined>[] = [];
   let parent: Promise<OpenedFolder | undefined> = Promise.resolve({ handle: root, recheckPath: homeReal });
   const extend = (through: number) => {
     for (let index = ahead.length; index <= through && index < folders.length; index += 1) {
       const segment = folders[index] as string;
       const opening = handled(
-        parent.then(async (from) => {
-          if (!from) return undefined;
-          const opened = await openExistingChildFolder(
-            from.handle,
-            from.recheckPath,
-            segment,
-            homeReal,
-            context,
-          );
-          if (!opened) return undefined;
-          const { handle, recheckPath, expected } = opened;
-          const check = handled(
-            beginContainedDirectoryCheck(handle, recheckPath, homeReal, expected, strategy, nt),
-          );
-          return { opened, check };
-        }),
+        parent.then((from) =>
+          from
+            ? openExistingChildFolder(from.handle, from.recheckPath, segment, homeReal, context, true)
+            : undefined,
+        ),
       );
       ahead.push(opening);
       // A failed open ends the chain; its failure is the walk's when it gets there.
-      parent = opening.then(
-        (folder) => folder?.opened,
-        () => undefined,
-      );
+      parent = opening.catch(() => undefined);
     }
   };
   return {
     take(index) {
       // The native calls answer a missing folder as a refusal, so there each folder is made first.
-      if (strategy === "nt-relative") return undefined;
+      if (context.strategy === "nt-relative") return undefined;
       extend(index + FOLDERS_OPENED_AHEAD);
       return ahead[index];
     },
@@ -279,10 +283,23 @@ export async function walkFoldersForWrite(
 }
 
 /**
+ * A folder the walk holds. One that was there already and is not the last is used only to open
+ * the next folder through it, never to make or open anything else: it goes unchecked, and the
+ * last folder's checks, which read where that one stands now, hold for the whole way down.
+ */
+interface WalkedFolder {
+  handle: WorkspaceDirectoryHandle;
+  /** Its real path as checked, or, unchecked, the path it was opened by. */
+  real: string;
+  /** Its confirmation, once it has been checked. */
+  confirm?: () => Promise<string>;
+}
+
+/**
  * Makes every folder of `folders` on the way from the home and runs `use` with the last one held:
  * its handle read and found inside, its confirmation left to `use`, which may release it once done
- * with it. A failure of the walk or of `use` removes the folders the walk made; every folder is
- * released before it answers.
+ * with it. Nothing is made in a folder before its own checks hold. A failure of the walk or of
+ * `use` removes the folders the walk made; every folder is released before it answers.
  */
 export async function withWalkedFolder<T>(
   home: string,
@@ -294,18 +311,24 @@ export async function withWalkedFolder<T>(
   const created: CreatedFolder[] = [];
   // Each folder left behind is released while the walk goes on; all are released before it answers.
   const releases: Promise<void>[] = [];
-  const root = await openFolderByPath(home);
+  // The home is the last folder only when there is none below it; else it is checked, like any
+  // folder on the way, only when something is to be made in it.
+  const root = await openFolderByPath(home, DIRECTORY_FLAGS, folders.length === 0);
   const homeReal = root.real;
-  const begin = (opened: OpenedFolder) =>
-    beginContainedDirectoryCheck(opened.handle, opened.recheckPath, homeReal, opened.expected, strategy, nt);
-  const homeCheck = handled(begin({ handle: root.handle, recheckPath: homeReal, expected: root.status }));
-  // No step comes before the home's look by its path, so with folders to walk it starts at once.
-  const homeConfirm = folders.length > 0 ? handled(homeCheck.then((check) => check.confirm())) : undefined;
-  let held: HeldFolder = {
-    handle: root.handle,
-    real: homeReal,
-    confirm: async () => homeConfirm ?? (await homeCheck).confirm(),
+  const begin = async (opened: OpenedFolder): Promise<DirectoryCheck> => {
+    const check = await checkingHeld(
+      beginContainedDirectoryCheck(
+        opened.handle,
+        opened.recheckPath,
+        homeReal,
+        opened.expected,
+        strategy,
+        nt,
+      ),
+    );
+    return { real: check.real, confirm: () => checkingHeld(check.confirm()) };
   };
+  let held: WalkedFolder = { handle: root.handle, real: homeReal };
   const ahead = openAhead(root.handle, homeReal, folders, context);
   // What is taken from `ahead` is the loop's to release.
   let taken = 0;
@@ -314,50 +337,46 @@ export async function withWalkedFolder<T>(
     for (const [index, segment] of folders.entries()) {
       const opening = ahead.take(index);
       taken = index + 1;
-      const early = await opening;
-      let opened: OpenedFolder;
-      let confirming: Promise<string>;
-      let checking: Promise<DirectoryCheck>;
-      if (early === undefined) {
+      let opened = await opening;
+      const made = opened === undefined;
+      if (opened === undefined) {
         // Nothing is made before the parent is known to be inside still.
-        const current = await assertContainedDirectoryHandle(
-          held.handle,
-          held.real,
-          homeReal,
-          undefined,
-          strategy,
-          nt,
+        const current = await checkingHeld(
+          assertContainedDirectoryHandle(held.handle, held.real, homeReal, undefined, strategy, nt),
         );
-        const made = await createChildFolder(held.handle, current, segment, context);
-        if (made) created.push(made);
+        const folder = await createChildFolder(held.handle, current, segment, context);
+        if (folder) created.push(folder);
         await context.onStep({ kind: "created-folder", path: path.join(current, segment) });
         opened = await openChildFolder(held.handle, current, segment, homeReal, context);
-        confirming = Promise.resolve(current);
-        checking = begin(opened);
-      } else {
-        ({ opened } = early);
-        confirming = held.confirm();
-        checking = early.check;
       }
       const child = opened;
-      let check: DirectoryCheck;
-      try {
-        // The parent's refusal comes first: it is the earlier step of the walk.
-        [, check] = await bothOrRelease(confirming, checking, async () => undefined);
-      } catch (error) {
-        releases.push(disposeQuietly(closing(child.handle)));
-        throw error;
+      let next: WalkedFolder = { handle: child.handle, real: child.recheckPath };
+      if (made || index === folders.length - 1) {
+        try {
+          next = { handle: child.handle, ...(await begin(child)) };
+        } catch (error) {
+          releases.push(disposeQuietly(closing(child.handle)));
+          throw error;
+        }
       }
       releases.push(disposeQuietly(closing(held.handle)));
-      held = { handle: child.handle, real: check.real, confirm: check.confirm };
-      await context.onStep({ kind: "opened-folder", path: check.real });
+      held = next;
+      await context.onStep({ kind: "opened-folder", path: held.real });
     }
     if (folders.length === 0) {
-      const check = await homeCheck;
-      held = { handle: root.handle, real: check.real, confirm: check.confirm };
+      held = {
+        handle: root.handle,
+        ...(await begin({ handle: root.handle, recheckPath: homeReal, expected: root.status })),
+      };
     }
-    const last = held;
-    return await use(last, homeReal, () => (heldReleased ??= disposeQuietly(closing(last.handle))));
+    const { handle, real, confirm } = held;
+    // The last folder, or the home with none below it, has always been checked by now.
+    if (confirm === undefined) escapeWorkspace();
+    return await use(
+      { handle, real, confirm },
+      homeReal,
+      () => (heldReleased ??= disposeQuietly(closing(handle))),
+    );
   } catch (error) {
     releases.push(...ahead.releaseFrom(taken));
     for (const folder of created.reverse()) await removeCreatedFolder(folder);
