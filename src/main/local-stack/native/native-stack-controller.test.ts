@@ -385,7 +385,9 @@ describe("ports", () => {
   });
 
   test("a ports record of 257 bytes reads as empty: the holder anew, the container's port kept", async () => {
-    const controller = harness.controller();
+    // The container's port is free between the stop and the start only until another test's socket
+    // takes it; what is asked here is which port the start prefers.
+    const controller = harness.controller({ portFree: async () => true });
     await controller.start();
     const { postgres } = JSON.parse(await stackFile(".native-ports")) as { postgres: number };
     await controller.stop();
