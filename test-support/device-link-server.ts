@@ -50,6 +50,7 @@ export class DeviceConnection {
   constructor(
     readonly socket: WebSocket,
     readonly upgrade: http.IncomingMessage,
+    private readonly raw: Socket,
   ) {
     this.events.setMaxListeners(0);
     socket.on("message", (data, isBinary) => {
@@ -74,6 +75,20 @@ export class DeviceConnection {
 
   send(message: unknown): void {
     this.socket.send(JSON.stringify(message));
+  }
+
+  /**
+   * Starts a text message of `declared` bytes, sends the first `payload.length` of them and ends the
+   * connection; settles once all of it has left for the device.
+   */
+  async dropMidMessage(declared: number, payload: Buffer): Promise<void> {
+    const header = Buffer.alloc(10);
+    // Final text frame with a 64-bit length; a server's frames are not masked.
+    header[0] = 0x81;
+    header[1] = 127;
+    header.writeBigUInt64BE(BigInt(declared), 2);
+    this.raw.write(header);
+    await new Promise<void>((resolve) => this.raw.end(payload, resolve));
   }
 
   request(id: string, request: Record<string, unknown>): void {
@@ -148,7 +163,7 @@ export class DeviceLinkServer {
     const answer = this.answer(this.attempts.length, request);
     if (answer === "accept") {
       this.wss.handleUpgrade(request, socket, head, (ws) => {
-        this.connections.push(new DeviceConnection(ws, request));
+        this.connections.push(new DeviceConnection(ws, request, socket));
         this.events.emit("change");
       });
     } else if (answer !== "hang") {

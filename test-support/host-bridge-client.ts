@@ -17,6 +17,8 @@ export interface BridgeRequest {
   headers?: Record<string, string>;
   body?: string | Buffer;
   host?: string;
+  /** Waits this long after the connection is made before writing anything, as a slow client does. */
+  writeAfterMs?: number;
 }
 
 function open(port: number, request: BridgeRequest): ClientRequest {
@@ -35,7 +37,13 @@ export async function bridgeRequest(port: number, request: BridgeRequest = {}): 
   const outgoing = open(port, request);
   // A refusal may close the socket while the body is still going out; the answer still counts.
   outgoing.on("error", () => undefined);
-  outgoing.end(request.body);
+  const { writeAfterMs } = request;
+  if (writeAfterMs === undefined) outgoing.end(request.body);
+  else {
+    outgoing.once("socket", (socket) =>
+      socket.once("connect", () => setTimeout(() => outgoing.end(request.body), writeAfterMs)),
+    );
+  }
   const [response] = (await once(outgoing, "response")) as [IncomingMessage];
   response.setEncoding("utf8");
   let body = "";
@@ -113,9 +121,9 @@ export interface RawClient {
   seen(text: string): Promise<void>;
 }
 
-/** A raw connection that has sent `bytes`. */
-export async function rawClient(port: number, bytes: string): Promise<RawClient> {
-  const socket = net.connect(port, "127.0.0.1");
+/** A raw connection that has sent `bytes`, from the loopback address `from`. */
+export async function rawClient(port: number, bytes: string, from = "127.0.0.1"): Promise<RawClient> {
+  const socket = net.connect({ port, host: "127.0.0.1", localAddress: from });
   await once(socket, "connect");
   let received = "";
   socket.setEncoding("utf8");

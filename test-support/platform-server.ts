@@ -237,7 +237,7 @@ function deviceEndpoints(
         return;
       }
       wss.handleUpgrade(request, socket, head, (ws) => {
-        state.connections.push(new DeviceConnection(ws, request));
+        state.connections.push(new DeviceConnection(ws, request, socket));
         events.emit("change");
       });
     },

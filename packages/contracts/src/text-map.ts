@@ -49,3 +49,27 @@ export function textMapSchema<K extends z.ZodType<string, string>, V extends z.Z
       return Object.fromEntries(entries) as Record<z.output<K>, z.output<V>>;
     });
 }
+
+/**
+ * Most names in a text map that a peer sends: far beyond what any real command sets or any job
+ * writes, and what bounds the work one message can make its validation do.
+ */
+export const PEER_TEXT_MAP_MAX_NAMES = 4096;
+
+/**
+ * A text map from a peer: more than `PEER_TEXT_MAP_MAX_NAMES` names are refused after counting
+ * them, before any is checked, and the check stops at the first entry that fails, so a refusal costs
+ * no more than the parse that built the map.
+ */
+export function peerTextMapSchema<K extends z.ZodType<string, string>, V extends z.ZodType>(
+  key: K,
+  value: V,
+  what: string,
+) {
+  return textMapSchema(
+    key,
+    value,
+    { max: PEER_TEXT_MAP_MAX_NAMES, message: `at most ${PEER_TEXT_MAP_MAX_NAMES} ${what}` },
+    { firstIssueOnly: true },
+  );
+}

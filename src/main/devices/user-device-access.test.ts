@@ -70,6 +70,8 @@ function harness(overrides: Partial<UserDeviceAccessDeps> = {}) {
   const hosts: string[] = [];
   const prepared: (() => boolean)[] = [];
   let clock = 1_000_000;
+  // Timers on the same clock: `elapse` runs those that fall due, each to its end.
+  let timers: Array<{ at: number; run: () => Promise<void> }> = [];
   const access = createUserDeviceAccess({
     userDataDir: dir,
     cipher,
@@ -99,6 +101,13 @@ function harness(overrides: Partial<UserDeviceAccessDeps> = {}) {
     // Wide enough for a loaded machine; the time-out test shortens its own.
     timeouts: { pairMs: 10_000, sessionMs: 10_000, revokeMs: 10_000 },
     now: () => clock,
+    later: (run, ms) => {
+      const timer = { at: clock + ms, run };
+      timers.push(timer);
+      return () => {
+        timers = timers.filter((each) => each !== timer);
+      };
+    },
     ...overrides,
   });
   return {
@@ -107,8 +116,18 @@ function harness(overrides: Partial<UserDeviceAccessDeps> = {}) {
     prompts,
     hosts,
     prepared,
+    /** Moves the clock without running its timers. */
     advance(ms: number) {
       clock += ms;
+    },
+    async elapse(ms: number) {
+      clock += ms;
+      for (;;) {
+        const due = timers.filter((timer) => timer.at <= clock).sort((a, b) => a.at - b.at)[0];
+        if (!due) return;
+        timers = timers.filter((timer) => timer !== due);
+        await due.run();
+      }
     },
     openLinks: () => links.filter((link) => !link.closed),
   };
@@ -494,26 +513,9 @@ describe("consent", () => {
     expect(access.state(origin)).toEqual({ deviceId: "device-1", allowed: true });
   });
 
-  test("a server that revokes every new link at once is paired again only after a doubling wait", async () => {
+  /** The device link as it ships, to a server that tells every link at once that its sign-in is over. */
+  function linksRevokedAtOnce() {
     const revocations: Array<Promise<void>> = [];
-    const { access, advance } = harness({
-      // The device link as it ships, to the server's own device-connect endpoint.
-      connect: (linkOrigin, token, events) => {
-        let revoked = () => undefined as void;
-        revocations.push(new Promise<void>((resolve) => (revoked = resolve)));
-        return startUserDeviceClient({
-          serverUrl: linkOrigin,
-          token,
-          root: path.join(dir, "computers"),
-          authorize: events.authorize,
-          onRevoked: (reason) => {
-            events.onRevoked(reason);
-            revoked();
-          },
-        });
-      },
-    });
-    // Every link that comes is told at once that its sign-in is over.
     let stop = false;
     void (async () => {
       for (let n = 1; !stop; n += 1) {
@@ -521,21 +523,82 @@ describe("consent", () => {
         connection.send({ type: "revoked", reason: "session-ended" });
       }
     })();
+    const connect: UserDeviceAccessDeps["connect"] = (linkOrigin, token, events) => {
+      let revoked = () => undefined as void;
+      revocations.push(new Promise<void>((resolve) => (revoked = resolve)));
+      return startUserDeviceClient({
+        serverUrl: linkOrigin,
+        token,
+        root: path.join(dir, "computers"),
+        authorize: events.authorize,
+        onRevoked: (reason) => {
+          events.onRevoked(reason);
+          revoked();
+        },
+      });
+    };
+    return {
+      connect,
+      /** Settles once every link of the pairings made so far has been revoked. */
+      settled: () => Promise.all(revocations.slice(0, pairCalls())),
+      stop: () => {
+        stop = true;
+      },
+    };
+  }
+
+  test("a server that revokes every new link at once is paired again only after a doubling wait", async () => {
+    const revoking = linksRevokedAtOnce();
+    const { access, advance } = harness({ connect: revoking.connect });
     try {
       await access.select(origin);
       // Ten seconds of navigations, one every 100 ms, each asking to pair.
       for (let elapsed = 0; elapsed <= 10_000; elapsed += 100) {
         await access.pair();
-        const pairings = pairCalls();
-        await Promise.all(revocations.slice(0, pairings));
+        await revoking.settled();
         advance(100);
       }
       // At the start, after 5 seconds, and next only after 10 more.
       expect(pairCalls()).toBe(2);
     } finally {
-      stop = true;
+      revoking.stop();
       access.close();
     }
+  });
+
+  test("with no navigation at all, such a server is paired again as each wait ends, and only then", async () => {
+    const revoking = linksRevokedAtOnce();
+    const { access, elapse } = harness({ connect: revoking.connect });
+    const pairedAt: number[] = [];
+    try {
+      await selectAndPair(access);
+      pairedAt.push(0);
+      for (let elapsed = 100; elapsed <= 35_000; elapsed += 100) {
+        await revoking.settled();
+        await elapse(100);
+        if (pairCalls() > pairedAt.length) pairedAt.push(elapsed);
+      }
+    } finally {
+      revoking.stop();
+      access.close();
+    }
+    // At the selection, then after waits of 5, 10 and 20 seconds: four in 35 seconds.
+    expect(pairedAt).toEqual([0, 5_000, 15_000, 35_000]);
+  });
+
+  test('one "session-ended" of a young link pairs again by itself when the wait ends, and links', async () => {
+    await saveDeviceConsent(dir, origin, { consent: "allowed", userId: "user-1" });
+    const { link, access, openLinks, elapse } = await linked();
+    link.closed = true;
+    link.events.onRevoked("session-ended");
+    await elapse(4_900);
+    expect(pairCalls()).toBe(0);
+    await elapse(100);
+    expect(pairCalls()).toBe(1);
+    expect(openLinks().map((each) => each.token)).toEqual([server.devices.pairings[0]?.token]);
+    expect(access.state(origin)).toEqual({ deviceId: "device-1", allowed: true });
+    await elapse(600_000);
+    expect(pairCalls()).toBe(1);
   });
 
   test("a revocation without a reason records a refusal and pairs nothing", async () => {

@@ -44,9 +44,10 @@ export interface UserDeviceAccessDeps {
   prepareAccess?: ((valid: () => boolean) => Promise<unknown>) | undefined;
   fetch: DeviceFetch;
   connect(origin: string, token: string, events: UserDeviceEvents): UserDeviceLink;
-  /** Tests: shorter time-outs and another clock. */
+  /** Tests: shorter time-outs and another clock, with its own timers. */
   timeouts?: Partial<DeviceEndpointTimeouts>;
   now?: () => number;
+  later?: (run: () => Promise<void>, ms: number) => () => void;
 }
 
 /** Everything known of one server; each promise field is the one flight that callers share. */
@@ -69,6 +70,8 @@ interface ServerRecord {
   removal: Promise<void>;
   /** Revocations in a row of links younger than `YOUNG_LINK_MS`; each doubles the wait to pair. */
   youngRevocations: number;
+  /** Cancels the pairing due when the wait after such a revocation ends. */
+  cancelRetry: (() => void) | null;
 }
 
 interface Client {
@@ -77,10 +80,18 @@ interface Client {
   startedAt: number;
 }
 
+function laterOnThisClock(run: () => Promise<void>, ms: number): () => void {
+  // A pairing never fails its caller; were it to, the timer must not end the app.
+  const timer = setTimeout(() => void run().catch(() => undefined), ms);
+  timer.unref();
+  return () => clearTimeout(timer);
+}
+
 export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAccess {
   const { userDataDir, cipher } = deps;
   const timeouts = { ...DEVICE_ENDPOINT_TIMEOUTS, ...deps.timeouts };
   const now = deps.now ?? (() => Date.now());
+  const later = deps.later ?? laterOnThisClock;
   const servers = new Map<string, ServerRecord>();
   let current: string | null = null;
   let generation = 0;
@@ -110,6 +121,7 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
         tying: null,
         removal: Promise.resolve(),
         youngRevocations: 0,
+        cancelRetry: null,
       };
       servers.set(origin, server);
     }
@@ -225,10 +237,30 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
       server.youngRevocations += 1;
       const wait = Math.min(USER_DEVICE_RETRY_MS.max, DEFAULT_RETRY_MS * 2 ** (server.youngRevocations - 1));
       server.retryAfter = Math.max(server.retryAfter, now() + wait);
+      // Nothing else may come to pair again: the window can stay where it is for hours.
+      retryWhenDue(server);
     } else {
       server.youngRevocations = 0;
     }
     if (current === server.origin) void access.pair();
+  }
+
+  function retryWhenDue(server: ServerRecord): void {
+    server.cancelRetry?.();
+    server.cancelRetry = later(
+      async () => {
+        server.cancelRetry = null;
+        if (current === server.origin) await access.pair();
+      },
+      Math.max(server.retryAfter - now(), 0),
+    );
+  }
+
+  function cancelRetries(): void {
+    for (const server of servers.values()) {
+      server.cancelRetry?.();
+      server.cancelRetry = null;
+    }
   }
 
   async function tie(server: ServerRecord): Promise<void> {
@@ -334,6 +366,7 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
   function endEveryLink(): void {
     generation += 1;
     current = null;
+    cancelRetries();
     closeClient();
   }
 
@@ -342,6 +375,7 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
       const origin = secureHttpOrigin(raw);
       if (origin === current) return;
       const selection = (generation += 1);
+      cancelRetries();
       closeClient();
       current = origin;
       if (origin === null) return;

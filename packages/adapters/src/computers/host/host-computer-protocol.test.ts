@@ -35,6 +35,9 @@ const click = { kind: "click", element: 3 };
 const names = (count: number, value: string) =>
   Object.fromEntries(Array.from({ length: count }, (_, i) => [String(i).padStart(4096, "N"), value]));
 const wait = (ms: number) => ({ kind: "wait", ms });
+/** `count` distinct valid names, `${prefix}0` on, each set to `value`: a map a mining job allows. */
+const valid = (prefix: string, count: number, value: string) =>
+  Object.fromEntries(Array.from({ length: count }, (_, i) => [`${prefix}${i}`, value]));
 
 describe("hostComputerRequest", () => {
   test.each<[string, unknown]>([
@@ -88,6 +91,14 @@ describe("hostComputerRequest", () => {
       },
     ],
     ["miningGpuStart", { ...base, method: "miningGpuStart", job }],
+    [
+      "miningGpuStart with 4,096 variables and 4,096 input files",
+      {
+        ...base,
+        method: "miningGpuStart",
+        job: { ...job, env: valid("V", 4096, "v"), inputs: valid("f", 4096, "") },
+      },
+    ],
     [
       "miningGpuRead",
       {
@@ -302,6 +313,18 @@ describe("peerValue", () => {
       () => numbered(4096),
       (f) => ({ ...base, method: "miningGpuStart", job: { ...job, env: f } }),
     ],
+    // Each name and value is valid: only their count is at fault.
+    [
+      "4,097 mining variables",
+      () => valid("V", 4097, "v"),
+      (f) => ({ ...base, method: "miningGpuStart", job: { ...job, env: f } }),
+    ],
+    [
+      "4,097 mining input files",
+      () => valid("f", 4097, ""),
+      (f) => ({ ...base, method: "miningGpuStart", job: { ...job, inputs: f } }),
+    ],
+    ["4,097 variables of a command", () => valid("V", 4097, "v"), (f) => execute({ argv: ["a"], env: f })],
   ])("a message with %s is refused at its first fault", (_name, field, around) => {
     const { value, reads } = counted(field());
     const message = { type: "request", id: "r1", request: around(value) };

@@ -1,4 +1,4 @@
-import { textMapSchema } from "@yarvo/contracts";
+import { PEER_TEXT_MAP_MAX_NAMES, peerTextMapSchema } from "@yarvo/contracts";
 import * as z from "zod";
 import {
   DEFAULT_SANDBOX_COMMAND_TIMEOUT_MS,
@@ -23,22 +23,16 @@ const DEFAULT_DEADLINE_MS = 600_000;
 
 const pathText = z.lazy(() => z.string().max(4096));
 
-// Far beyond what any real command sets or clears; they bound what one message can make the
-// validation do.
-const MAX_ENV_NAMES = 4096;
+// As many names as a command may set; far beyond what any real command clears.
+const MAX_ENV_NAMES = PEER_TEXT_MAP_MAX_NAMES;
 const envName = z.lazy(() => z.string().max(4096));
 
 export const hostComputerCommand = z.lazy(() =>
   z.object({
     argv: z.array(z.string().max(1_048_576)).min(1).max(1024),
     cwd: pathText.optional(),
-    // textMapSchema keeps a variable named "__proto__", which z.record would drop.
-    env: textMapSchema(
-      envName,
-      z.string(),
-      { max: MAX_ENV_NAMES, message: `at most ${MAX_ENV_NAMES} variables` },
-      { firstIssueOnly: true },
-    ).optional(),
+    // A text map keeps a variable named "__proto__", which z.record would drop.
+    env: peerTextMapSchema(envName, z.string(), "variables").optional(),
     unsetEnv: z.array(envName).max(MAX_ENV_NAMES).optional(),
     // Above the maximum is still valid: the command then runs with the default.
     timeoutMs: z.number().int().positive().optional(),

@@ -282,6 +282,73 @@ describe("hostile clients", () => {
     expect(served).toBeGreaterThanOrEqual(72);
   });
 
+  // 20 idle connections from one address, then 44 from another: the cap is full, no one proven.
+  // [the newcomer's address, which connection gives way, its place among the 64]
+  test.each<[string, string, string, number]>([
+    ["past its share", "127.0.0.3", "its own oldest", 0],
+    ["that holds the most", "127.0.0.2", "its own oldest", 20],
+    ["new", "127.0.0.4", "the oldest of the address that holds the most", 20],
+  ])(
+    "at the cap, a newcomer from an address %s (%s) pushes out %s",
+    async (_name, from, _victim, expected) => {
+      const server = await bridge();
+      const idle: RawClient[] = [];
+      try {
+        for (let i = 0; i < 20; i += 1) idle.push(await rawClient(server.port, "", "127.0.0.3"));
+        for (let i = 0; i < 44; i += 1) idle.push(await rawClient(server.port, "", "127.0.0.2"));
+        const dropped = Promise.race(idle.map((client, index) => client.closed.then(() => index)));
+        const newest = await rawClient(server.port, "", from);
+        idle.push(newest);
+        expect(await dropped).toBe(expected);
+        newest.socket.write("GET /computer HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+        await newest.seen("HTTP/1.1 401");
+      } finally {
+        for (const client of idle) client.socket.destroy();
+      }
+    },
+  );
+
+  test("a flood of idle sockets from another address keeps out neither a caller slow to write nor a prompt one", async () => {
+    const server = await bridge();
+    let stopped = false;
+    const sockets = new Set<Socket>();
+    let churning = () => undefined as void;
+    const full = new Promise<void>((resolve) => (churning = resolve));
+    const hold = () => {
+      const socket = net.connect({ port: server.port, host: "127.0.0.1", localAddress: "127.0.0.2" });
+      sockets.add(socket);
+      socket.on("error", () => undefined);
+      socket.on("close", () => {
+        sockets.delete(socket);
+        churning();
+        if (!stopped) hold();
+      });
+    };
+    for (let i = 0; i < 80; i += 1) hold();
+    const served = async (writeAfterMs?: number) => {
+      const answer = await bridgeRequest(server.port, {
+        headers: bearer(token),
+        body: JSON.stringify(ENVIRONMENT),
+        ...(writeAfterMs === undefined ? {} : { writeAfterMs }),
+      }).catch(() => undefined);
+      const last = answer?.status === 200 ? frameLines(answer.body).at(-1) : undefined;
+      return last !== undefined && "done" in last;
+    };
+    const slow: boolean[] = [];
+    const prompt: boolean[] = [];
+    try {
+      // The bridge is at its cap and dropping the flood's sockets.
+      await full;
+      for (let i = 0; i < 10; i += 1) slow.push(await served(100));
+      for (let i = 0; i < 10; i += 1) prompt.push(await served());
+    } finally {
+      stopped = true;
+      for (const socket of sockets) socket.destroy();
+    }
+    expect(slow.filter(Boolean).length).toBeGreaterThanOrEqual(9);
+    expect(prompt.filter(Boolean).length).toBeGreaterThanOrEqual(9);
+  });
+
   test("clients that leave mid-stream take their commands with them", async () => {
     const server = await bridge();
     await provisioned(server);

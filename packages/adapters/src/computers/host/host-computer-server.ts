@@ -46,10 +46,13 @@ const READ_HEADERS = 32;
 // Node's per-connection buffers, pinned so a slow reader is held back the same on every Node line
 // (Node 22 raised the default from 16 KiB to 64 KiB).
 const CONNECTION_HIGH_WATER_MARK = 16 * 1024;
-// Anyone who can reach the port can open connections, even without the token: past this many, the
-// oldest one that has not made an authorised request goes, so that idle sockets never shut out the
-// stack.
+// Anyone who can reach the port can open connections, even without the token: past this many, one
+// that has not made an authorised request goes, so that idle sockets never shut out the stack.
 const MAX_CONNECTIONS = 64;
+// How many of the connections yet to prove themselves one remote address may keep at the cap. A
+// flood from one host cannot be told from its own callers before they show the token, but it can
+// be told from another host's: past its share it only pushes out its own.
+const UNPROVEN_SHARE = MAX_CONNECTIONS / 4;
 
 export interface HostComputerServerOptions {
   /** The folder of the contained workspaces. */
@@ -240,27 +243,56 @@ export async function startHostComputerServer(
     }
   }
 
-  // Open connections, and those of them that have not yet made an authorised request; oldest first.
-  const connections = new Set<Socket>();
-  const unproven = new Set<Socket>();
+  // Open connections with their remote address, and those of them that have not yet made an
+  // authorised request, by remote address, oldest first.
+  const connections = new Map<Socket, string>();
+  const unproven = new Map<string, Set<Socket>>();
+
+  function prove(socket: Socket): void {
+    const from = connections.get(socket);
+    const waiting = from === undefined ? undefined : unproven.get(from);
+    if (from === undefined || !waiting?.delete(socket)) return;
+    if (waiting.size === 0) unproven.delete(from);
+  }
+
+  function forget(socket: Socket): void {
+    prove(socket);
+    connections.delete(socket);
+  }
+
+  /**
+   * Whose unproven connection gives way to one from `from` at the cap: the address's own oldest
+   * once it holds its share, else the oldest of the address that holds the most (its own on a tie).
+   * From one address alone, that is always its oldest.
+   */
+  function yieldingTo(from: string): Socket | undefined {
+    const own = unproven.get(from);
+    let holder = own;
+    if (own === undefined || own.size < UNPROVEN_SHARE) {
+      for (const waiting of unproven.values()) {
+        if (holder === undefined || waiting.size > holder.size) holder = waiting;
+      }
+    }
+    const [oldest] = holder ?? [];
+    return oldest;
+  }
 
   function admit(socket: Socket): void {
+    const from = socket.remoteAddress ?? "";
     if (connections.size >= MAX_CONNECTIONS) {
-      const [oldest] = unproven;
+      const oldest = yieldingTo(from);
       if (oldest === undefined) {
         socket.destroy();
         return;
       }
-      connections.delete(oldest);
-      unproven.delete(oldest);
+      forget(oldest);
       oldest.destroy();
     }
-    connections.add(socket);
-    unproven.add(socket);
-    socket.once("close", () => {
-      connections.delete(socket);
-      unproven.delete(socket);
-    });
+    connections.set(socket, from);
+    const waiting = unproven.get(from);
+    if (waiting) waiting.add(socket);
+    else unproven.set(from, new Set([socket]));
+    socket.once("close", () => forget(socket));
   }
 
   function serve(req: IncomingMessage, res: ServerResponse): void {
@@ -268,7 +300,7 @@ export async function startHostComputerServer(
     // HTTP/1.1 asks for a Host header; one past those read counts as absent.
     if (headers.host === undefined && req.httpVersion === "1.1") return refuse(res, 400);
     if (!authorized(headers)) return refuse(res, 401);
-    unproven.delete(req.socket);
+    prove(req.socket);
     if (!runner.isEnabled()) return refuse(res, 403);
     if (req.method !== "POST" || req.url !== HOST_COMPUTER_PATH) return refuse(res, 404);
     const call = runner.begin();

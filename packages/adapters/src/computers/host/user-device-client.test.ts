@@ -398,6 +398,24 @@ describe("waiting for consent", () => {
     await letGo(connection, consent);
     expect((await heldMemory()) - before).toBeLessThan(5 * MiB);
   });
+  test("links dropped in the middle of a large message hold none of it while their questions stay open", async () => {
+    // Consent never comes: every link's question stays open to the end.
+    const consent = consentByHand();
+    startLink({ authorize: consent.authorize });
+    const partial = Buffer.alloc(12 * MiB - 64 * 1024, "a");
+    const before = await heldMemory();
+    for (let n = 1; n <= 6; n += 1) {
+      const connection = await server.connection(n);
+      connection.request(`q${n}`, environment);
+      await consent.asked(n);
+      await connection.dropMidMessage(12 * MiB, partial);
+    }
+    // The device dials again only after it has read all that the last link sent and seen it close.
+    await server.connection(7);
+    expect(consent.count).toBe(6);
+    // Nearly 72 MiB went out in the six unfinished messages.
+    expect((await heldMemory()) - before).toBeLessThan(12 * MiB);
+  });
 });
 
 describe("cancelling", () => {

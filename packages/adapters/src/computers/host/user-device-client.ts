@@ -82,14 +82,22 @@ interface ConsentWait {
 // yet: so at most this many consent questions are open per socket, each holding its request.
 const CONSENT_WAIT_LIMIT = HOST_COMPUTER_SLOT_LIMIT;
 
+/**
+ * Consent questions of one socket not answered yet, including those of requests already released.
+ * A record of its own: a question may stay open long after its socket closed, and what it holds
+ * on to must not keep the socket, or a frame the socket had half received, in memory.
+ */
+interface OpenQuestions {
+  count: number;
+}
+
 interface LinkSocket {
   ws: WebSocket;
   calls: Map<string, LinkCall>;
   // Each wait for consent holds its own ticket, so a late answer can tell that its request was
   // cancelled even when a new request has since taken the same id.
   waiting: Map<string, ConsentWait>;
-  /** Consent questions not answered yet, including those of requests already released. */
-  asking: number;
+  questions: OpenQuestions;
   alive: boolean;
   openedAt: number | undefined;
   pingTimer: NodeJS.Timeout | undefined;
@@ -176,9 +184,9 @@ export function startUserDeviceClient(options: UserDeviceClientOptions): UserDev
     return send(link, id, frame).catch(() => undefined);
   }
 
-  /** Whether a request may run; a failure counts as no. Counted on `link` until it is answered. */
-  function askConsent(link: LinkSocket): Promise<boolean> {
-    link.asking += 1;
+  /** Whether a request may run; a failure counts as no. Counted in `questions` until it is answered. */
+  function askConsent(questions: OpenQuestions): Promise<boolean> {
+    questions.count += 1;
     return Promise.resolve()
       .then(() => options.authorize())
       .then(
@@ -186,19 +194,19 @@ export function startUserDeviceClient(options: UserDeviceClientOptions): UserDev
         () => false,
       )
       .finally(() => {
-        link.asking -= 1;
+        questions.count -= 1;
       });
   }
 
   async function handle(link: LinkSocket, id: string, request: HostComputerRequest): Promise<void> {
-    if (link.asking >= CONSENT_WAIT_LIMIT) {
+    if (link.questions.count >= CONSENT_WAIT_LIMIT) {
       await sendQuietly(link, id, { error: BUSY_MESSAGE });
       return;
     }
     const ticket = consentWait();
     link.waiting.set(id, ticket);
     // A released wait ends here and lets go of its request; its question may stay open for long.
-    const allowed = await Promise.race([askConsent(link), ticket.released.then(() => false)]);
+    const allowed = await Promise.race([askConsent(link.questions), ticket.released.then(() => false)]);
     if (link.waiting.get(id) !== ticket) return;
     link.waiting.delete(id);
     if (current !== link) return;
@@ -316,7 +324,7 @@ export function startUserDeviceClient(options: UserDeviceClientOptions): UserDev
       ws,
       calls: new Map(),
       waiting: new Map(),
-      asking: 0,
+      questions: { count: 0 },
       // Alive from the start: else the first tick would drop every idle, healthy link.
       alive: true,
       openedAt: undefined,

@@ -31,6 +31,10 @@ function filling(
 const numbered = (prefix: string, value: string) => (index: number) =>
   `"${prefix}${index.toString(36)}":${value}`;
 
+// Distinct names that a mining job allows: upper case for its variables.
+const upperNumbered = (prefix: string, value: string) => (index: number) =>
+  `"${prefix}${index.toString(36).toUpperCase()}":${value}`;
+
 const message = (request: string) => `{"type":"request","id":"r1","request":${request}}`;
 const bot = `"botId":"bot"`;
 const execute = (command: string) => message(`{${bot},"method":"execute","command":${command}}`);
@@ -75,6 +79,14 @@ const CASES: Array<[string, () => string]> = [
   [
     "mining env of many bad names",
     () => filling((items) => miningStart(`"env":{${items}},"inputs":{}`), numbered("a", "1")),
+  ],
+  [
+    "mining env of many valid names",
+    () => filling((items) => miningStart(`"env":{${items}},"inputs":{}`), upperNumbered("A", '"1"')),
+  ],
+  [
+    "mining inputs of many valid names",
+    () => filling((items) => miningStart(`"env":{},"inputs":{${items}}`), numbered("f", '""')),
   ],
   ["argv nested deep", () => execute(`{"argv":${deep(Math.floor(TARGET / 2) - 64)}}`)],
   [

@@ -1,5 +1,5 @@
 import { MinerEntryResultSchema, MinerGpuStateSchema } from "@yarvo/contracts/mining/miner-gpu-states";
-import { textMapSchema } from "@yarvo/contracts/text-map";
+import { peerTextMapSchema } from "@yarvo/contracts/text-map";
 import * as z from "zod";
 
 export const MINING_IMAGE_PATTERN = /^[a-z0-9][a-z0-9._/:-]{0,255}@sha256:[a-f0-9]{64}$/;
@@ -28,21 +28,17 @@ const count = z.lazy(() => z.int().min(0));
 const entryId = z.lazy(() => z.string().min(1).max(64));
 const afterSeq = z.lazy(() => z.number().int().min(-1));
 
-const failFast = { firstIssueOnly: true } as const;
-
 export const miningGpuJobSchema = z.lazy(() =>
   z.object({
     minerId,
     kind: z.enum(["search", "results"]),
     image: z.string().regex(MINING_IMAGE_PATTERN),
     command: z.array(z.string().max(4096)).min(1).max(64),
-    // Text maps that stop at their first bad entry: a refusal must not cost per fault.
-    env: textMapSchema(z.string().regex(/^[A-Z][A-Z0-9_]{0,63}$/), z.string().max(4096), undefined, failFast),
-    inputs: textMapSchema(
+    env: peerTextMapSchema(z.string().regex(/^[A-Z][A-Z0-9_]{0,63}$/), z.string().max(4096), "variables"),
+    inputs: peerTextMapSchema(
       z.string().regex(/^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/),
       z.string().max(4_194_304),
-      undefined,
-      failFast,
+      "input files",
     ),
     deadline: utcDateTime,
     idleOnly: z.boolean(),
