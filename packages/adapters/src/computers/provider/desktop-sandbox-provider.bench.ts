@@ -151,5 +151,6 @@ test("listFiles of 10,000 entries and a 1 KiB writeFile against the plain calls"
     measuredMs: writes.contained,
     plainMs: writes.plain,
     aim: 2.5,
+    acceptedReason: "the file is opened through checked folders, as every contained open is",
   });
 });
