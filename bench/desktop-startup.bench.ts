@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { desktop, isLiveWindow } from "../src/main/desktop-state";
 import { productStartupDeps } from "../src/main/desktop-wiring";
 import type { StartupDeps } from "../src/main/startup/startup-deps";
-import { median } from "../test-support/bench-timing";
+import { median, report } from "../test-support/bench-timing";
 import { freshProfile, removeProfiles, startTestDesktop } from "../test-support/desktop-startup";
 import { startPlatformServer } from "../test-support/platform-server";
 import type { PlatformServer } from "../test-support/platform-server";
@@ -63,9 +63,11 @@ test("a start to the first app window with every service wired against the same 
     empty.push(await meanOf(STARTS, false));
     wired.push(await meanOf(STARTS, true));
   }
-  const w = median(wired);
-  const e = median(empty);
-  console.log(
-    `start to the first app window: ${(w / e).toFixed(2)}x the empty wiring (${w.toFixed(1)} ms vs ${e.toFixed(1)} ms; aim under 1.3)`,
-  );
+  report({
+    what: "a start to the first app window with every service wired",
+    against: "the same start with none",
+    measuredMs: median(wired),
+    plainMs: median(empty),
+    aim: 1.3,
+  });
 });

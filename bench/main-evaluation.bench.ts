@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
 import { afterAll, beforeAll, test } from "vitest";
-import { median } from "../test-support/bench-timing";
+import { median, report } from "../test-support/bench-timing";
 import { buildScript, bundleLikeMain, doubleNotReady, repo } from "../test-support/main-bundle";
 
 const ROUNDS = 15;
@@ -54,7 +54,7 @@ async function timing(bundleFile: string): Promise<Timing> {
   return JSON.parse(out) as Timing;
 }
 
-async function sizes(): Promise<string> {
+async function sizes(): Promise<(readonly [string, number])[]> {
   const files = await Promise.all(
     buildScript.entries.map(async (entry) => {
       const outdir = path.join(dir, "dist");
@@ -65,12 +65,7 @@ async function sizes(): Promise<string> {
   const pageDir = path.join(dir, "dist", "setup-page");
   await build({ ...buildScript.setupPageOptions({ pageDir }), sourcemap: false, absWorkingDir: repo });
   files.push(["setup page", (await stat(path.join(pageDir, "setup.js"))).size]);
-  return files
-    .map(
-      ([name, bytes]) =>
-        `${name} ${(bytes / 1024).toFixed(1)} KiB${name === "main" ? " (aim at most 1,300)" : ""}`,
-    )
-    .join(", ");
+  return files;
 }
 
 test("module evaluation of the built main process against zod alone", async () => {
@@ -86,15 +81,19 @@ test("module evaluation of the built main process against zod alone", async () =
     mainTimes.push(await timing(main));
     zodTimes.push(await timing(zod));
   }
-  for (const [label, key, aim] of [
-    ["main process evaluation", "evaluation", ""],
-    ["main process load (compile and evaluate)", "load", "; aim at most 2.5"],
+  for (const [what, key, aim] of [
+    ["the main process's evaluation", "evaluation", undefined],
+    ["the main process's load (compile and evaluate)", "load", 2.5],
   ] as const) {
-    const m = median(mainTimes.map((each) => each[key]));
-    const z = median(zodTimes.map((each) => each[key]));
-    console.log(
-      `${label}: ${(m / z).toFixed(2)}x zod alone (${m.toFixed(1)} ms vs ${z.toFixed(1)} ms${aim})`,
-    );
+    report({
+      what,
+      against: "zod alone",
+      measuredMs: median(mainTimes.map((each) => each[key])),
+      plainMs: median(zodTimes.map((each) => each[key])),
+      ...(aim === undefined ? {} : { aim }),
+    });
   }
-  console.log(`bundle sizes: ${await sizes()}`);
+  for (const [name, bytes] of await sizes()) {
+    report({ what: `the ${name} bundle`, bytes, ...(name === "main" ? { aimKiB: 1300 } : {}) });
+  }
 });

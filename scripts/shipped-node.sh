@@ -30,5 +30,5 @@ if [ "$current_major" != "$shipped_major" ]; then
   export PATH="$bin:$PATH"
 fi
 
-echo "Testing on Node $(node --version)" >&2
+echo "Running on Node $(node --version)…" >&2
 exec "$@"

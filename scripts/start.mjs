@@ -9,7 +9,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const require = createRequire(import.meta.url);
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const scriptsDir = path.dirname(fileURLToPath(import.meta.url));
+const appDir = path.resolve(scriptsDir, "..");
 // A slow link takes minutes for the runtime's hundred-odd megabytes; a stalled one must still end.
 const INSTALL_TIMEOUT_MS = 30 * 60 * 1000;
 const RETRY = "then run npm start again";
@@ -48,7 +49,7 @@ function failureReason(stderr) {
     .map((line) => line.trim())
     .find((line) => line !== "");
   const reason = (first ?? "no error output").replace(/\/\/[^/@\s]+@/g, "//");
-  return reason.length > 200 ? `${reason.slice(0, 199)}…` : reason;
+  return reason.length > 400 ? `${reason.slice(0, 399)}…` : reason;
 }
 
 /** The lowest Node version that the package's `engines` asks for, when it reads ">= x.y.z". */
@@ -69,7 +70,8 @@ function olderThan(version, lowest) {
 /** Runs the package's own installer; resolves the one line to print when it failed, else null. */
 function runInstaller(packageDir) {
   return new Promise((resolve) => {
-    const installer = spawn(process.execPath, [path.join(packageDir, "install.js")], {
+    const failures = path.join(scriptsDir, "download-failures.cjs");
+    const installer = spawn(process.execPath, ["--require", failures, path.join(packageDir, "install.js")], {
       cwd: packageDir,
       stdio: ["ignore", "inherit", "pipe"],
       timeout: INSTALL_TIMEOUT_MS,

@@ -4,11 +4,14 @@ import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
+import { createServer } from "node:net";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 
 const START = path.join(import.meta.dirname, "start.mjs");
+const DOWNLOAD_FAILURES = path.join(import.meta.dirname, "download-failures.cjs");
 
 // How the stand-in installer behaves, by STAND_IN_INSTALL: "ok" unpacks and writes path.txt last;
 // the others unpack part of the runtime and fail as the real downloader's errors read.
@@ -23,6 +26,18 @@ const mode = process.env.STAND_IN_INSTALL;
 if (mode === "offline") {
   console.error("Error: getaddrinfo ENOTFOUND github.com\\n    at GetAddrInfoReqWrap.onlookup (node:dns:120:26)");
   process.exit(1);
+}
+if (mode === "fetch") {
+  // As the real downloader asks for the runtime, and as the installer prints its failure.
+  const base = process.env.ELECTRON_MIRROR || "https://github.com/electron/electron/releases/download/";
+  fetch(base + "v45.0.0/electron-v45.0.0-linux-x64.zip").then(
+    () => process.exit(0),
+    (error) => {
+      console.error(error.stack);
+      process.exit(1);
+    },
+  );
+  return;
 }
 if (mode === "mirror-auth") {
   console.error("HTTPError: Response code 404 (Not Found) for https://user:secret@mirror.example/v45/electron.zip");
@@ -53,6 +68,7 @@ beforeEach(async () => {
   await mkdir(path.join(appDir, "scripts"), { recursive: true });
   await mkdir(electronDir, { recursive: true });
   await copyFile(START, path.join(appDir, "scripts", "start.mjs"));
+  await copyFile(DOWNLOAD_FAILURES, path.join(appDir, "scripts", "download-failures.cjs"));
   await writeFile(
     path.join(electronDir, "package.json"),
     JSON.stringify({ name: "electron", version: "45.0.0" }),
@@ -138,6 +154,24 @@ describe("npm start", () => {
       expect(retry.record.at(-1)).toBe(`runtime ${JSON.stringify([appDir])}`);
     },
   );
+
+  test("a failed fetch names the address it tried and the reason under it", async () => {
+    // A mirror that hangs up on every connection: the fetch fails with the reason on its cause.
+    const mirror = createServer((socket) => socket.destroy());
+    mirror.listen(0, "127.0.0.1");
+    await once(mirror, "listening");
+    const { port } = mirror.address() as AddressInfo;
+    try {
+      const run = await start({ STAND_IN_INSTALL: "fetch", ELECTRON_MIRROR: `http://127.0.0.1:${port}/` });
+      expect(run.code).toBe(1);
+      expect(stderrLines(run.stderr)).toEqual([
+        `Could not download the Electron runtime (TypeError: fetch failed for http://127.0.0.1:${port}/v45.0.0/electron-v45.0.0-linux-x64.zip: other side closed): check the network connection (and ELECTRON_MIRROR or the proxy, if set), then run npm start again.`,
+      ]);
+    } finally {
+      mirror.close();
+      await once(mirror, "close");
+    }
+  });
 
   test("a runtime unpacked only in part is installed again", async () => {
     await mkdir(path.join(electronDir, "dist"), { recursive: true });

@@ -74,3 +74,73 @@ const write = () => {
 };
 write();`;
 }
+
+/** One result of the bench: an operation set against the plain one it builds on. */
+export interface BenchRatio {
+  /** What is measured, in a few words. */
+  what: string;
+  /** The plain operation it is set against. */
+  against: string;
+  /** Milliseconds of the measured operation and of the plain one, per call or per run alike. */
+  measuredMs: number;
+  plainMs: number;
+  /** The highest ratio that meets the aim; left out where the figure is only watched. */
+  aim?: number;
+  /** Why a miss of the aim is accepted, in a few words; shown only when the aim is missed. */
+  acceptedReason?: string;
+  /** Further figures for the reader, such as a throughput. */
+  detail?: string;
+}
+
+/** One result that is a size rather than a ratio, such as a bundle's. */
+export interface BenchSize {
+  what: string;
+  bytes: number;
+  /** The most KiB that meet the aim; left out where the size is only watched. */
+  aimKiB?: number;
+  acceptedReason?: string;
+}
+
+/** `value` with three significant digits at least, so that a ratio of a few thousandths still reads. */
+export function significant(value: number): string {
+  if (!Number.isFinite(value) || value === 0) return String(value);
+  const decimals = Math.min(20, Math.max(0, 2 - Math.floor(Math.log10(Math.abs(value)))));
+  return value.toFixed(decimals);
+}
+
+/** A ratio with two decimals at least, and as many as a small one needs. */
+function ratioText(ratio: number): string {
+  return Number.isFinite(ratio) && Math.abs(ratio) >= 1 ? ratio.toFixed(2) : significant(ratio);
+}
+
+function verdict(head: string, value: number, aim: number | undefined, unit: string, reason?: string) {
+  if (aim === undefined) return `${head}; no aim`;
+  const met = value <= aim;
+  const accepted = !met && reason ? ` (accepted: ${reason})` : "";
+  return `${head}; aim at most ${aim}${unit}${accepted}: ${met ? "met" : "missed"}`;
+}
+
+/** The bench's line for a ratio: what against what, the figures, the aim and whether it was met. */
+export function ratioLine(line: BenchRatio): string {
+  const ratio = line.measuredMs / line.plainMs;
+  const figures = `${significant(line.measuredMs)} ms vs ${significant(line.plainMs)} ms`;
+  const detail = line.detail ? `; ${line.detail}` : "";
+  return verdict(
+    `${line.what} against ${line.against}: ${ratioText(ratio)}x (${figures}${detail})`,
+    ratio,
+    line.aim,
+    "x",
+    line.acceptedReason,
+  );
+}
+
+/** The bench's line for a size, its aim and whether it was met. */
+export function sizeLine(line: BenchSize): string {
+  const kib = line.bytes / 1024;
+  return verdict(`${line.what}: ${kib.toFixed(1)} KiB`, kib, line.aimKiB, " KiB", line.acceptedReason);
+}
+
+/** Prints a result of the bench. */
+export function report(line: BenchRatio | BenchSize): void {
+  console.log("bytes" in line ? sizeLine(line) : ratioLine(line));
+}

@@ -215,3 +215,75 @@ describe("the page's language report", () => {
     expect(await readUiLocale(dir)).toBe("he");
   });
 });
+
+describe("a catalog file that cannot be read", () => {
+  // The catalogs as the build writes them, read through the app's own file reader, so that each
+  // case damages one file the way a broken install would.
+  async function withCatalogFiles(damage: (tag: string, text: string) => string | undefined) {
+    vi.resetModules();
+    const { CATALOGS } = await import("./locales/catalogs");
+    for (const [tag, catalog] of Object.entries(CATALOGS)) {
+      const text = damage(tag, JSON.stringify(catalog));
+      if (text !== undefined) await writeFile(path.join(dir, `${tag}.json`), text);
+    }
+    const { readCatalogFile } = await import("./locales/catalog-files");
+    vi.doMock("../../test-support/catalog-sources", () => ({
+      loadCatalog: (tag: string) => readCatalogFile(path.join(dir, `${tag}.json`)),
+    }));
+    const { getLogger } = await import("@yarvo/logging");
+    const warn = vi.spyOn(getLogger(), "warn");
+    const i18n = await import("./i18n");
+    return { i18n, warn };
+  }
+
+  afterEach(() => {
+    vi.doUnmock("../../test-support/catalog-sources");
+  });
+
+  test("the files as built show the chosen language", async () => {
+    const { i18n, warn } = await withCatalogFiles((_tag, text) => text);
+    expect(i18n.startDesktopLocale("he", undefined)).toBe("he");
+    expect(i18n.desktopDirection()).toBe("rtl");
+    expect(i18n.t("Quit {name}", { name: "Yarvo" })).toBe("יציאה מ-Yarvo");
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  const cutShort = (text: string) => text.slice(0, Math.floor(text.length / 2));
+  const notText = (text: string) => {
+    const catalog = JSON.parse(text) as Record<string, unknown>;
+    catalog["Quit"] = 3;
+    return JSON.stringify(catalog);
+  };
+
+  test.each([
+    ["missing", "de", () => undefined],
+    ["cut short", "fr", cutShort],
+    ["with a value that is not text", "es", notText],
+    ["missing, for a right-to-left language", "he", () => undefined],
+    ["cut short, for a right-to-left language", "ar", cutShort],
+  ])("%s (%s): English in full, and one warning naming the tag", async (_case, broken, damage) => {
+    const { i18n, warn } = await withCatalogFiles((tag, text) => (tag === broken ? damage(text) : text));
+    expect(i18n.startDesktopLocale(broken, undefined)).toBe("en");
+    expect(i18n.desktopLocale()).toBe("en");
+    expect(i18n.desktopDirection()).toBe("ltr");
+    expect(i18n.t("Quit {name}", { name: "Yarvo" })).toBe("Quit Yarvo");
+    expect(i18n.desktopMessages()).toEqual({});
+
+    // The page reports the same language again later in the run: still English, no second warning.
+    const menus: string[] = [];
+    const report = i18n.createLocaleHandler(
+      async () => undefined,
+      () => menus.push(i18n.t("File")),
+    );
+    await report({}, broken);
+    expect(i18n.desktopLocale()).toBe("en");
+    expect(menus).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith(expect.any(String), { locale: broken });
+
+    // Another language whose file is whole still shows.
+    await report({}, "ja");
+    expect(i18n.desktopLocale()).toBe("ja");
+    expect(menus).toEqual(["ファイル"]);
+  });
+});

@@ -1,7 +1,9 @@
 import { matchUiLocale, textDirectionForLocale, translate } from "@yarvo/core";
 import type { TextDirection } from "@yarvo/core";
+import { getLogger } from "@yarvo/logging";
 import { loadCatalog } from "./locales/catalog-files";
 import { CATALOG_TAGS, isCatalogTag } from "./locales/catalog-tags";
+import type { CatalogTag } from "./locales/catalog-tags";
 
 /** A flat map from an English text to the text shown in its place. */
 export type Catalog = Readonly<Record<string, string>>;
@@ -24,8 +26,9 @@ let reportedLocale: string | null = null;
 let writtenLocale: string | null = null;
 let saving: Promise<void> = Promise.resolve();
 let namedCatalogs: CatalogView | undefined;
-// Each catalog is loaded when its locale is first shown, and kept: most runs need one at most.
-const loadedCatalogs = new Map<string, Catalog>();
+// Each catalog is loaded when its locale is first shown, and kept: most runs need one at most. One
+// that cannot be read is kept as null, so the run stays in English and warns once.
+const loadedCatalogs = new Map<string, Catalog | null>();
 
 export function isLanguageTag(value: unknown): value is string {
   return typeof value === "string" && value.length <= 35 && LANGUAGE_TAG.test(value);
@@ -39,7 +42,7 @@ export function resolveDesktopLocale(reported: string | null, systemLanguage: st
 export function startDesktopLocale(saved: string | null, systemLanguage: string | undefined): string {
   reportedLocale = isLanguageTag(saved) ? saved : null;
   writtenLocale = reportedLocale;
-  activeLocale = resolveDesktopLocale(reportedLocale, systemLanguage);
+  activeLocale = shownLocale(resolveDesktopLocale(reportedLocale, systemLanguage));
   return activeLocale;
 }
 
@@ -63,13 +66,27 @@ function messagesFor(locale: string): Catalog {
 
 /** A locale without a catalog, or whose catalog cannot be loaded, reads in English. */
 function catalogOf(locale: string): Catalog {
-  if (!isCatalogTag(locale)) return NO_MESSAGES;
-  let catalog = loadedCatalogs.get(locale);
-  if (!catalog) {
-    catalog = loadCatalog(locale) ?? NO_MESSAGES;
-    loadedCatalogs.set(locale, catalog);
+  return (isCatalogTag(locale) ? loadedCatalog(locale) : undefined) ?? NO_MESSAGES;
+}
+
+function loadedCatalog(tag: CatalogTag): Catalog | null {
+  let catalog = loadedCatalogs.get(tag);
+  if (catalog === undefined) {
+    catalog = loadCatalog(tag) ?? null;
+    loadedCatalogs.set(tag, catalog);
+    if (catalog === null) {
+      getLogger().warn("interface catalog missing or damaged: showing English", { locale: tag });
+    }
   }
   return catalog;
+}
+
+/**
+ * The locale to show for a resolved one. English stands in for a catalog that cannot be read, and
+ * then wholly: its locale and its direction too, never the chosen language's around English texts.
+ */
+function shownLocale(locale: string): string {
+  return isCatalogTag(locale) && loadedCatalog(locale) === null ? "en" : locale;
 }
 
 /** `t` for a locale given, not the active one: for what is built from its locale as an input. */
@@ -116,7 +133,7 @@ export function createLocaleHandler(
     if (!isLanguageTag(locale)) return;
     reportedLocale = locale;
     const previous = activeLocale;
-    activeLocale = resolveDesktopLocale(reportedLocale, undefined);
+    activeLocale = shownLocale(resolveDesktopLocale(reportedLocale, undefined));
     let written = Promise.resolve();
     if (locale !== writtenLocale) {
       writtenLocale = locale;

@@ -7,7 +7,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type {
   SetupLocale,
@@ -15,8 +15,8 @@ import type {
   StackPhase,
   StackStateView,
 } from "../../src/main/setup/setup-preload";
+import { launchChromium } from "./chromium";
 
-export const CHROMIUM = "/usr/bin/chromium";
 export const CLOUD_URL = "https://cloud.yarvo.ai";
 export const LOCAL_URL = "http://127.0.0.1:45173";
 const CLOCK_START = Date.UTC(2026, 0, 1);
@@ -273,11 +273,21 @@ export interface SetupPageServer {
 
 /** Builds the page as the app ships it and serves it from a loopback server. */
 export async function startSetupPageServer(): Promise<SetupPageServer> {
-  const { buildSetupPage } = (await import(
-    new URL("../../scripts/build.mjs", import.meta.url).href
-  )) as PageBuild;
-  const outdir = await mkdtemp(join(tmpdir(), "setup-page-"));
-  await buildSetupPage({ outdir });
+  // The browser first: when it cannot start, nothing has been made yet that would need undoing.
+  const browser: Browser = await launchChromium();
+  let outdir: string | undefined;
+  try {
+    const { buildSetupPage } = (await import(
+      new URL("../../scripts/build.mjs", import.meta.url).href
+    )) as PageBuild;
+    outdir = await mkdtemp(join(tmpdir(), "setup-page-"));
+    await buildSetupPage({ outdir });
+  } catch (error) {
+    await browser.close();
+    if (outdir) await rm(outdir, { recursive: true, force: true });
+    throw error;
+  }
+  const builtIn = outdir;
   const pageDir = join(outdir, "setup-page");
 
   const server: Server = createServer((request, response) => {
@@ -305,10 +315,6 @@ export async function startSetupPageServer(): Promise<SetupPageServer> {
   const { port } = server.address() as AddressInfo;
   const pageUrl = `http://127.0.0.1:${port}/index.html`;
 
-  const browser: Browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
   const contexts: BrowserContext[] = [];
 
   async function open(options: OpenOptions = {}): Promise<SetupPage> {
@@ -361,7 +367,7 @@ export async function startSetupPageServer(): Promise<SetupPageServer> {
       for (const context of contexts) await context.close();
       await browser.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await rm(outdir, { recursive: true, force: true });
+      await rm(builtIn, { recursive: true, force: true });
     },
   };
 }

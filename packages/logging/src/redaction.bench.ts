@@ -1,4 +1,5 @@
 import { expect, test } from "vitest";
+import { report, significant } from "@yarvo/test-support/bench-timing";
 import { ADVERSARIAL_TEXTS, ORDINARY_LOG_TEXT } from "@yarvo/test-support/redaction-texts";
 import type { RedactionText } from "@yarvo/test-support/redaction-texts";
 import { redactSensitiveText } from "./redaction";
@@ -26,9 +27,13 @@ test.each([ORDINARY_LOG_TEXT, ...ADVERSARIAL_TEXTS].map((family) => [family.name
     const oneMiB = bestTime(small.text);
     const twoMiB = bestTime(large.text);
     const throughput = small.text.length / MiB / (oneMiB / 1000);
-    console.log(
-      `redaction ${name}: 1 MiB ${oneMiB.toFixed(1)} ms, 2 MiB ${twoMiB.toFixed(1)} ms, ` +
-        `ratio 2 MiB / 1 MiB ${(twoMiB / oneMiB).toFixed(2)} (keep under 3), ${throughput.toFixed(1)} MiB/s`,
-    );
+    report({
+      what: `redaction of 2 MiB of ${name}`,
+      against: "1 MiB of it",
+      measuredMs: twoMiB,
+      plainMs: oneMiB,
+      aim: 3,
+      detail: `${significant(throughput)} MiB/s`,
+    });
   },
 );

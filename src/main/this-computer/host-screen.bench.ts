@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, test } from "vitest";
 import { screenDriverInstaller } from "./host-screen";
-import { alternatingMeans } from "../../../test-support/bench-timing";
+import { alternatingMeans, report } from "../../../test-support/bench-timing";
 
 let dir: string;
 let program: string;
@@ -44,8 +44,10 @@ test("driver() on an installed 32 MiB program against a plain read and hash of t
         .digest("hex"),
     () => driver(),
   );
-  console.log(
-    `screen driver check: driver() ${measuredMs.toFixed(2)} ms, read and hash ${plainMs.toFixed(2)} ms, ` +
-      `ratio ${(measuredMs / plainMs).toFixed(2)}`,
-  );
+  report({
+    what: "the screen driver check, driver()",
+    against: "a read and hash of the program",
+    measuredMs,
+    plainMs,
+  });
 });

@@ -6,7 +6,7 @@ import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { sha512File } from "./linux-update-signature";
-import { alternatingMeans } from "../../../test-support/bench-timing";
+import { alternatingMeans, report } from "../../../test-support/bench-timing";
 
 const MIB = 1024 * 1024;
 const FILE_MIB = 256;
@@ -49,8 +49,11 @@ test.each([
 ])(`sha512File of a ${FILE_MIB} MiB AppImage against a read stream %s`, async (plain, plainSha512) => {
   expect(await sha512File(file)).toBe(await plainSha512());
   const { plainMs, measuredMs } = await alternatingMeans(2, 1, plainSha512, () => sha512File(file));
-  console.log(
-    `sha512File ${FILE_MIB} MiB against a read stream ${plain}: ${(measuredMs / plainMs).toFixed(2)}x ` +
-      `(${measuredMs.toFixed(0)} ms vs ${plainMs.toFixed(0)} ms; aim: under 1.1x)`,
-  );
+  report({
+    what: `sha512File of ${FILE_MIB} MiB`,
+    against: `a read stream ${plain}`,
+    measuredMs,
+    plainMs,
+    aim: 1.1,
+  });
 });

@@ -1,16 +1,13 @@
-import { chromium } from "playwright-core";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchChromium } from "../../../test-support/pages/chromium";
 import { APP_DOCUMENT_STATE_SCRIPT, waitForMountedAppDocument } from "./app-document-state";
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
+  browser = await launchChromium();
   page = await browser.newPage();
 });
 

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { session } from "electron";
 import { afterAll, beforeAll, test } from "vitest";
 import { createBundledRendererHandler } from "./bundled-renderer";
-import { alternatingMeans } from "../../../test-support/bench-timing";
+import { alternatingMeans, report } from "../../../test-support/bench-timing";
 
 // Every API call of the app window on the stack on this computer passes through the handler.
 let server: http.Server;
@@ -43,8 +43,5 @@ test("1,000 forwarded GETs through the handler against the same fetch without on
     async () => (await target.fetch(url, { headers, bypassCustomProtocolHandlers: true })).text(),
     async () => (await target.fetch(url, { headers })).text(),
   );
-  console.log(
-    `forwarded GET: ${(measuredMs / plainMs).toFixed(2)}x a fetch without the handler ` +
-      `(${measuredMs.toFixed(3)} ms vs ${plainMs.toFixed(3)} ms; aim under 1.2)`,
-  );
+  report({ what: "a forwarded GET", against: "a fetch without the handler", measuredMs, plainMs, aim: 1.2 });
 });

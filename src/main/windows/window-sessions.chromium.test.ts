@@ -1,31 +1,32 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { chromium } from "playwright-core";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { launchChromium } from "../../../test-support/pages/chromium";
 import { ORIGIN_STORAGE_SCRIPT } from "./window-sessions";
 
 let browser: Browser;
-let server: http.Server;
+let server: http.Server | undefined;
 let origin: string;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
-  server = http.createServer((_request, response) => {
+  browser = await launchChromium();
+  const made = http.createServer((_request, response) => {
     response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>server</title>");
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = made;
+  await new Promise<void>((resolve) => made.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(made.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
   await browser?.close();
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
+  // A browser that did not start leaves no server to wait for.
+  if (!server) return;
+  const made = server;
+  made.closeAllConnections();
+  await new Promise((resolve) => made.close(resolve));
 });
 
 beforeEach(async () => {

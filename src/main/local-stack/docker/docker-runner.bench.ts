@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { expect, test } from "vitest";
-import { alternatingMeans, linePrinter } from "../../../../test-support/bench-timing";
+import { alternatingMeans, linePrinter, report } from "../../../../test-support/bench-timing";
 import { runDocker } from "./docker-runner";
 
 const MiB = 1 << 20;
@@ -39,8 +39,11 @@ test("32 MiB of lines through runDocker with onLine, against a bare spawn readin
   await expect(bareSpawn()).resolves.toBe(TOTAL);
   await expect(throughRunner()).resolves.toBe(TOTAL);
   const { plainMs, measuredMs } = await alternatingMeans(3, 1, bareSpawn, throughRunner);
-  console.log(
-    `runDocker 32 MiB of lines: bare spawn ${plainMs.toFixed(0)} ms, runDocker with onLine ` +
-      `${measuredMs.toFixed(0)} ms, ratio ${(measuredMs / plainMs).toFixed(2)} (aim under 1.5)`,
-  );
+  report({
+    what: "32 MiB of lines through runDocker with onLine",
+    against: "a bare spawn",
+    measuredMs,
+    plainMs,
+    aim: 1.5,
+  });
 });

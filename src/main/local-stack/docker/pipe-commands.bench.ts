@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { expect, test } from "vitest";
-import { alternatingMeans } from "../../../../test-support/bench-timing";
+import { alternatingMeans, report } from "../../../../test-support/bench-timing";
 import { pipeCommands } from "./pipe-commands";
 
 const TOTAL = 256 << 20;
@@ -36,8 +36,11 @@ test("256 MiB through pipeCommands, against the same two children piped bare in 
   await expect(barePipe()).resolves.toBe(TOTAL);
   await expect(throughPipeCommands()).resolves.toBe(TOTAL);
   const { plainMs, measuredMs } = await alternatingMeans(3, 1, barePipe, throughPipeCommands);
-  console.log(
-    `pipeCommands 256 MiB: bare pipe ${plainMs.toFixed(0)} ms, pipeCommands ${measuredMs.toFixed(0)} ms, ` +
-      `ratio ${(measuredMs / plainMs).toFixed(2)} (aim under 1.2)`,
-  );
+  report({
+    what: "256 MiB through pipeCommands",
+    against: "the two children piped bare",
+    measuredMs,
+    plainMs,
+    aim: 1.2,
+  });
 });

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { alternatingMeans, linePrinter } from "../../../../test-support/bench-timing";
+import { alternatingMeans, linePrinter, report } from "../../../../test-support/bench-timing";
 import { Service, spawnProcess } from "./native-stack";
 
 const MiB = 1 << 20;
@@ -66,8 +66,11 @@ test("64 MiB of lines through a Service, against the same child piped into a fil
   await expect(pipedIntoFile()).resolves.toBe(TOTAL);
   await expect(throughService()).resolves.toBe(TOTAL);
   const { plainMs, measuredMs } = await alternatingMeans(3, 1, pipedIntoFile, throughService);
-  console.log(
-    `Service 64 MiB of lines: piped into a file ${plainMs.toFixed(0)} ms, through a Service ` +
-      `${measuredMs.toFixed(0)} ms, ratio ${(measuredMs / plainMs).toFixed(2)} (aim under 2.5)`,
-  );
+  report({
+    what: "64 MiB of lines through a Service",
+    against: "the child piped into a file",
+    measuredMs,
+    plainMs,
+    aim: 2.5,
+  });
 });

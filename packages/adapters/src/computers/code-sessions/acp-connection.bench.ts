@@ -4,7 +4,7 @@ import readline from "node:readline";
 import { afterAll, beforeAll, test } from "vitest";
 import { startAcpAgent } from "./acp-connection";
 import type { AcpConnection } from "./acp-connection";
-import { alternatingMeans } from "@yarvo/test-support/bench-timing";
+import { alternatingMeans, report } from "@yarvo/test-support/bench-timing";
 import { rawAgentArgs } from "@yarvo/test-support/acp-agents";
 
 // On each request: 10,000 small updates, then one 8 MiB line in 64 KiB writes, then the reply.
@@ -63,8 +63,10 @@ test("10,000 updates and an 8 MiB line through the connection against readline a
     () => plain.ask(),
     () => connection.request("go"),
   );
-  console.log(
-    `agent output: connection ${measuredMs.toFixed(1)} ms, readline ${plainMs.toFixed(1)} ms, ` +
-      `ratio ${(measuredMs / plainMs).toFixed(2)}`,
-  );
+  report({
+    what: "an agent's output through the connection",
+    against: "readline and JSON.parse",
+    measuredMs,
+    plainMs,
+  });
 });

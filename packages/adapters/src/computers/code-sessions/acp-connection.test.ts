@@ -74,7 +74,9 @@ async function lifeline() {
 
 describe("against the SDK's agent", () => {
   test("opens a session with the Claude metadata, sets its mode and runs a prompt with a permission question", async () => {
-    const log = `${fs.mkdtempSync(`${os.tmpdir()}/acp-sdk-`)}/received.jsonl`;
+    const folder = fs.mkdtempSync(`${os.tmpdir()}/acp-sdk-`);
+    cleanUps.push(() => fs.promises.rm(folder, { recursive: true, force: true }));
+    const log = `${folder}/received.jsonl`;
     const agent = recorder((method) =>
       method === "session/request_permission" ? { outcome: { outcome: "selected", optionId: "allow" } } : {},
     );

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, test, vi } from "vitest";
 import { SDK_AGENT } from "@yarvo/test-support/acp-agents";
-import { alternatingMeans } from "@yarvo/test-support/bench-timing";
+import { alternatingMeans, report } from "@yarvo/test-support/bench-timing";
 import {
   SDK_AGENT_ARGS,
   installFakeEngines,
@@ -99,8 +99,10 @@ test(`${UPDATES} updates through a coding session until a read shows the last, a
       await lastShown(turn);
     },
   );
-  console.log(
-    `session updates: service ${measuredMs.toFixed(1)} ms, bare connection ${plainMs.toFixed(1)} ms, ` +
-      `ratio ${(measuredMs / plainMs).toFixed(2)}`,
-  );
+  report({
+    what: `${UPDATES} session updates through the service`,
+    against: "a bare connection",
+    measuredMs,
+    plainMs,
+  });
 });

@@ -1,5 +1,5 @@
 import { test } from "vitest";
-import { alternatingMeans } from "@yarvo/test-support/bench-timing";
+import { alternatingMeans, report } from "@yarvo/test-support/bench-timing";
 import { parseTestCounts } from "./test-counts";
 
 const MIB = 1024 * 1024;
@@ -29,8 +29,10 @@ test("parseTestCounts over 2 MiB of adversarial output against 1 MiB", async () 
     async () => parseTestCounts(one),
     async () => parseTestCounts(two),
   );
-  console.log(
-    `parseTestCounts adversarial: 2 MiB ${measuredMs.toFixed(2)} ms, 1 MiB ${plainMs.toFixed(2)} ms, ` +
-      `ratio ${(measuredMs / plainMs).toFixed(2)}`,
-  );
+  report({
+    what: "parseTestCounts over 2 MiB of adversarial output",
+    against: "1 MiB of it",
+    measuredMs,
+    plainMs,
+  });
 });

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { afterAll, beforeAll, test, vi } from "vitest";
-import { alternatingMeans } from "@yarvo/test-support/bench-timing";
+import { alternatingMeans, report } from "@yarvo/test-support/bench-timing";
 import { createGitFixtures, isolatedGitEnvironment } from "@yarvo/test-support/git-fixtures";
 import type { GitFixtures } from "@yarvo/test-support/git-fixtures";
 import { git } from "./git-command";
@@ -46,8 +46,5 @@ test("changesSince on 5,000 tracked files against git diff --numstat HEAD", asyn
     () => git(worktree, ["diff", "--numstat", "HEAD"]),
     () => changesSince({ repo, worktree }, baseCommit),
   );
-  console.log(
-    `changesSince ${TRACKED} files: ${measuredMs.toFixed(1)} ms, git diff --numstat ${plainMs.toFixed(1)} ms, ` +
-      `ratio ${(measuredMs / plainMs).toFixed(2)}`,
-  );
+  report({ what: `changesSince on ${TRACKED} files`, against: "git diff --numstat", measuredMs, plainMs });
 });

@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { test } from "vitest";
-import { alternatingMeans } from "@yarvo/test-support/bench-timing";
+import { alternatingMeans, report } from "@yarvo/test-support/bench-timing";
 import { startHostComputerServer } from "./host-computer-server";
 
 const FILE_BYTES = 1024 * 1024;
@@ -71,10 +71,12 @@ test("a 1 MiB readFile through the bridge against a plain HTTP server answering 
       () => readWhole(agent, plainPort, headers, readFile),
       () => readWhole(agent, bridge.port, headers, readFile),
     );
-    console.log(
-      `readFile 1 MiB: plain http ${plainMs.toFixed(2)} ms, bridge ${measuredMs.toFixed(2)} ms, ` +
-        `ratio ${(measuredMs / plainMs).toFixed(2)}`,
-    );
+    report({
+      what: "a readFile of 1 MiB through the bridge",
+      against: "a plain HTTP server",
+      measuredMs,
+      plainMs,
+    });
   } finally {
     agent.destroy();
     plain?.close();

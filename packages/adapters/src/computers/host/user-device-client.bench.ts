@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { test } from "vitest";
 import WebSocket from "ws";
-import { alternatingMeans } from "@yarvo/test-support/bench-timing";
+import { alternatingMeans, report } from "@yarvo/test-support/bench-timing";
 import { DeviceLinkServer } from "@yarvo/test-support/device-link-server";
 import { startUserDeviceClient } from "./user-device-client";
 
@@ -57,10 +57,12 @@ test("a 1 MiB readFile over the device link against a plain WebSocket round trip
     };
 
     const { plainMs, measuredMs } = await alternatingMeans(60, 10, viaPlain, viaLink);
-    console.log(
-      `readFile 1 MiB: plain ws ${plainMs.toFixed(2)} ms, device link ${measuredMs.toFixed(2)} ms, ` +
-        `ratio ${(measuredMs / plainMs).toFixed(2)}`,
-    );
+    report({
+      what: "a readFile of 1 MiB over the device link",
+      against: "a plain WebSocket round trip",
+      measuredMs,
+      plainMs,
+    });
   } finally {
     plain?.terminate();
     link.close();

@@ -1,6 +1,6 @@
 import { performance } from "node:perf_hooks";
 import { expect, test } from "vitest";
-import { median } from "@yarvo/test-support/bench-timing";
+import { median, report } from "@yarvo/test-support/bench-timing";
 import { peerValue } from "./host-computer-protocol";
 import { USER_DEVICE_MAX_MESSAGE_BYTES, userDeviceServerMessage } from "./user-device-protocol";
 
@@ -176,8 +176,11 @@ test.each(CASES)("validating %s against parsing its JSON", (_name, build) => {
   }
   const parse = median(parses);
   const check = median(checks);
-  console.log(
-    `${_name} (${(text.length / 1e3).toFixed(0)} kB, ${valid ? "valid" : "refused"}): validation ` +
-      `${(check / parse).toFixed(2)}x JSON.parse (${check.toFixed(3)} ms vs ${parse.toFixed(3)} ms)`,
-  );
+  report({
+    what: `validating ${_name}`,
+    against: "JSON.parse of it",
+    measuredMs: check,
+    plainMs: parse,
+    detail: `${(text.length / 1e3).toFixed(0)} kB, ${valid ? "valid" : "refused"}`,
+  });
 });

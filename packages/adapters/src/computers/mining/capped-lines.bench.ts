@@ -1,7 +1,7 @@
 import { createInterface } from "node:readline";
 import { Readable } from "node:stream";
 import { test } from "vitest";
-import { alternatingMeans } from "@yarvo/test-support/bench-timing";
+import { alternatingMeans, report } from "@yarvo/test-support/bench-timing";
 import { readCappedLines } from "./capped-lines";
 import { parseMiningContainerLine } from "./mining-container";
 
@@ -65,8 +65,11 @@ test("capped lines and the line parser against readline and JSON.parse", async (
       }
     },
   );
-  console.log(
-    `64 MiB of container output: readline + JSON.parse ${plainMs.toFixed(0)} ms, ` +
-      `capped lines + parser ${measuredMs.toFixed(0)} ms, ratio ${(measuredMs / plainMs).toFixed(2)} (${sink} events)`,
-  );
+  report({
+    what: "64 MiB of container output through capped lines and the line parser",
+    against: "readline and JSON.parse",
+    measuredMs,
+    plainMs,
+    detail: `${sink} events`,
+  });
 });

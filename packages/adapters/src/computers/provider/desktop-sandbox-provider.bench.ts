@@ -7,7 +7,7 @@ import { afterAll, beforeAll, test } from "vitest";
 import { DesktopSandboxProvider } from "./desktop-sandbox-provider";
 import { createHostComputerRunner } from "../runner/host-computer-runner";
 import type { HostComputerRunner, HostComputerSink } from "../runner/runner-types";
-import { alternatingMeans, alternatingMedians } from "@yarvo/test-support/bench-timing";
+import { alternatingMeans, alternatingMedians, report } from "@yarvo/test-support/bench-timing";
 import { unusedCodeSessions, unusedMiningDevice } from "@yarvo/test-support/host-computer-components";
 
 const EIGHT_MIB = 8 * 1024 * 1024;
@@ -64,7 +64,8 @@ async function request(input: Record<string, unknown>): Promise<void> {
 }
 
 async function compare(
-  label: string,
+  what: string,
+  against: string,
   iterations: number,
   plain: () => Promise<unknown>,
   provided: () => Promise<unknown>,
@@ -75,15 +76,13 @@ async function compare(
     plain,
     provided,
   );
-  console.log(
-    `${label}: runner+provider ${providedMs.toFixed(3)} ms, plain ${plainMs.toFixed(3)} ms, ` +
-      `ratio ${(providedMs / plainMs).toFixed(2)}`,
-  );
+  report({ what: `${what} through runner and provider`, against, measuredMs: providedMs, plainMs });
 }
 
 test("execute of true through runner and provider against a plain spawn", async () => {
   await compare(
-    "execute true",
+    "execute of true",
+    "a plain spawn",
     100,
     async () => {
       const child = spawn("true", [], { stdio: ["pipe", "pipe", "pipe"] });
@@ -95,7 +94,8 @@ test("execute of true through runner and provider against a plain spawn", async 
 
 test("8 MiB readFile through runner and provider against fs.promises.readFile", async () => {
   await compare(
-    "readFile 8 MiB",
+    "readFile of 8 MiB",
+    "fs.promises.readFile",
     20,
     () => fs.readFile(bigFile),
     () => request({ botId: "bench-bot", method: "readFile", path: "big.bin" }),
@@ -129,12 +129,15 @@ test("listFiles of 10,000 entries and a 1 KiB writeFile against the plain calls"
     },
     listFiles: () => provider.listFiles(ref, "many"),
   });
-  console.log(
-    `listFiles of ${LISTED_ENTRIES} entries: ${(listing.listFiles / listing.readdir).toFixed(2)}x readdir, ` +
-      `${(listing.listFiles / listing.readdirLstat).toFixed(2)}x readdir with one lstat of each ` +
-      `(${listing.listFiles.toFixed(2)} ms vs ${listing.readdir.toFixed(2)} ms and ` +
-      `${listing.readdirLstat.toFixed(2)} ms; aim at most 1.5x the second)`,
-  );
+  const listFiles = `listFiles of ${LISTED_ENTRIES} entries`;
+  report({ what: listFiles, against: "readdir", measuredMs: listing.listFiles, plainMs: listing.readdir });
+  report({
+    what: listFiles,
+    against: "readdir with one lstat of each",
+    measuredMs: listing.listFiles,
+    plainMs: listing.readdirLstat,
+    aim: 1.5,
+  });
 
   const content = Buffer.alloc(1024, 0x61);
   const plainFile = path.join(base, "plain-1k.bin");
@@ -142,8 +145,12 @@ test("listFiles of 10,000 entries and a 1 KiB writeFile against the plain calls"
     plain: () => fs.writeFile(plainFile, content),
     contained: () => provider.writeFile(ref, { path: "1k.bin", content }),
   });
-  console.log(
-    `writeFile 1 KiB: ${(writes.contained / writes.plain).toFixed(2)}x fs.writeFile ` +
-      `(${writes.contained.toFixed(3)} ms vs ${writes.plain.toFixed(3)} ms; aim at most 2.5)`,
-  );
+  report({
+    what: "writeFile of 1 KiB",
+    against: "fs.writeFile",
+    measuredMs: writes.contained,
+    plainMs: writes.plain,
+    aim: 2.5,
+    acceptedReason: "the file is opened through checked folders, as every contained open is",
+  });
 });

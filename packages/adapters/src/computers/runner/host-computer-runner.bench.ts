@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { test } from "vitest";
 import type { HostComputerCommandEvent } from "../host/host-computer-protocol";
 import { createHostComputerRunner } from "./host-computer-runner";
-import { alternatingMeans } from "@yarvo/test-support/bench-timing";
+import { alternatingMeans, report, significant } from "@yarvo/test-support/bench-timing";
 import {
   providerWith,
   unusedCodeSessions,
@@ -64,7 +64,7 @@ const context: HostComputerWorkContext = {
 };
 
 async function compare(
-  label: string,
+  what: string,
   iterations: number,
   direct: () => Promise<unknown>,
   viaRunner: () => Promise<unknown>,
@@ -75,10 +75,13 @@ async function compare(
     direct,
     viaRunner,
   );
-  console.log(
-    `${label}: direct ${(directMs * 1000).toFixed(1)} µs, runner ${(runnerMs * 1000).toFixed(1)} µs, ` +
-      `ratio ${(runnerMs / directMs).toFixed(2)}, extra ${((runnerMs - directMs) * 1000).toFixed(1)} µs per call`,
-  );
+  report({
+    what: `${what} through the runner`,
+    against: "the provider called directly",
+    measuredMs: runnerMs,
+    plainMs: directMs,
+    detail: `${significant((runnerMs - directMs) * 1000)} µs more a call`,
+  });
 }
 
 test("runner cost per request against the provider called directly", async () => {
@@ -99,7 +102,7 @@ test("runner cost per request against the provider called directly", async () =>
   for (const [name, makeSink] of Object.entries(sinks)) {
     const sink = makeSink();
     await compare(
-      `readFile 256 B, ${name}`,
+      `readFile of 256 B to a ${name}`,
       20_000,
       async () => {
         await sink.open();
@@ -110,7 +113,7 @@ test("runner cost per request against the provider called directly", async () =>
       viaRunner(readRequest, sink),
     );
     await compare(
-      `execute ${EVENTS} events, ${name}`,
+      `execute of ${EVENTS} events to a ${name}`,
       300,
       async () => {
         await sink.open();

@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, test } from "vitest";
 import { agentDesktopCli } from "./agent-desktop-cli";
 import type { AgentDesktopRun } from "./agent-desktop-cli";
-import { alternatingMeans } from "@yarvo/test-support/bench-timing";
+import { alternatingMeans, report } from "@yarvo/test-support/bench-timing";
 import { fakeProgramSource, installFakeProgram } from "@yarvo/test-support/fake-programs";
 
 let base: string;
@@ -46,8 +46,10 @@ test("one list-windows run through agentDesktopCli against a bare spawn of the p
     },
     () => run(["list-windows"], signal),
   );
-  console.log(
-    `agent-desktop list-windows: agentDesktopCli ${measuredMs.toFixed(2)} ms, bare spawn ${plainMs.toFixed(2)} ms, ` +
-      `ratio ${(measuredMs / plainMs).toFixed(2)}`,
-  );
+  report({
+    what: "agent-desktop list-windows through agentDesktopCli",
+    against: "a bare spawn",
+    measuredMs,
+    plainMs,
+  });
 });

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, test } from "vitest";
 import { walkDesktopWorkspace } from "./workspace-export";
-import { alternatingMeans } from "@yarvo/test-support/bench-timing";
+import { alternatingMeans, report } from "@yarvo/test-support/bench-timing";
 
 const FOLDERS = 40;
 const FILES_PER_FOLDER = 50;
@@ -48,8 +48,11 @@ async function exported(): Promise<number> {
 
 test("exporting 2,000 small files in 40 folders against a plain recursive read", async () => {
   const { plainMs, measuredMs } = await alternatingMeans(2, 1, () => plainRead(home), exported);
-  console.log(
-    `export of ${FOLDERS * FILES_PER_FOLDER} files: ${(measuredMs / plainMs).toFixed(2)}x a plain recursive read ` +
-      `(${measuredMs.toFixed(1)} ms vs ${plainMs.toFixed(1)} ms; keep under 3)`,
-  );
+  report({
+    what: `an export of ${FOLDERS * FILES_PER_FOLDER} files`,
+    against: "a plain recursive read",
+    measuredMs,
+    plainMs,
+    aim: 3,
+  });
 });

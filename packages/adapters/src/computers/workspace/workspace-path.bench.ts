@@ -9,7 +9,7 @@ import {
 } from "./workspace-path";
 import { readContainedWorkspaceFile } from "./workspace-read";
 import type { WorkspaceStrategy } from "./workspace-strategy";
-import { alternatingMedians, meanMs } from "@yarvo/test-support/bench-timing";
+import { alternatingMedians, meanMs, report } from "@yarvo/test-support/bench-timing";
 
 const MIB = Buffer.alloc(1024 * 1024, 0x61);
 const ROUNDS = 200;
@@ -28,12 +28,6 @@ afterAll(async () => {
 
 const timed = (rounds: number, step: () => Promise<unknown>) => meanMs(rounds, 10, step);
 
-function report(label: string, contained: number, plain: number): void {
-  console.log(
-    `${label}: ${(contained / plain).toFixed(2)}x plain (${contained.toFixed(3)} ms vs ${plain.toFixed(3)} ms)`,
-  );
-}
-
 const strategies: WorkspaceStrategy[] = ["proc-fd", "path-identity"];
 
 test.each(strategies)("contained file work against plain fs.promises (%s)", async (strategy) => {
@@ -51,13 +45,23 @@ test.each(strategies)("contained file work against plain fs.promises (%s)", asyn
     }
   });
   const plainWrite = await timed(ROUNDS, () => fs.writeFile(file, MIB));
-  report(`write 1 MiB [${strategy}]`, containedWrite, plainWrite);
+  report({
+    what: `a contained write of 1 MiB [${strategy}]`,
+    against: "fs.promises.writeFile",
+    measuredMs: containedWrite,
+    plainMs: plainWrite,
+  });
 
   const containedRead = await timed(ROUNDS, () =>
     readContainedWorkspaceFile(home, "mib.bin", { maxBytes: 8 * 1024 * 1024 }),
   );
   const plainRead = await timed(ROUNDS, () => fs.readFile(file));
-  report(`read 1 MiB [${strategy}]`, containedRead, plainRead);
+  report({
+    what: `a contained read of 1 MiB [${strategy}]`,
+    against: "fs.promises.readFile",
+    measuredMs: containedRead,
+    plainMs: plainRead,
+  });
 
   for (const [depth, workspacePath] of [
     [1, SHALLOW],
@@ -76,7 +80,17 @@ test.each(strategies)("contained file work against plain fs.promises (%s)", asyn
         await handle.close();
       },
     });
-    const aim = depth === 5 ? " (aim at most 8)" : "";
-    report(`open for write at depth ${depth} [${strategy}]${aim}`, opens.contained, opens.plain);
+    report({
+      what: `an open for write at depth ${depth} [${strategy}]`,
+      against: "fs.promises.open",
+      measuredMs: opens.contained,
+      plainMs: opens.plain,
+      ...(depth === 5
+        ? {
+            aim: 8,
+            acceptedReason: "each folder on the way is opened and checked, so that a swap is refused",
+          }
+        : {}),
+    });
   }
 });
