@@ -92,6 +92,17 @@ group("describe", () => {
     expect(await describe(repo)).toMatchObject({ branch: "main", dirty: 2 });
     expect((await fixtures.indexBytes(repo)).equals(before)).toBe(true);
   });
+
+  test("a submodule counts when its HEAD moved, and not for what its own files hold", async () => {
+    const lib = await fixtures.repo("describe-lib", { "l.txt": "l\n" });
+    const repo = await fixtures.repo("describe-submodule");
+    fixtures.run(repo, "-c", "protocol.file.allow=always", "submodule", "add", "-q", lib, "lib");
+    fixtures.run(repo, "commit", "-q", "-m", "lib");
+    await fixtures.write(path.join(repo, "lib"), { "l.txt": "changed\n", "new.txt": "new\n" });
+    expect(await describe(repo)).toMatchObject({ dirty: 0 });
+    fixtures.run(path.join(repo, "lib"), "commit", "-q", "-am", "moved");
+    expect(await describe(repo)).toMatchObject({ dirty: 1 });
+  });
 });
 
 group("scanning", () => {
@@ -204,5 +215,7 @@ group("addWorktree", () => {
     expect(await seen()).toEqual(before);
     expect(baseCommit).toBe(before.head.trim());
     expect(await fs.readFile(path.join(folder, "a.txt"), "utf8")).toBe("a\n");
+    // The index the app's checkout wrote is the one the worktree's own git reads as clean.
+    expect(fixtures.run(folder, "status", "--porcelain")).toBe("");
   });
 });
