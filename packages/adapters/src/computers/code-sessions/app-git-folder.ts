@@ -4,11 +4,13 @@
 // worktree or a file they include can define: no filter, diff program, hook or conditional include
 // of theirs exists for git, so nothing has to be found and switched off, and nothing written into
 // the repository's git folder while the step runs changes what it runs. The repository lends only
-// its objects and its `info` folder (ignore and attribute patterns: data, never a program).
+// its objects, its `info` folder (ignore and attribute patterns) and the objects of a large-file
+// store: data, never a program.
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { git } from "./git-command";
+import { unlessMissing } from "./session-paths";
 
 /** What a step's git folder is made from. */
 export interface GitFolderSource {
@@ -83,6 +85,12 @@ export async function makeGitFolder(
   const head = source.head === undefined ? "ref: refs/heads/unborn\n" : `${source.head}\n`;
   await fs.writeFile(path.join(folder, "HEAD"), head, { flag: "wx", mode: 0o600 });
   await fs.symlink(path.join(source.commonFolder, "info"), path.join(folder, "info"));
+  // A large-file store that the person set up as a filter keeps its objects in `lfs` of the git
+  // folder it is run in: lent too, so a checkout gets their content. Made only by the store itself.
+  const store = path.join(source.commonFolder, "lfs");
+  if ((await unlessMissing(() => fs.stat(store)))?.isDirectory() === true) {
+    await fs.symlink(store, path.join(folder, "lfs"));
+  }
   return { GIT_DIR: folder, GIT_OBJECT_DIRECTORY: path.join(source.commonFolder, "objects") };
 }
 

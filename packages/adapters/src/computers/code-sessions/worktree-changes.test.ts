@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
@@ -227,6 +228,44 @@ describe("a worktree an engine has turned against the app's git", () => {
       expect(await changesSince(tree, baseCommit)).toEqual([]);
       await fixtures.write(tree.worktree, { "a.txt": "a\nb\n" });
       expect(await diffSince(tree, baseCommit, 100_000)).toContain("+B\n");
+    } finally {
+      vi.stubEnv("GIT_CONFIG_GLOBAL", undefined);
+    }
+  });
+
+  test("a large-file store the person set up finds its objects in the repository's git folder", async () => {
+    // As such a store does: git holds a pointer, the content sits in `lfs` beside git's objects.
+    const clean = path.join(fixtures.root, "store-clean.sh");
+    const smudge = path.join(fixtures.root, "store-smudge.sh");
+    const store = 'store="$(git rev-parse --git-common-dir)/lfs/objects"';
+    await fs.writeFile(
+      clean,
+      `${store}\nmkdir -p "$store"\ncontent=$(mktemp)\ncat > "$content"\n` +
+        `id=$(sha256sum < "$content" | cut -c1-64)\nmv "$content" "$store/$id"\necho "pointer $id"\n`,
+    );
+    await fs.writeFile(smudge, `${store}\nread -r _ id\nexec cat "$store/$id"\n`);
+    const global = path.join(fixtures.root, `global-${made}.gitconfig`);
+    await fs.writeFile(
+      global,
+      `[filter "store"]\n\tclean = sh ${clean}\n\tsmudge = sh ${smudge}\n\trequired = true\n`,
+    );
+    made += 1;
+    const id = createHash("sha256").update("payload\n").digest("hex");
+    const repo = await fixtures.repo(`store-${made}`, {
+      ".gitattributes": "*.bin filter=store\n",
+      "big.bin": `pointer ${id}\n`,
+    });
+    await fixtures.write(path.join(repo, ".git", "lfs", "objects"), { [id]: "payload\n" });
+    vi.stubEnv("GIT_CONFIG_GLOBAL", global);
+    try {
+      const worktree = path.join(fixtures.root, `store-${made}-worktrees`, "repo", "s");
+      const { baseCommit } = await addWorktree({ repo, folder: worktree, branch: "session/store" });
+      expect(await fs.readFile(path.join(worktree, "big.bin"), "utf8")).toBe("payload\n");
+      expect(await changesSince({ repo, worktree }, baseCommit)).toEqual([]);
+      await fixtures.write(worktree, { "big.bin": "payload, longer\n" });
+      expect(await changesSince({ repo, worktree }, baseCommit)).toEqual([
+        { path: "big.bin", added: 1, removed: 1 },
+      ]);
     } finally {
       vi.stubEnv("GIT_CONFIG_GLOBAL", undefined);
     }
