@@ -320,7 +320,13 @@ describe("a worktree an engine has turned against the app's git", () => {
     await expect(diffSince(tree, baseCommit, 100)).rejects.toThrow(refusal);
   });
 
-  test("a copy that passes its limit as it reads stops, and leaves nothing", async () => {
+  test("a copy past its limit is refused by its size before it starts, or stops as it reads, and leaves nothing", async () => {
+    const large = path.join(fixtures.root, `large-${made}`);
+    await fs.writeFile(large, "x".repeat(65));
+    // Into a folder that does not exist: a copy that made its file before the size check would fail otherwise.
+    await expect(copyRegularFile(large, path.join(fixtures.root, "missing", "to"), 64)).rejects.toThrow(
+      "is larger than 64 bytes",
+    );
     // A kernel file says it holds nothing and reads as hundreds of bytes: a file grown since it was sized.
     const to = path.join(fixtures.root, `copied-${made}`);
     await expect(copyRegularFile("/proc/self/status", to, 64)).rejects.toThrow(
