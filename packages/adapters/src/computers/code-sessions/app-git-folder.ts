@@ -4,7 +4,7 @@
 // worktree or a file they include can define: no filter, diff program, hook or conditional include
 // of theirs exists for git, so nothing has to be found and switched off, and nothing written into
 // the repository's git folder while the step runs changes what it runs. The repository lends only
-// its objects, its `info` folder (ignore and attribute patterns) and the objects of a large-file
+// its objects, its ignore, attribute and sparse-checkout patterns and the objects of a large-file
 // store: data, never a program.
 import fs from "node:fs/promises";
 import os from "node:os";
@@ -23,8 +23,8 @@ export interface GitFolderSource {
 }
 
 // Settings that only say how the files on this disk are to be read (case, links, modes, line ends,
-// stamps), how the repository stores its objects, and which files a status lists. None names a
-// program, and each value is a plain word.
+// stamps), which of them are checked out, how the repository stores its objects, and which files a
+// status lists. None names a program, and each value is a plain word.
 const KEPT_SETTINGS = [
   "core.filemode",
   "core.symlinks",
@@ -34,6 +34,8 @@ const KEPT_SETTINGS = [
   "core.eol",
   "core.trustctime",
   "core.checkstat",
+  "core.sparsecheckout",
+  "core.sparsecheckoutcone",
   "status.showuntrackedfiles",
   "extensions.objectformat",
 ];
@@ -84,7 +86,16 @@ export async function makeGitFolder(
   await fs.writeFile(path.join(folder, "config"), configText(kept), { flag: "wx", mode: 0o600 });
   const head = source.head === undefined ? "ref: refs/heads/unborn\n" : `${source.head}\n`;
   await fs.writeFile(path.join(folder, "HEAD"), head, { flag: "wx", mode: 0o600 });
-  await fs.symlink(path.join(source.commonFolder, "info"), path.join(folder, "info"));
+  // Ignore and attribute patterns are the repository's; which files are checked out is the worktree's.
+  await fs.mkdir(path.join(folder, "info"), { mode: 0o700 });
+  const lent: [string, string][] = [
+    [source.commonFolder, "exclude"],
+    [source.commonFolder, "attributes"],
+    [source.gitFolder, "sparse-checkout"],
+  ];
+  for (const [from, name] of lent) {
+    await fs.symlink(path.join(from, "info", name), path.join(folder, "info", name));
+  }
   // A large-file store that the person set up as a filter keeps its objects in `lfs` of the git
   // folder it is run in: lent too, so a checkout gets their content. Made only by the store itself.
   const store = path.join(source.commonFolder, "lfs");

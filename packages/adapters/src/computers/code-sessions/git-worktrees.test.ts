@@ -15,6 +15,7 @@ import {
   sessionBranch,
 } from "./git-worktrees";
 import { isInside, safeName, sessionLogFile, sessionWorktreeFolder } from "./session-paths";
+import { changesSince } from "./worktree-changes";
 
 let fixtures: GitFixtures;
 
@@ -217,5 +218,19 @@ group("addWorktree", () => {
     expect(await fs.readFile(path.join(folder, "a.txt"), "utf8")).toBe("a\n");
     // The index the app's checkout wrote is the one the worktree's own git reads as clean.
     expect(fixtures.run(folder, "status", "--porcelain")).toBe("");
+  });
+
+  test("a checkout the person keeps sparse gives a sparse worktree", async () => {
+    const repo = await fixtures.repo("sparse", { "in/a.txt": "a\n", "out/b.txt": "b\n" });
+    fixtures.run(repo, "sparse-checkout", "set", "in");
+    const folder = path.join(fixtures.root, "sparse-worktrees", "repo", "s");
+    const { baseCommit } = await addWorktree({ repo, folder, branch: "session/sparse-abc123" });
+    expect((await fs.readdir(folder)).sort()).toEqual([".git", "in"]);
+    expect(fixtures.run(folder, "status", "--porcelain")).toBe("");
+    // What is left out is not counted as removed.
+    await fixtures.write(folder, { "in/a.txt": "a\nb\n" });
+    expect(await changesSince({ repo, worktree: folder }, baseCommit)).toEqual([
+      { path: "in/a.txt", added: 1, removed: 0 },
+    ]);
   });
 });
