@@ -4,8 +4,8 @@
 // worktree or a file they include can define: no filter, diff program, hook or conditional include
 // of theirs exists for git, so nothing has to be found and switched off, and nothing written into
 // the repository's git folder while the step runs changes what it runs. The repository lends only
-// its objects, its ignore, attribute and sparse-checkout patterns and the objects of a large-file
-// store: data, never a program.
+// its objects, the shared part of a split index, its ignore, attribute and sparse-checkout patterns
+// and the objects of a large-file store: data, never a program.
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -42,6 +42,7 @@ const KEPT_SETTINGS = [
 const KEPT_PATTERN = `^(${KEPT_SETTINGS.map((key) => key.replaceAll(".", String.raw`\.`)).join("|")})$`;
 const PLAIN_VALUE = /^[A-Za-z0-9_-]{1,32}$/;
 const COMMIT_ID = /^(?:[0-9a-f]{40}|[0-9a-f]{64})$/;
+const SHARED_INDEX = /^sharedindex\.(?:[0-9a-f]{40}|[0-9a-f]{64})$/;
 
 async function keptSettings(gitFolder: string): Promise<Map<string, string>> {
   const listed = await git(gitFolder, ["config", "-z", "--get-regexp", KEPT_PATTERN], {
@@ -95,6 +96,11 @@ export async function makeGitFolder(
   ];
   for (const [from, name] of lent) {
     await fs.symlink(path.join(from, "info", name), path.join(folder, "info", name));
+  }
+  // An index split in two names its shared part, which git looks for in the git folder.
+  const entries = (await unlessMissing(() => fs.readdir(source.gitFolder))) ?? [];
+  for (const name of entries.filter((entry) => SHARED_INDEX.test(entry))) {
+    await fs.symlink(path.join(source.gitFolder, name), path.join(folder, name));
   }
   // A large-file store that the person set up as a filter keeps its objects in `lfs` of the git
   // folder it is run in: lent too, so a checkout gets their content. Made only by the store itself.

@@ -89,6 +89,18 @@ describe("changes of a worktree", () => {
     expect(await changesSince(racy, racy.baseCommit)).toEqual([{ path: "r.dat", added: 1, removed: 1 }]);
   });
 
+  test("a split index is read with its shared part, and stays as it was", async () => {
+    const split = await session({ "a.txt": "a\n", "b.txt": "b\n" });
+    fixtures.run(split.worktree, "update-index", "--split-index");
+    const before = await fixtures.indexBytes(split.worktree);
+    await fixtures.write(split.worktree, { "a.txt": "a\nb\n", "n.txt": "n\n" });
+    expect(byPath(await changesSince(split, split.baseCommit))).toEqual([
+      { path: "a.txt", added: 1, removed: 0 },
+      { path: "n.txt", added: 1, removed: 0 },
+    ]);
+    expect((await fixtures.indexBytes(split.worktree)).equals(before)).toBe(true);
+  });
+
   test("the diff shows untracked files, and is cut to exactly its limit with a note", async () => {
     const whole = await diffSince(tree, baseCommit, 1_000_000);
     expect(whole).toContain("+++ b/new.txt");
