@@ -42,10 +42,6 @@ const NO_COMMANDS: readonly GitSetting[] = [
   ["core.fsmonitor", "false"],
 ];
 
-const FILTER_KEYS = ["process", "clean", "smudge"] as const;
-// Only a filter set for all of the person's repositories may run; it is theirs, not a repository's.
-const PERSON_SCOPES: ReadonlySet<string> = new Set(["system", "global"]);
-
 export interface GitOptions {
   /** Variables added to the app's environment for this call. */
   env?: Readonly<Record<string, string>>;
@@ -55,6 +51,8 @@ export interface GitOptions {
   maxBuffer?: number;
   /** Exit codes that count as success besides 0. */
   okCodes?: readonly number[];
+  /** What git reads on its standard input; nothing when absent. */
+  input?: string;
   signal?: AbortSignal;
 }
 
@@ -83,6 +81,7 @@ function runGit(
   env: CommandEnvironment,
   maxBuffer: number,
   signal: AbortSignal | undefined,
+  input = "",
 ): Promise<GitRun> {
   return new Promise((resolve) => {
     const stdout: Buffer[] = [];
@@ -123,7 +122,9 @@ function runGit(
         stderr: failure ?? text,
       });
     };
-    child.stdin?.end();
+    // Git that stops reading early (it failed, or was stopped) closes the pipe: its exit code tells.
+    child.stdin?.on("error", () => undefined);
+    child.stdin?.end(input);
     child.stdout?.on("data", (chunk: Buffer) => {
       stdoutBytes += chunk.length;
       if (stdoutBytes > maxBuffer) stop();
@@ -187,7 +188,8 @@ export async function gitEnvironment(
  */
 export async function git(cwd: string, args: readonly string[], options: GitOptions = {}): Promise<string> {
   const env = await gitEnvironment({ ...options.env, ...settingsEnvironment(options.config ?? []) });
-  const run = await runGit(cwd, args, env, options.maxBuffer ?? GIT_MAX_OUTPUT_BYTES, options.signal);
+  const maxBuffer = options.maxBuffer ?? GIT_MAX_OUTPUT_BYTES;
+  const run = await runGit(cwd, args, env, maxBuffer, options.signal, options.input);
   if (run.code === 0 || (options.okCodes?.includes(run.code) ?? false)) return run.stdout.toString("utf8");
   const command = args.find((arg) => !arg.startsWith("-")) ?? "";
   throw new GitCommandError(command, run.code, run.stderr);
@@ -202,32 +204,4 @@ function settingsEnvironment(config: readonly GitSetting[]): Record<string, stri
     env[`GIT_CONFIG_VALUE_${index}`] = value;
   });
   return env;
-}
-
-/**
- * Settings that switch off every content filter that the config of the repository (or of its
- * worktree) defines or changes, as git in `cwd` with `env` sees it: no clean, smudge or process
- * command, and none required. A filter only the system or global config defines stays.
- */
-export async function repositoryFilterSettings(
-  cwd: string,
-  env?: Readonly<Record<string, string>>,
-): Promise<GitSetting[]> {
-  const listed = await git(
-    cwd,
-    ["config", "--show-scope", "--null", "--name-only", "--get-regexp", String.raw`^filter\.`],
-    // 1: no filter is set anywhere.
-    { env, okCodes: [1] },
-  );
-  const fields = listed.split("\0");
-  const drivers = new Set<string>();
-  for (let at = 0; at + 1 < fields.length; at += 2) {
-    const [scope, key] = [fields[at]!, fields[at + 1]!];
-    const last = key.lastIndexOf(".");
-    if (!PERSON_SCOPES.has(scope) && last > "filter.".length) drivers.add(key.slice("filter.".length, last));
-  }
-  return [...drivers].flatMap((driver) => [
-    ...FILTER_KEYS.map((key): GitSetting => [`filter.${driver}.${key}`, ""]),
-    [`filter.${driver}.required`, "false"],
-  ]);
 }

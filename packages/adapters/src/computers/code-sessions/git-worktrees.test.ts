@@ -15,6 +15,7 @@ import {
   sessionBranch,
 } from "./git-worktrees";
 import { isInside, safeName, sessionLogFile, sessionWorktreeFolder } from "./session-paths";
+import { changesSince } from "./worktree-changes";
 
 let fixtures: GitFixtures;
 
@@ -91,6 +92,17 @@ group("describe", () => {
     const before = await fixtures.indexBytes(repo);
     expect(await describe(repo)).toMatchObject({ branch: "main", dirty: 2 });
     expect((await fixtures.indexBytes(repo)).equals(before)).toBe(true);
+  });
+
+  test("a submodule counts when its HEAD moved, and not for what its own files hold", async () => {
+    const lib = await fixtures.repo("describe-lib", { "l.txt": "l\n" });
+    const repo = await fixtures.repo("describe-submodule");
+    fixtures.run(repo, "-c", "protocol.file.allow=always", "submodule", "add", "-q", lib, "lib");
+    fixtures.run(repo, "commit", "-q", "-m", "lib");
+    await fixtures.write(path.join(repo, "lib"), { "l.txt": "changed\n", "new.txt": "new\n" });
+    expect(await describe(repo)).toMatchObject({ dirty: 0 });
+    fixtures.run(path.join(repo, "lib"), "commit", "-q", "-am", "moved");
+    expect(await describe(repo)).toMatchObject({ dirty: 1 });
   });
 });
 
@@ -204,5 +216,21 @@ group("addWorktree", () => {
     expect(await seen()).toEqual(before);
     expect(baseCommit).toBe(before.head.trim());
     expect(await fs.readFile(path.join(folder, "a.txt"), "utf8")).toBe("a\n");
+    // The index the app's checkout wrote is the one the worktree's own git reads as clean.
+    expect(fixtures.run(folder, "status", "--porcelain")).toBe("");
+  });
+
+  test("a checkout the person keeps sparse gives a sparse worktree", async () => {
+    const repo = await fixtures.repo("sparse", { "in/a.txt": "a\n", "out/b.txt": "b\n" });
+    fixtures.run(repo, "sparse-checkout", "set", "in");
+    const folder = path.join(fixtures.root, "sparse-worktrees", "repo", "s");
+    const { baseCommit } = await addWorktree({ repo, folder, branch: "session/sparse-abc123" });
+    expect((await fs.readdir(folder)).sort()).toEqual([".git", "in"]);
+    expect(fixtures.run(folder, "status", "--porcelain")).toBe("");
+    // What is left out is not counted as removed.
+    await fixtures.write(folder, { "in/a.txt": "a\nb\n" });
+    expect(await changesSince({ repo, worktree: folder }, baseCommit)).toEqual([
+      { path: "in/a.txt", added: 1, removed: 0 },
+    ]);
   });
 });

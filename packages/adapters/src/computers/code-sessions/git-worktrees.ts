@@ -2,9 +2,10 @@ import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { CodeRepository } from "@yarvo/contracts";
-import { git, repositoryFilterSettings } from "./git-command";
-import type { GitSetting } from "./git-command";
+import { withGitFolder } from "./app-git-folder";
+import { git } from "./git-command";
 import { isInside, realPathOrNothing, unlessMissing } from "./session-paths";
+import { sessionGitFolders } from "./worktree-changes";
 
 export const MAX_REPOSITORIES = 200;
 export const SKIPPED_FOLDERS: ReadonlySet<string> = new Set([
@@ -49,10 +50,9 @@ async function gitOrEmpty(
   cwd: string,
   args: readonly string[],
   okCodes?: readonly number[],
-  config?: readonly GitSetting[],
 ): Promise<string> {
   try {
-    return await git(cwd, args, { okCodes, config });
+    return await git(cwd, args, { okCodes });
   } catch {
     return "";
   }
@@ -73,16 +73,32 @@ export function cleanRemote(remote: string): string {
   return written.endsWith("/") ? written.slice(0, -1) : written;
 }
 
+/**
+ * The short status of the person's checkout, read on a git folder of the app's own and never inside
+ * a gitlink: a submodule counts when its HEAD moved, and what its own files hold is not looked at.
+ */
+async function shortStatus(repo: string): Promise<string> {
+  const [folders, head] = await Promise.all([
+    git(repo, ["rev-parse", "--path-format=absolute", "--git-dir", "--git-common-dir"]),
+    // 1: an unborn branch, whose status lists every file as new.
+    gitOrEmpty(repo, ["rev-parse", "-q", "--verify", "HEAD^{commit}"], [1]),
+  ]);
+  const [gitFolder = "", commonFolder = ""] = folders.split("\n");
+  if (gitFolder === "" || commonFolder === "") return "";
+  const commit = head.trim();
+  return withGitFolder({ gitFolder, commonFolder, ...(commit === "" ? {} : { head: commit }) }, (env) =>
+    // Without optional locks, a scan never holds the person's index lock or rewrites the index.
+    git(repo, ["--no-optional-locks", "status", "--porcelain", "--ignore-submodules=dirty"], {
+      env: { ...env, GIT_WORK_TREE: repo, GIT_INDEX_FILE: path.join(gitFolder, "index") },
+    }),
+  );
+}
+
 /** The repository record of a repository's top folder, for `codeFolders`. */
 export async function describe(repo: string): Promise<CodeRepository> {
   const [branch, status, remote] = await Promise.all([
     gitOrEmpty(repo, ["symbolic-ref", "--short", "-q", "HEAD"], [1]),
-    // Without optional locks, a scan never holds the person's index lock or rewrites the index.
-    // A status may read files through their filters: none of the repository's runs.
-    repositoryFilterSettings(repo).then(
-      (config) => gitOrEmpty(repo, ["--no-optional-locks", "status", "--porcelain"], undefined, config),
-      () => "",
-    ),
+    shortStatus(repo).catch(() => ""),
     gitOrEmpty(repo, ["remote", "get-url", "origin"], [2]),
   ]);
   const record: CodeRepository = {
@@ -185,9 +201,15 @@ export async function addWorktree(request: WorktreeRequest): Promise<WorktreeRes
   const folder = path.resolve(request.folder);
   await fs.mkdir(path.dirname(folder), { recursive: true, mode: 0o700 });
   const branch = await freeBranch(request.repo, request.branch);
-  // The checkout runs no filter of the repository's, just as a measurement of the worktree runs none.
-  const config = await repositoryFilterSettings(request.repo);
-  await git(request.repo, ["worktree", "add", "-b", branch, "--", folder, baseCommit], { config });
+  await git(request.repo, ["worktree", "add", "--no-checkout", "-b", branch, "--", folder, baseCommit]);
+  // The files are checked out as a measurement reads them: on a git folder of the app's own, so no
+  // filter that the repository's config defines (even only for session branches or worktrees) runs.
+  const folders = await sessionGitFolders({ repo: request.repo, worktree: folder });
+  await withGitFolder({ ...folders, head: baseCommit }, (env) =>
+    git(folder, ["read-tree", "--reset", "-u", "--end-of-options", baseCommit], {
+      env: { ...env, GIT_WORK_TREE: folder, GIT_INDEX_FILE: path.join(folders.gitFolder, "index") },
+    }),
+  );
   return { baseCommit, branch };
 }
 

@@ -1,7 +1,7 @@
 import type { Stats } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { READ_FLAGS } from "@yarvo/core/node/open-flags";
+import { CREATE_EXCLUSIVE_FLAGS, READ_FLAGS } from "@yarvo/core/node/open-flags";
 
 const UNSAFE_RUN = /[^A-Za-z0-9._-]+/g;
 const ONLY_DOTS = /^\.+$/;
@@ -125,6 +125,49 @@ export async function readRegularFile(file: string, maxBytes: number): Promise<B
       if (bytesRead === 0) return buffer.subarray(0, total);
       total += bytesRead;
     }
+  } finally {
+    await handle.close();
+  }
+}
+
+const COPY_CHUNK_BYTES = 1_048_576;
+
+/**
+ * Copies a file that others can write, opened as `openRegularFile` opens it, to the new file `to`
+ * (owner-only). Refused when it holds more than `maxBytes`: by its size before anything is copied,
+ * and as soon as the copy passes the limit, as the file may grow while it is read; a refused copy
+ * leaves nothing at `to`. Gives what the source's handle said of it, or nothing when it is missing.
+ */
+export async function copyRegularFile(
+  from: string,
+  to: string,
+  maxBytes: number,
+): Promise<Stats | undefined> {
+  const opened = await openRegularFile(from);
+  if (opened === undefined) return undefined;
+  const { handle, stat } = opened;
+  const tooLarge = () => new UnreadableFileError(from, `is larger than ${maxBytes} bytes`);
+  try {
+    if (stat.size > maxBytes) throw tooLarge();
+    const target = await fs.open(to, CREATE_EXCLUSIVE_FLAGS, 0o600);
+    try {
+      const buffer = Buffer.alloc(COPY_CHUNK_BYTES);
+      for (let total = 0; ;) {
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, total);
+        if (bytesRead === 0) break;
+        total += bytesRead;
+        if (total > maxBytes) throw tooLarge();
+        for (let written = 0; written < bytesRead;) {
+          written += (await target.write(buffer, written, bytesRead - written)).bytesWritten;
+        }
+      }
+    } catch (error) {
+      await target.close();
+      await fs.rm(to, { force: true });
+      throw error;
+    }
+    await target.close();
+    return stat;
   } finally {
     await handle.close();
   }

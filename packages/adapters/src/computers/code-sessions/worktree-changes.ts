@@ -1,23 +1,26 @@
 // What a session changed in its worktree, measured by the app's own git. The worktree is the
 // engine's to write, so git is pointed at the git folder the repository keeps for it, never at one
-// a `.git` file there names, and runs nothing that a config or a file there could choose.
-import { createWriteStream } from "node:fs";
+// a `.git` file there names; it reads a config of the app's own, and never goes down into a gitlink.
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { pipeline } from "node:stream/promises";
 import type { CodingSessionChange } from "@yarvo/contracts";
+import { makeGitFolder } from "./app-git-folder";
+import type { GitFolderSource } from "./app-git-folder";
 import { MAX_SESSION_CHANGES } from "./code-session-protocol";
 import type { CodeSessionInfo } from "./code-session-protocol";
-import { git, repositoryFilterSettings } from "./git-command";
+import { git } from "./git-command";
 import type { GitOptions } from "./git-command";
-import { openRegularFile, readRegularFile, realPathOrNothing, unlessMissing } from "./session-paths";
+import { MAX_RECORD_BYTES } from "./session-log";
+import { copyRegularFile, readRegularFile, realPathOrNothing, unlessMissing } from "./session-paths";
 
 const CHANGE_PATH_CHARS = 4096;
 const DIFF_MAX_OUTPUT_BYTES = 268_435_456;
 const DIFF_CUT_NOTE = "\n… the rest of the diff is too long to show here.\n";
 // A worktree's `gitdir` file holds one path.
 const GITDIR_FILE_MAX_BYTES = 16_384;
+// An index is copied for every measurement: it may be no larger than a session's record.
+export const MAX_INDEX_BYTES = MAX_RECORD_BYTES;
 
 // Diffs as git prints them itself: no external diff program, no text conversion, and a submodule
 // named by its commit, never diffed by a git run inside it.
@@ -35,19 +38,21 @@ export type SessionWorktree = Pick<CodeSessionInfo, "repo" | "worktree">;
 
 /** Git on a worktree against its full index. */
 export interface FullIndex {
-  /** Runs git in the worktree, on its own git folder and the full index, with nothing configured run. */
+  /** Runs git in the worktree on the full index and a git folder of the app's own, lent the repository's objects. */
   git(args: readonly string[], options?: GitOptions): Promise<string>;
   /** The temporary index file. */
   indexFile: string;
 }
 
 /**
- * The git folder the repository keeps for the session's worktree: the one whose `gitdir` file names
- * the worktree's `.git`, as `git worktree add` wrote it. Fails when the repository keeps none.
+ * The git folder the repository keeps for the session's worktree (the one whose `gitdir` file names
+ * the worktree's `.git`, as `git worktree add` wrote it) and the repository's common git folder.
+ * Fails when the repository keeps none.
  */
-export async function sessionGitFolder(tree: SessionWorktree): Promise<string> {
+export async function sessionGitFolders(tree: SessionWorktree): Promise<Omit<GitFolderSource, "head">> {
   const common = (await git(tree.repo, ["rev-parse", "--git-common-dir"])).trim();
-  const worktrees = path.join(path.resolve(tree.repo, common), "worktrees");
+  const commonFolder = path.resolve(tree.repo, common);
+  const worktrees = path.join(commonFolder, "worktrees");
   const own = new Set([path.join(path.resolve(tree.worktree), ".git")]);
   const real = await realPathOrNothing(tree.worktree);
   if (real !== undefined) own.add(path.join(real, ".git"));
@@ -59,27 +64,53 @@ export async function sessionGitFolder(tree: SessionWorktree): Promise<string> {
       () => undefined,
     );
     // Git may write the path relative to the folder it keeps for the worktree.
-    if (named !== undefined && own.has(path.resolve(folder, named.toString("utf8").trim()))) return folder;
+    if (named !== undefined && own.has(path.resolve(folder, named.toString("utf8").trim())))
+      return { gitFolder: folder, commonFolder };
   }
   throw new Error("the repository keeps no git folder for this coding session's worktree");
 }
 
+/** The git folder the repository keeps for the session's worktree, as `sessionGitFolders` finds it. */
+export async function sessionGitFolder(tree: SessionWorktree): Promise<string> {
+  return (await sessionGitFolders(tree)).gitFolder;
+}
+
 // Only a regular file, opened without blocking: a pipe at the index's place fails the copy.
 async function copyIndex(from: string, to: string): Promise<void> {
-  const opened = await openRegularFile(from);
-  if (opened === undefined) return;
-  const { handle, stat } = opened;
-  try {
-    await pipeline(
-      handle.createReadStream({ autoClose: false }),
-      createWriteStream(to, { flags: "wx", mode: 0o600 }),
-    );
-  } finally {
-    await handle.close();
-  }
+  const stat = await copyRegularFile(from, to, MAX_INDEX_BYTES);
   // Git takes an entry stamped as late as its index file to be possibly changed and reads the file
   // itself; a copy stamped now would let a same-size edit of that moment pass as clean.
-  await fs.utimes(to, stat.atime, stat.mtime);
+  if (stat !== undefined) await fs.utimes(to, stat.atime, stat.mtime);
+}
+
+/**
+ * Stages every new, changed and removed file (ignored ones apart) with plumbing that never starts
+ * git in a gitlink: a nested repository is recorded at the commit its HEAD names, read in place.
+ */
+async function stageEverything(run: FullIndex["git"]): Promise<void> {
+  const listed = await run(["ls-files", "-z", "--modified", "--deleted", "--others", "--exclude-standard"]);
+  const files = new Set<string>();
+  const repositories = new Set<string>();
+  for (const entry of listed.split("\0")) {
+    // An untracked nested repository is listed as a folder.
+    if (entry.endsWith("/")) repositories.add(entry.slice(0, -1));
+    else if (entry !== "") files.add(entry);
+  }
+  const stage = (paths: Iterable<string>): Promise<string> =>
+    run(["update-index", "-z", "--add", "--remove", "--replace", "--stdin"], {
+      input: [...paths].map((file) => `${file}\0`).join(""),
+    });
+  if (files.size > 0) await stage(files);
+  if (repositories.size === 0) return;
+  try {
+    await stage(repositories);
+  } catch {
+    // One without a commit fails them all, as `git add` would: that one is left out, the rest
+    // recorded one by one, up to as many as a change list holds.
+    for (const repository of [...repositories].slice(0, MAX_SESSION_CHANGES)) {
+      await stage([repository]).catch(() => undefined);
+    }
+  }
 }
 
 /**
@@ -90,20 +121,19 @@ export async function withFullIndex<T>(
   tree: SessionWorktree,
   work: (index: FullIndex) => Promise<T>,
 ): Promise<T> {
-  const gitFolder = await sessionGitFolder(tree);
+  const places = await sessionGitFolders(tree);
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), "yarvo-index-"));
   try {
     const indexFile = path.join(folder, "index");
-    await copyIndex(path.join(gitFolder, "index"), indexFile);
-    const env = { GIT_DIR: gitFolder, GIT_WORK_TREE: tree.worktree, GIT_INDEX_FILE: indexFile };
-    const filters = await repositoryFilterSettings(tree.worktree, env);
-    const run = (args: readonly string[], options: GitOptions = {}): Promise<string> =>
-      git(tree.worktree, args, {
-        ...options,
-        env: { ...env, ...options.env },
-        config: [...filters, ...(options.config ?? [])],
-      });
-    await run(["add", "-A", "--", "."]);
+    await copyIndex(path.join(places.gitFolder, "index"), indexFile);
+    const env = {
+      ...(await makeGitFolder(path.join(folder, "git"), places)),
+      GIT_WORK_TREE: tree.worktree,
+      GIT_INDEX_FILE: indexFile,
+    };
+    const run: FullIndex["git"] = (args, options = {}) =>
+      git(tree.worktree, args, { ...options, env: { ...env, ...options.env } });
+    await stageEverything(run);
     return await work({ git: run, indexFile });
   } finally {
     await fs.rm(folder, { recursive: true, force: true });
