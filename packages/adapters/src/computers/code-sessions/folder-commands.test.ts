@@ -292,6 +292,24 @@ describe("commandStaysInFolder", () => {
     }
   });
 
+  // Git Bash on Windows takes drive paths and backslashes in quoted words as paths too.
+  test.each([
+    ["cat src/a.ts && cd src && ls", true],
+    ["cat C:/wt/src/a.ts 'C:\\wt\\b.txt'", true],
+    ["cut -d: -f1 a.txt", true],
+    ["cat C:/Users/me/.ssh/id_rsa", false],
+    ["cd C:/ && rm -rf Users", false],
+    ["cat C:secret.txt", false],
+    ["cat 'D:\\x'", false],
+    ["cat '\\Windows\\win.ini'", false],
+    ["cat '..\\..\\x'", false],
+    ["cat /c/Users/me/x", false],
+    ["sort -oC:x a.txt", false],
+    ["echo done > /dev/null", true],
+  ])("on Windows %j stays: %s", (command, expected) => {
+    expect(commandStaysInFolder(command, "C:\\wt", { publish: false, paths: path.win32 })).toBe(expected);
+  });
+
   test.each([
     [20_000, true],
     [20_001, false],

@@ -5,11 +5,14 @@ import { isInside } from "./session-paths";
 export interface FolderCommandOptions {
   /** Whether the session may publish its branch (`git push`, `gh pr create`, `gh pr view`). */
   publish: boolean;
+  /** The path rules of the system the command runs on: this one's unless given. */
+  paths?: path.PlatformPath;
 }
 
 interface Rule {
   worktree: string;
   publish: boolean;
+  paths: path.PlatformPath;
 }
 
 /** Whether a program, given these words, keeps to the folder it runs in. */
@@ -195,8 +198,11 @@ const DEVICES: ReadonlySet<string> = new Set([
 // Paths are looked for in every piece of a word, quoted or not: "fix /tmp handling" names /tmp.
 const TOKEN_SEPARATORS = /[\s;&|()<>`"'=,{}]+/;
 // A path stuck to a short option ("-o/etc/x", "-t..") begins where the option's letters end,
-// which only the program knows.
+// which only the program knows. On Windows a drive ("-oC:x") or a backslash starts one too.
 const STUCK_PATH = /\/|~|\.\./;
+const STUCK_WINDOWS_PATH = /\\|[A-Za-z]:./;
+// On Windows "C:/…" is a path of its own, and "C:x" one in that drive's current folder.
+const DRIVE = /^[A-Za-z]:/;
 
 const plain: CommandRule = () => true;
 
@@ -325,10 +331,18 @@ const COMMANDS: ReadonlyMap<string, CommandRule> = new Map<string, CommandRule>(
   ["sort", sort],
 ]);
 
-function pathStays(token: string, worktree: string): boolean {
+function pathStays(token: string, rule: Rule): boolean {
+  const { paths, worktree } = rule;
+  const windows = paths.sep === "\\";
   if (token.startsWith("~")) return false;
-  if (token.startsWith("/")) return DEVICES.has(token) || isInside(worktree, path.normalize(token));
-  if (token.split("/").includes("..")) return isInside(worktree, path.resolve(worktree, token));
+  if (DEVICES.has(token)) return true;
+  if (windows && DRIVE.test(token) && !paths.isAbsolute(token)) return false;
+  if (token.startsWith("/") || paths.isAbsolute(token)) {
+    return isInside(worktree, paths.normalize(token), paths);
+  }
+  if (token.split(windows ? /[\\/]/ : "/").includes("..")) {
+    return isInside(worktree, paths.resolve(worktree, token), paths);
+  }
   return true;
 }
 
@@ -337,11 +351,14 @@ function pathStays(token: string, worktree: string): boolean {
  * worktree itself, which is as deep as a command that changes folder only into it can start, so
  * a ".." that leaves it from there may leave it from anywhere.
  */
-function textStays(text: string, worktree: string): boolean {
+function textStays(text: string, rule: Rule): boolean {
+  const windows = rule.paths.sep === "\\";
   for (const token of text.split(TOKEN_SEPARATORS)) {
     if (token === "") continue;
-    if (token.startsWith("-") && token.length > 1 && STUCK_PATH.test(token)) return false;
-    if (!pathStays(token, worktree)) return false;
+    if (token.startsWith("-") && token.length > 1) {
+      if (STUCK_PATH.test(token) || (windows && STUCK_WINDOWS_PATH.test(token))) return false;
+    }
+    if (!pathStays(token, rule)) return false;
   }
   return true;
 }
@@ -362,15 +379,15 @@ export function commandStaysInFolder(
   if (command.trim() === "" || command.length > MAX_FOLDER_COMMAND_CHARS) return false;
   const shell = readPlainShell(command);
   if (shell === undefined) return false;
-  const rule: Rule = { worktree, publish: options.publish };
+  const rule: Rule = { worktree, publish: options.publish, paths: options.paths ?? path };
   for (const { words, files } of shell.commands) {
     const [name, ...args] = words;
     if (name !== undefined) {
       const stays = COMMANDS.get(name);
       if (stays === undefined || !stays(args, rule)) return false;
     }
-    if (!args.every((arg) => textStays(arg, worktree))) return false;
-    if (!files.every((file) => file !== "" && textStays(file, worktree))) return false;
+    if (!args.every((arg) => textStays(arg, rule))) return false;
+    if (!files.every((file) => file !== "" && textStays(file, rule))) return false;
   }
-  return shell.texts.every((text) => textStays(text, worktree));
+  return shell.texts.every((text) => textStays(text, rule));
 }
