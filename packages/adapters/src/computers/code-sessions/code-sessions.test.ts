@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { once } from "node:events";
+import { constants } from "node:fs";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -562,6 +563,41 @@ describe("a start under way", () => {
     expect(await machine.service.read(request.id, -1)).toMatchObject({ status: "cancelled", turn: 0 });
     expect(await recordedStatuses(machine, request.id)).toEqual(["running", "cancelled"]);
     expect(await methodsReceived(machine)).toEqual([]);
+  });
+
+  test("a prompt after cancelling everything during the first record write runs its turn", async () => {
+    const machine = await computer(["--scenario", "work"]);
+    const request = sessionRequest(await repository());
+    const file = sessionLogFile(machine.dataFolder, request.id);
+    // The first open of the record file for an append waits until the test lets it go.
+    let reach = () => undefined as void;
+    let release = () => undefined as void;
+    const reached = new Promise<void>((resolve) => (reach = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const open = fs.open.bind(fs);
+    let held = false;
+    const spy = vi.spyOn(fs, "open").mockImplementation(async (...args: Parameters<typeof fs.open>) => {
+      if (!held && args[0] === file && typeof args[1] === "number" && args[1] & constants.O_APPEND) {
+        held = true;
+        reach();
+        await released;
+      }
+      return open(...args);
+    });
+    cleanUps.push(async () => spy.mockRestore());
+
+    const started = awaitedLater(machine.service.start(request));
+    await reached;
+    const cancelled = awaitedLater(machine.service.cancelAll());
+    const prompted = awaitedLater(machine.service.prompt(request.id, "After the cancel."));
+    release();
+    await cancelled;
+    await started;
+    expect(await prompted).toEqual({ turn: 1 });
+    expect(await until(machine.service, request.id)).toMatchObject({ status: "finished", turn: 1 });
+    const texts = (await prompts(machine)).map((prompt) => (prompt as { text: string }[])[0]?.text);
+    expect(texts).toEqual(["After the cancel."]);
+    expect((await recordedStatuses(machine, request.id)).at(-1)).toBe("finished");
   });
 });
 

@@ -317,9 +317,12 @@ export function createCodeSessions(options: HostComputerCodeSessionOptions): Cod
       { t: "start", info },
       { t: "state", state: session.state },
     ]);
-    if (cancel.aborted && !session.cancelled) await cancelSession(session);
-    // A cancel while the first write was under way wins, and so does a prompt after that cancel.
-    else if (!session.cancelled && session.state.turn === 0) {
+    // A cancel while the first write was under way wins, and so does a prompt after that cancel: the
+    // start's own cancel is only for a session nothing has reached yet, or it would undo the prompt.
+    const untouched = !session.cancelled && session.state.turn === 0;
+    if (!untouched) return { branch: info.branch, worktree };
+    if (cancel.aborted) await cancelSession(session);
+    else {
       const prompt = codeSessionFirstPrompt(request.prompt, info.branch, info.finish, info.hasRemote);
       void runTurn(session, prompt, { env, check });
     }

@@ -37,10 +37,13 @@ export function sessionLogFile(dataFolder: string, sessionId: string): string {
   return path.join(path.resolve(dataFolder), "sessions", `${safeName(sessionId)}.jsonl`);
 }
 
-/** Whether `child` is `parent` or lies below it. "..cache" right below `parent` counts as outside. */
-export function isInside(parent: string, child: string): boolean {
-  const relative = path.relative(parent, child);
-  return relative === "" || (!relative.startsWith("..") && !path.isAbsolute(relative));
+/**
+ * Whether `child` is `parent` or lies below it, by the rules of `paths` (this system's unless
+ * given). "..cache" right below `parent` counts as outside.
+ */
+export function isInside(parent: string, child: string, paths: path.PlatformPath = path): boolean {
+  const relative = paths.relative(parent, child);
+  return relative === "" || (!relative.startsWith("..") && !paths.isAbsolute(relative));
 }
 
 /** The real path of `folder`, or nothing when it has none that can be read, for whatever reason. */
