@@ -10,6 +10,7 @@ import { runDocker } from "../docker/docker-runner";
 import { baseEnv } from "./native-env";
 import type { RunProgram } from "../stack-controller-deps";
 import { rotateLogs, stopOrphans } from "./native-processes";
+import { MAX_PID_FILE_BYTES, parseProcessRecord, processReader, writeProcessRecord } from "./process-records";
 
 let root: string;
 let stackDir: string;
@@ -85,7 +86,12 @@ async function pidFile(name: string, text: string): Promise<void> {
   await writeFile(path.join(stackDir, "run", name), text);
 }
 
-const ctx = () => ({ stackDir, run: runDocker, env: baseEnv(process.env) });
+const ctx = () => ({
+  stackDir,
+  run: runDocker,
+  env: baseEnv(process.env),
+  serverExecutable: process.execPath,
+});
 
 test("stops the stack's programs before its database, and removes every pid file", async () => {
   const web = await orphan("web", path.join(stackDir, "runtime", "server-1", "web.js"));
@@ -110,6 +116,7 @@ test.each([
   ["text", "not a number\n"],
   ["zero", "0"],
   ["an oversized file", `${"9".repeat(40)}\n`],
+  ["a live pid in an oversized file", `${process.pid} ${"x".repeat(MAX_PID_FILE_BYTES)}\n`],
 ])("a pid file naming %s is only removed: no query, no signal", async (_name, text) => {
   // A query that claims every process for the stack, and signals that are only noted: a pid file
   // that slipped past the guard would be queried and signalled, and 0 or 1 would reach every process.
@@ -177,6 +184,74 @@ test("a process that ignores SIGTERM is killed after the grace", async () => {
   await stubborn.exited;
   expect(stubborn.child.signalCode).toBe("SIGKILL");
   expect(await readFile(signalLog(), "utf8")).toBe("worker SIGTERM\n");
+});
+
+/** A person's own job in a terminal that reads the stack's log: it leads a group of its own. */
+async function follower(): Promise<{ child: ChildProcess; pid: number }> {
+  const log = path.join(stackDir, "logs", "api.log");
+  await writeFile(log, "");
+  const child = spawn("tail", ["-f", log], { stdio: "ignore", detached: true });
+  children.push(child);
+  await once(child, "spawn");
+  return { child, pid: child.pid ?? 0 };
+}
+
+test.each([
+  ["the number alone, as an earlier version wrote it", (pid: number) => `${pid}\n`],
+  ["the number with another process's start time", (pid: number) => `${pid} 1@another-boot\n`],
+])(
+  "a stale pid file naming a foreign process that mentions the stack folder by %s leaves it alone, and the stack's real orphan is ended",
+  async (_name, stale) => {
+    const foreign = await follower();
+    await pidFile("api.pid", stale(foreign.pid));
+    // The orphan's record as its service wrote it, with a helper in its group.
+    const real = await orphan("web", path.join(stackDir, "runtime", "server-1", "web.js"), { helper: true });
+    await writeProcessRecord(path.join(stackDir, "run", "web.pid"), real.pid, processReader());
+    const closed = once(real.child, "close");
+    await stopOrphans(ctx(), new AbortController().signal, 300);
+    await closed;
+    expect(await readFile(signalLog(), "utf8")).toBe("web SIGTERM\n");
+    expect(alive(foreign.child)).toBe(true);
+    expect(await readdir(path.join(stackDir, "run"))).toEqual([]);
+  },
+);
+
+test("an orphan recorded with its start time is ended whatever its command line says", async () => {
+  // Its command line names no stack folder: the start time alone proves it is the stack's.
+  const database = await orphan("postgres", "/opt/elsewhere/container");
+  await writeProcessRecord(path.join(stackDir, "run", "postgres.pid"), database.pid, processReader());
+  await stopOrphans(ctx(), new AbortController().signal);
+  await database.exited;
+  expect(await readFile(signalLog(), "utf8")).toBe("postgres SIGINT\n");
+});
+
+test.each([
+  ["/proc", processReader("linux")],
+  ["the process table", processReader("darwin")],
+])(
+  "%s tells a process's group and a start time that stays the same, and nothing of a gone one",
+  async (_name, read) => {
+    const leader = await orphan("web", "leader", { helper: true });
+    const first = await read(leader.pid);
+    expect(first).toMatchObject({ pgid: leader.pid, start: expect.stringMatching(/\S/) });
+    expect(await read(leader.pid)).toEqual(first);
+    expect(first?.start).not.toBe((await read(process.pid))?.start);
+    leader.child.kill("SIGKILL");
+    await leader.exited;
+    expect(await read(leader.pid)).toBeNull();
+  },
+);
+
+test.each([
+  ["123\n", { pid: 123, start: null }],
+  ["123", { pid: 123, start: null }],
+  ["123 4567@boot\n", { pid: 123, start: "4567@boot" }],
+  ["123 Thu Dec 31 21:34:35 2026\r\n", { pid: 123, start: "Thu Dec 31 21:34:35 2026" }],
+  ["1 4567@boot\n", null],
+  ["abc 4567@boot\n", null],
+  [null, null],
+])("the pid file %j reads as %j", (text, record) => {
+  expect(parseProcessRecord(text)).toEqual(record);
 });
 
 test("rotateLogs keeps the start before once and minds no missing log", async () => {

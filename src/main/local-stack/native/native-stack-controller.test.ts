@@ -21,6 +21,8 @@ import { parseStackEnv } from "../stack-env";
 import { RuntimeTooOldError } from "./mac-runtime";
 import { POSTGRES_IMAGE, RESET_DATABASE_SQL } from "./native-database";
 import type { DockerImportTarget } from "./native-stack-controller";
+import { parseProcessRecord, processReader } from "./process-records";
+import type { ReadProcess } from "./process-records";
 
 let harness: NativeHarness;
 beforeEach(async () => {
@@ -90,10 +92,15 @@ describe("a start on a fresh computer", () => {
     expect(runtime.containers["yarvo-postgres"]?.envFromCommand).toEqual({ POSTGRES_PASSWORD: true });
 
     const hidden = await secrets();
-    const pidFiles = await readdir(path.join(harness.stackDir, "run"));
+    // The background pull's own record may already be there too.
+    const pidFiles = (await readdir(path.join(harness.stackDir, "run"))).filter(
+      (file) => !file.startsWith("computer-image-pull-"),
+    );
     expect(pidFiles.sort()).toEqual(["api.pid", "postgres.pid", "web.pid", "worker.pid"]);
     for (const file of pidFiles) {
-      const pid = (await readFile(path.join(harness.stackDir, "run", file), "utf8")).trim();
+      const record = parseProcessRecord(await readFile(path.join(harness.stackDir, "run", file), "utf8"));
+      expect(record?.start).toBe((await processReader()(record?.pid ?? 0))?.start);
+      const pid = String(record?.pid);
       const command = execFileSync("/bin/ps", ["-ww", "-o", "command=", "-p", pid], { encoding: "utf8" });
       expect(command).toContain(harness.stackDir + path.sep);
       for (const secret of hidden) expect(command).not.toContain(secret);
@@ -120,6 +127,30 @@ describe("a start on a fresh computer", () => {
     expect((await readFakeRuntime(harness.stackDir)).containers["yarvo-postgres"]).toMatchObject({
       state: "stopped",
     });
+  });
+
+  test("answers ready only once every service's pid file is written, however slow the writes", async () => {
+    const read = processReader();
+    // Each record's write held back well past the moment the web app first answers.
+    const slow: ReadProcess = async (pid) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return read(pid);
+    };
+    const controller = harness.controller({ readProcess: slow });
+    await expect(controller.start()).resolves.toMatchObject({ phase: "ready" });
+    const run = path.join(harness.stackDir, "run");
+    const records = await Promise.all(
+      (await readdir(run))
+        .filter((file) => !file.startsWith("computer-image-pull-"))
+        .sort()
+        .map(async (file) => [file, parseProcessRecord(await readFile(path.join(run, file), "utf8"))]),
+    );
+    expect(records.map(([file]) => file)).toEqual(["api.pid", "postgres.pid", "web.pid", "worker.pid"]);
+    const started = harness.children.map((each) => each.child.pid);
+    for (const [, record] of records) {
+      expect(started).toContain((record as { pid: number }).pid);
+      expect((record as { start: string | null }).start).not.toBeNull();
+    }
   });
 
   test("a second start downloads, unpacks, pulls and creates nothing, and keeps its ports", async () => {
@@ -227,6 +258,16 @@ describe("failures", () => {
       message: "The stack started but the web app did not answer. Retry, and check the output below.",
       output: "web listening on 127.0.0.1:",
     },
+    {
+      // It may hold someone's files: refused, never replaced.
+      name: "a folder in the place of .env",
+      prepare: async (h) => {
+        await mkdir(path.join(h.stackDir, ".env"));
+        return {};
+      },
+      message: services,
+      output: `${path.sep}.env is a folder; move it away and start again.`,
+    },
   ];
 
   test.each(rows)("$name", async ({ prepare, message, output, check }) => {
@@ -259,6 +300,26 @@ describe("failures", () => {
     expect(state.output.filter((line) => line.includes("exited"))).toEqual([]);
     expect(controller.hasProcesses()).toBe(false);
   });
+});
+
+test("a named pipe in the place of .env is replaced by a fresh one, and a stop during that start ends it", async () => {
+  await mkdir(harness.stackDir, { recursive: true });
+  execFileSync("mkfifo", [path.join(harness.stackDir, ".env")]);
+  let pulling!: () => void;
+  const pastTheEnv = new Promise<void>((resolve) => (pulling = resolve));
+  const controller = harness.controller({
+    onState: (state) => {
+      harness.states.push(state);
+      if (state.phase === "pulling") pulling();
+    },
+  });
+  const starting = controller.start();
+  await pastTheEnv;
+  await expect(controller.stop()).resolves.toMatchObject({ phase: "idle" });
+  await starting;
+  expect((await stat(path.join(harness.stackDir, ".env"))).isFile()).toBe(true);
+  expect(parseStackEnv(await stackFile(".env")).get("POSTGRES_PASSWORD")).toMatch(/^[0-9a-f]{32}$/);
+  expect(controller.hasProcesses()).toBe(false);
 });
 
 test("a runtime failure aborts a stalled bundle download, and the report waits for its clean-up", async () => {
