@@ -1,7 +1,7 @@
 // The native controller end to end on Linux: the fake container as the app's own runtime copy, the
 // fake server bundle installed for real, the real probe over the double's network stack.
 import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, watch } from "node:fs";
 import { once } from "node:events";
 import { mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import http from "node:http";
@@ -300,6 +300,39 @@ describe("failures", () => {
     expect(state.output.filter((line) => line.includes("exited"))).toEqual([]);
     expect(controller.hasProcesses()).toBe(false);
   });
+});
+
+test("the migration runs with a pid file of its own, which is gone once it has ended", async () => {
+  const run = path.join(harness.stackDir, "run");
+  const runProgram = harness.deps().run;
+  let record: ReturnType<typeof parseProcessRecord> = null;
+  let migrationPid = 0;
+  const controller = harness.controller({
+    run: async (executable, args, options) => {
+      if (!(args.at(-1) ?? "").endsWith("migrate.js")) return runProgram(executable, args, options);
+      const watcher = watch(run);
+      const written = new Promise<void>((resolve) =>
+        watcher.on("change", (_event, name) => {
+          if (name === `migrate-${migrationPid}.pid`) resolve();
+        }),
+      );
+      const result = await runProgram(executable, args, {
+        ...options,
+        onSpawn: (pid) => {
+          migrationPid = pid;
+          options.onSpawn?.(pid);
+        },
+      });
+      // The record stays at least until the run is handed back.
+      await written;
+      watcher.close();
+      record = parseProcessRecord(await readFile(path.join(run, `migrate-${migrationPid}.pid`), "utf8"));
+      return result;
+    },
+  });
+  await expect(controller.start()).resolves.toMatchObject({ phase: "ready" });
+  expect(record).toEqual({ pid: migrationPid, start: expect.stringMatching(/\S/) });
+  expect((await readdir(run)).filter((file) => file.startsWith("migrate-"))).toEqual([]);
 });
 
 test("a named pipe in the place of .env is replaced by a fresh one, and a stop during that start ends it", async () => {
