@@ -5,7 +5,7 @@ import { once } from "node:events";
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { runDocker } from "../docker/docker-runner";
 import { baseEnv } from "./native-env";
 import type { RunProgram } from "../stack-controller-deps";
@@ -223,6 +223,103 @@ test("an orphan recorded with its start time is ended whatever its command line 
   await stopOrphans(ctx(), new AbortController().signal);
   await database.exited;
   expect(await readFile(signalLog(), "utf8")).toBe("postgres SIGINT\n");
+});
+
+describe("which process a pid file names is the stack's, and what gets the signal", () => {
+  const PID = 4242;
+  const server = () => `${process.execPath} ${stackDir}/runtime/server-1/api.js`;
+  const container = () => `${stackDir}/runtime/container-1.7.1/bin/container start --attach yarvo-postgres`;
+  // An earlier version's file holds the number alone: only the command line can tell.
+  const legacy = `${PID}\n`;
+  const recorded = `${PID} 777@this-boot\n`;
+  const leader = { pgid: PID, start: "777@this-boot" };
+  const inAnotherGroup = { pgid: 99, start: "777@this-boot" };
+  test.each<[string, string, string, { pgid: number; start: string }, () => string, [number, string][]]>([
+    ["the server's program", "api.pid", legacy, leader, server, [[-PID, "SIGTERM"]]],
+    [
+      "the database's runtime in the stack folder",
+      "postgres.pid",
+      legacy,
+      leader,
+      container,
+      [[-PID, "SIGINT"]],
+    ],
+    [
+      "the server's program in a group it does not lead",
+      "api.pid",
+      legacy,
+      inAnotherGroup,
+      server,
+      [[PID, "SIGTERM"]],
+    ],
+    ["a person following a log", "api.pid", legacy, leader, () => `tail -f ${stackDir}/logs/api.log`, []],
+    ["a pager on a log", "api.pid", legacy, leader, () => `less ${stackDir}/logs/web.log`, []],
+    ["a shell that runs the server's program", "api.pid", legacy, leader, () => `/bin/sh -c ${server()}`, []],
+    [
+      "the server's executable alone, as a new launch of the app",
+      "api.pid",
+      legacy,
+      leader,
+      () => process.execPath,
+      [],
+    ],
+    [
+      "the server's executable on a program elsewhere",
+      "api.pid",
+      legacy,
+      leader,
+      () => `${process.execPath} /srv/api.js`,
+      [],
+    ],
+    [
+      "a program named like the executable, longer",
+      "api.pid",
+      legacy,
+      leader,
+      () => `${process.execPath}-x ${stackDir}/a.js`,
+      [],
+    ],
+    [
+      "a program of a folder beside the stack's",
+      "api.pid",
+      legacy,
+      leader,
+      () => `${stackDir}-old/bin/x ${stackDir}/a`,
+      [],
+    ],
+    [
+      "its start time, whatever its command",
+      "web.pid",
+      recorded,
+      leader,
+      () => "/opt/elsewhere/web",
+      [[-PID, "SIGTERM"]],
+    ],
+    [
+      "its start time, in a group it does not lead",
+      "web.pid",
+      recorded,
+      inAnotherGroup,
+      () => "web",
+      [[PID, "SIGTERM"]],
+    ],
+    ["another start time, the server's program", "api.pid", `${PID} 5@this-boot\n`, leader, server, []],
+    ["another boot's start time", "api.pid", `${PID} 777@another-boot\n`, leader, server, []],
+  ])("%s", async (_name, file, text, info, command, expected) => {
+    const run: RunProgram = async () => ({ code: 0, stdout: `${command()}\n`, stderr: "" });
+    const signals: [number, unknown][] = [];
+    vi.spyOn(process, "kill").mockImplementation((pid, signal) => {
+      // The check whether anything is left finds nothing: the first signal ended it.
+      if (signal === 0) throw Object.assign(new Error("no such process"), { code: "ESRCH" });
+      signals.push([pid, signal]);
+      return true;
+    });
+    await pidFile(file, text);
+    await stopOrphans({ ...ctx(), run, readProcess: async () => info }, new AbortController().signal, 0);
+    vi.restoreAllMocks();
+    expect(signals).toEqual(expected);
+    expect(await readdir(path.join(stackDir, "run"))).toEqual([]);
+  });
 });
 
 test.each([
