@@ -3,7 +3,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, watch } from "node:fs";
 import { once } from "node:events";
-import { mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { lstat, mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -335,24 +335,49 @@ test("the migration runs with a pid file of its own, which is gone once it has e
   expect((await readdir(run)).filter((file) => file.startsWith("migrate-"))).toEqual([]);
 });
 
-test("a named pipe in the place of .env is replaced by a fresh one, and a stop during that start ends it", async () => {
-  await mkdir(harness.stackDir, { recursive: true });
-  execFileSync("mkfifo", [path.join(harness.stackDir, ".env")]);
-  let pulling!: () => void;
-  const pastTheEnv = new Promise<void>((resolve) => (pulling = resolve));
-  const controller = harness.controller({
-    onState: (state) => {
-      harness.states.push(state);
-      if (state.phase === "pulling") pulling();
+describe("something other than a file in the place of .env", () => {
+  const envFile = () => path.join(harness.stackDir, ".env");
+  test.each([
+    {
+      name: "a named pipe is replaced by a fresh file",
+      make: () => execFileSync("mkfifo", [envFile()]),
+      check: async () => {
+        expect((await lstat(envFile())).isFile()).toBe(true);
+        expect(parseStackEnv(await stackFile(".env")).get("POSTGRES_PASSWORD")).toMatch(/^[0-9a-f]{32}$/);
+      },
     },
+    {
+      // It may hold someone's files: refused, never replaced.
+      name: "a folder is left as it is",
+      make: () => mkdir(envFile()),
+      check: async () => expect((await lstat(envFile())).isDirectory()).toBe(true),
+    },
+  ])("$name, and a stop while the start meets it ends without waiting on it", async ({ make, check }) => {
+    await mkdir(harness.stackDir, { recursive: true });
+    await make();
+    let preparing!: () => void;
+    const atTheEnv = new Promise<void>((resolve) => (preparing = resolve));
+    const controller = harness.controller({
+      onState: (state) => {
+        harness.states.push(state);
+        if (state.phase === "preparing") preparing();
+      },
+    });
+    const starting = controller.start();
+    await atTheEnv;
+    // A read that blocked on the pipe would hold this stop, which waits for the start, for good.
+    await expect(controller.stop()).resolves.toMatchObject({ phase: "idle" });
+    await starting;
+    await check();
+    expect(controller.hasProcesses()).toBe(false);
   });
-  const starting = controller.start();
-  await pastTheEnv;
-  await expect(controller.stop()).resolves.toMatchObject({ phase: "idle" });
-  await starting;
-  expect((await stat(path.join(harness.stackDir, ".env"))).isFile()).toBe(true);
-  expect(parseStackEnv(await stackFile(".env")).get("POSTGRES_PASSWORD")).toMatch(/^[0-9a-f]{32}$/);
-  expect(controller.hasProcesses()).toBe(false);
+
+  test("a named pipe holds no start: the stack comes up on the file that replaces it", async () => {
+    await mkdir(harness.stackDir, { recursive: true });
+    execFileSync("mkfifo", [envFile()]);
+    await expect(harness.controller().start()).resolves.toMatchObject({ phase: "ready" });
+    expect((await lstat(envFile())).isFile()).toBe(true);
+  });
 });
 
 test("a runtime failure aborts a stalled bundle download, and the report waits for its clean-up", async () => {
