@@ -7,7 +7,7 @@ import { lstat, mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/pr
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, onTestFinished, test } from "vitest";
 import { resetElectronDouble } from "../../../../test-support/electron";
 import {
   nativeHarness,
@@ -16,6 +16,7 @@ import {
   updateFakeRuntime,
 } from "../../../../test-support/native-stack-harness";
 import type { NativeHarness } from "../../../../test-support/native-stack-harness";
+import { processGone } from "../../../../test-support/processes";
 import { allocateLoopbackPort } from "../loopback-ports";
 import { parseStackEnv } from "../stack-env";
 import { RuntimeTooOldError } from "./mac-runtime";
@@ -540,6 +541,26 @@ describe("reuse and running processes", () => {
     stopping.catch(() => undefined);
     await expect(controller.matchesDesiredStack()).resolves.toBe(false);
     await stopping;
+  });
+
+  test("a worker that crashed while its helper lives on leaves nothing of it running after a stop, nor a pid file", async () => {
+    await harness.bundle.scenario({ worker: { helper: true } });
+    const controller = harness.controller();
+    await controller.start();
+    const worker = harness.children.find((each) => each.name === "worker");
+    if (worker === undefined) throw new Error("no worker started");
+    const helper = Number((await worker.printed(/^worker helper (\d+)$/m))[1]);
+    onTestFinished(() => {
+      if (!processGone(helper)) process.kill(helper, "SIGKILL");
+    });
+    // The helper shares the worker's output: it closes once nothing of the worker is left.
+    const closed = once(worker.child, "close");
+    worker.child.kill("SIGKILL");
+    await worker.exited;
+    await controller.stop();
+    await closed;
+    expect(processGone(helper)).toBe(true);
+    expect(await readdir(path.join(harness.stackDir, "run"))).toEqual([]);
   });
 
   test("while the database takes its time to stop, the stack still has processes", async () => {

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { processGone } from "../../../../test-support/processes";
 import { allocateLoopbackPort } from "../loopback-ports";
 import { SSL_REQUEST, STOP_GRACE_MS, Service, postgresAnswers, spawnProcess } from "./native-stack";
 import type { ServiceContext, ServiceSpec } from "./native-stack";
@@ -74,14 +75,6 @@ async function turns(count: number): Promise<void> {
   for (let turn = 0; turn < count; turn += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
-function gone(pid: number): boolean {
-  try {
-    return readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.startsWith("Z") ?? true;
-  } catch {
-    return true;
-  }
-}
-
 /** A program that starts a helper in its group and ends when told, leaving the helper behind. */
 function crashingWithHelper(helper: string): ServiceSpec {
   return spec(`const helper = require("node:child_process").spawn(process.execPath, ["-e", ${JSON.stringify(helper)}], { stdio: "inherit" });
@@ -141,7 +134,7 @@ setInterval(() => {}, 1 << 30);`),
     const pid = Number(await service.waitForLine((line) => /^\d+$/.test(line), 10_000));
     await service.stop(300);
     expect(service.tail).toContain("ignoring SIGTERM");
-    expect(gone(pid)).toBe(true);
+    expect(processGone(pid)).toBe(true);
   });
 
   test("a helper that ignores SIGTERM hears the stop and is killed at the grace, though its program ended at once", async () => {
@@ -157,13 +150,13 @@ setInterval(() => {}, 1 << 30);`),
     service.start();
     const ready = await service.waitForLine((line) => /^helper \d+ ready$/.test(line), 10_000);
     const helperPid = Number(ready.split(" ")[1]);
-    cleanups.push(() => (gone(helperPid) ? undefined : process.kill(helperPid, "SIGKILL")));
+    cleanups.push(() => (processGone(helperPid) ? undefined : process.kill(helperPid, "SIGKILL")));
     const closed = once(child as ChildProcess, "close");
     await service.stop(500);
     expect(service.tail).toContain("helper ignores SIGTERM");
     // The helper holds the program's output pipe: it closes once nothing of the group is left.
     await closed;
-    expect(gone(helperPid)).toBe(true);
+    expect(processGone(helperPid)).toBe(true);
   });
 
   test("a program that crashed leaves no helper behind once the stop is done, nor a pid file", async () => {
@@ -178,7 +171,7 @@ setInterval(() => {}, 1 << 30);`),
     service.start();
     const ready = await service.waitForLine((line) => /^helper \d+ ready$/.test(line), 10_000);
     const helperPid = Number(ready.split(" ")[1]);
-    cleanups.push(() => (gone(helperPid) ? undefined : process.kill(helperPid, "SIGKILL")));
+    cleanups.push(() => (processGone(helperPid) ? undefined : process.kill(helperPid, "SIGKILL")));
     const [program] = children;
     // The helper holds the program's output pipe: it closes once nothing of the group is left.
     const closed = once(program as ChildProcess, "close");
@@ -188,7 +181,7 @@ setInterval(() => {}, 1 << 30);`),
     await crashed;
     await service.stop(300);
     await closed;
-    expect(gone(helperPid)).toBe(true);
+    expect(processGone(helperPid)).toBe(true);
     expect(existsSync(pidFile())).toBe(false);
   });
 
@@ -304,7 +297,7 @@ ${SLEEPING_HELPER}`;
     service.start();
     const ready = await service.waitForLine((line) => /^helper \d+ ready$/.test(line), 10_000);
     const helperPid = Number(ready.split(" ")[1]);
-    cleanups.push(() => (gone(helperPid) ? undefined : process.kill(helperPid, "SIGKILL")));
+    cleanups.push(() => (processGone(helperPid) ? undefined : process.kill(helperPid, "SIGKILL")));
     const [program] = children as [ChildProcess];
     const closed = once(program, "close");
     let output = "";
@@ -324,7 +317,7 @@ ${SLEEPING_HELPER}`;
     expect([service.alive, children.length]).toEqual([false, 1]);
     await vi.advanceTimersByTimeAsync(1);
     await closed;
-    expect(gone(helperPid)).toBe(true);
+    expect(processGone(helperPid)).toBe(true);
     expect([service.alive, children.length]).toEqual([true, 2]);
   });
 
@@ -428,7 +421,7 @@ child.unref();`),
     service.start();
     const line = await service.waitForLine((text) => text.startsWith("grandchild "), 10_000);
     const grandchildPid = Number(line.split(" ")[1]);
-    cleanups.push(() => (gone(grandchildPid) ? undefined : process.kill(grandchildPid, "SIGKILL")));
+    cleanups.push(() => (processGone(grandchildPid) ? undefined : process.kill(grandchildPid, "SIGKILL")));
     await crashed;
     await service.stop();
     // The pipe is still being filled; the service reads on and writes nothing more.
