@@ -1,6 +1,6 @@
 import type { ChildProcess } from "node:child_process";
 import { EventEmitter, getEventListeners, once } from "node:events";
-import { WriteStream, existsSync, readFileSync } from "node:fs";
+import { WriteStream, existsSync, readFileSync, watch } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import type { AddressInfo, Socket } from "node:net";
@@ -73,6 +73,21 @@ const pidFile = () => path.join(dir, "run", "api.pid");
 /** Lets the event loop turn, so that stream data already written is delivered. */
 async function turns(count: number): Promise<void> {
   for (let turn = 0; turn < count; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Resolves once `file` is gone, now or later. */
+function removal(file: string): Promise<void> {
+  const watcher = watch(path.dirname(file));
+  cleanups.push(() => watcher.close());
+  return new Promise((resolve) => {
+    const check = (): void => {
+      if (existsSync(file)) return;
+      watcher.close();
+      resolve();
+    };
+    watcher.on("change", check);
+    check();
+  });
 }
 
 /** A program that starts a helper in its group and ends when told, leaving the helper behind. */
@@ -183,6 +198,29 @@ setInterval(() => {}, 1 << 30);`),
     await closed;
     expect(processGone(helperPid)).toBe(true);
     expect(existsSync(pidFile())).toBe(false);
+  });
+
+  test("a program that ends by itself takes its pid file with it, once nothing of its group is left", async () => {
+    const children: ChildProcess[] = [];
+    const { service, nextCrash } = supervise(crashingWithHelper(SLEEPING_HELPER), {
+      spawn: (...args) => {
+        const child = spawnProcess(...args);
+        children.push(child);
+        return child;
+      },
+    });
+    service.start();
+    const ready = await service.waitForLine((line) => /^helper \d+ ready$/.test(line), 10_000);
+    const helperPid = Number(ready.split(" ")[1]);
+    cleanups.push(() => (processGone(helperPid) ? undefined : process.kill(helperPid, "SIGKILL")));
+    await service.recorded;
+    // A file left naming the dead program would be all a later start had to go by.
+    const removed = removal(pidFile());
+    const crashed = nextCrash();
+    process.kill(children[0]?.pid ?? 0, "SIGUSR2");
+    await crashed;
+    await removed;
+    expect(processGone(helperPid)).toBe(true);
   });
 
   test("a spawn failure is a line and an end", async () => {
