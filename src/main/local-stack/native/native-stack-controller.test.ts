@@ -17,6 +17,7 @@ import {
 } from "../../../../test-support/native-stack-harness";
 import type { NativeHarness } from "../../../../test-support/native-stack-harness";
 import { processGone } from "../../../../test-support/processes";
+import { runDocker } from "../docker/docker-runner";
 import { allocateLoopbackPort } from "../loopback-ports";
 import { parseStackEnv } from "../stack-env";
 import { RuntimeTooOldError } from "./mac-runtime";
@@ -303,37 +304,55 @@ describe("failures", () => {
   });
 });
 
-test("the migration runs with a pid file of its own, which is gone once it has ended", async () => {
+test.each([
+  {
+    program: "the migration",
+    name: "migrate",
+    runs: (args: readonly string[]) => (args.at(-1) ?? "").endsWith("migrate.js"),
+  },
+  {
+    program: "the database image's pull",
+    name: "database-image-pull",
+    runs: (args: readonly string[]) => args.join(" ").startsWith("image pull --platform"),
+  },
+  {
+    program: "the background pull of the bots' computer image",
+    name: "computer-image-pull",
+    runs: (args: readonly string[]) => args[1] === "pull" && (args.at(-1) ?? "").includes("/computer:"),
+  },
+])("$program runs with a pid file of its own, which is gone once it has ended", async ({ name, runs }) => {
   const run = path.join(harness.stackDir, "run");
   const runProgram = harness.deps().run;
   let record: ReturnType<typeof parseProcessRecord> = null;
-  let migrationPid = 0;
+  let programPid = 0;
   const controller = harness.controller({
     run: async (executable, args, options) => {
-      if (!(args.at(-1) ?? "").endsWith("migrate.js")) return runProgram(executable, args, options);
+      if (!runs(args)) return runProgram(executable, args, options);
       const watcher = watch(run);
       const written = new Promise<void>((resolve) =>
-        watcher.on("change", (_event, name) => {
-          if (name === `migrate-${migrationPid}.pid`) resolve();
+        watcher.on("change", (_event, file) => {
+          if (file === `${name}-${programPid}.pid`) resolve();
         }),
       );
       const result = await runProgram(executable, args, {
         ...options,
         onSpawn: (pid) => {
-          migrationPid = pid;
+          programPid = pid;
           options.onSpawn?.(pid);
         },
       });
       // The record stays at least until the run is handed back.
       await written;
       watcher.close();
-      record = parseProcessRecord(await readFile(path.join(run, `migrate-${migrationPid}.pid`), "utf8"));
+      record = parseProcessRecord(await readFile(path.join(run, `${name}-${programPid}.pid`), "utf8"));
       return result;
     },
   });
   await expect(controller.start()).resolves.toMatchObject({ phase: "ready" });
-  expect(record).toEqual({ pid: migrationPid, start: expect.stringMatching(/\S/) });
-  expect((await readdir(run)).filter((file) => file.startsWith("migrate-"))).toEqual([]);
+  // The background pull ends with the stop at the latest.
+  await controller.stop();
+  expect(record).toEqual({ pid: programPid, start: expect.stringMatching(/\S/) });
+  expect((await readdir(run)).filter((file) => file.startsWith(`${name}-`))).toEqual([]);
 });
 
 describe("something other than a file in the place of .env", () => {
@@ -470,6 +489,41 @@ describe("moving a Docker stack's data in", () => {
     await expect(controller.start()).resolves.toMatchObject({ phase: "ready" });
     expect(move.targets).toHaveLength(1);
     expect(await readdir(path.join(harness.stackDir, "data"))).toEqual(["from-docker.txt"]);
+  });
+
+  test("a program of the move has a pid file of its own until the move is done", async () => {
+    const run = path.join(harness.stackDir, "run");
+    let record: ReturnType<typeof parseProcessRecord> = null;
+    let programPid = 0;
+    const controller = harness.controller({
+      importFromDocker: async (target) => {
+        const watcher = watch(run);
+        const written = new Promise<void>((resolve) =>
+          watcher.on("change", (_event, file) => {
+            if (file === `move-${programPid}.pid`) resolve();
+          }),
+        );
+        const stop = new AbortController();
+        const copy = runDocker(process.execPath, ["-e", "setInterval(() => {}, 1 << 30)"], {
+          cwd: harness.root,
+          env: {},
+          timeoutMs: 10_000,
+          signal: stop.signal,
+          onSpawn: (pid) => {
+            programPid = pid;
+            target.onSpawn?.(pid);
+          },
+        });
+        await written;
+        watcher.close();
+        record = parseProcessRecord(await readFile(path.join(run, `move-${programPid}.pid`), "utf8"));
+        stop.abort();
+        await copy;
+      },
+    });
+    await expect(controller.start()).resolves.toMatchObject({ phase: "ready" });
+    expect(record).toEqual({ pid: programPid, start: expect.stringMatching(/\S/) });
+    expect((await readdir(run)).filter((file) => file.startsWith("move-"))).toEqual([]);
   });
 
   test("a failed import fails the start with its message and leaves no marker", async () => {

@@ -554,7 +554,9 @@ export class NativeStackController extends StackLifecycle {
         logRoot: this.dir("vm-logs"),
         keepOurs: ports.database === "ours",
       });
-      await pullDatabaseImage(this.databaseContext(), chosen.cli, branchSignal);
+      await this.recorded("database-image-pull", (onSpawn) =>
+        pullDatabaseImage(this.databaseContext(), chosen.cli, branchSignal, onSpawn),
+      );
       return chosen;
     })().catch(failed);
     const [installed, resolved] = await Promise.allSettled([server, runtime]);
