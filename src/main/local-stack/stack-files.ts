@@ -5,8 +5,7 @@
 import { createHash } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { READ_FLAGS } from "@yarvo/core/node/open-flags";
-import { readPrivateFile, writePrivateFile } from "@yarvo/core/node/private-files";
+import { readPrivateBytes, readPrivateFile, writePrivateFile } from "@yarvo/core/node/private-files";
 import type { HostComputerBridge } from "../host-bridge/ports";
 import { missingStackSecrets, renderStackEnv } from "./stack-env";
 import type { RandomHex } from "./stack-env";
@@ -99,30 +98,18 @@ function stackEnvError(file: string, what: string): Error {
  * a file too large to be the stack's, may hold someone's data: it is refused, never replaced.
  */
 async function readEnvAtPlace(file: string): Promise<EnvAtPlace> {
-  const seen = await fs.lstat(file, { bigint: true }).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === "ENOENT") return null;
-    throw error;
-  });
-  if (seen === null) return { kind: "missing" };
-  if (seen.isDirectory()) throw stackEnvError(file, "is a folder");
-  if (!seen.isFile()) return { kind: "replaceable" };
-  const handle = await fs.open(file, READ_FLAGS);
-  try {
-    const opened = await handle.stat({ bigint: true });
-    if (!opened.isFile() || opened.dev !== seen.dev || opened.ino !== seen.ino) {
+  const found = await readPrivateBytes(file, MAX_STACK_ENV_BYTES);
+  switch (found.kind) {
+    case "file":
+    case "missing":
+      return found;
+    case "not-a-file":
+      if (found.folder) throw stackEnvError(file, "is a folder");
+      return { kind: "replaceable" };
+    case "too-large":
+      throw stackEnvError(file, "is larger than 1 MiB");
+    case "changed":
       throw stackEnvError(file, "changed while it was read");
-    }
-    const buffer = Buffer.alloc(MAX_STACK_ENV_BYTES + 1);
-    let total = 0;
-    while (total < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, total, buffer.length - total, total);
-      if (bytesRead === 0) break;
-      total += bytesRead;
-    }
-    if (total > MAX_STACK_ENV_BYTES) throw stackEnvError(file, "is larger than 1 MiB");
-    return { kind: "file", bytes: buffer.subarray(0, total) };
-  } finally {
-    await handle.close().catch(() => undefined);
   }
 }
 
