@@ -68,6 +68,8 @@ export interface StartedChild {
   name: string;
   child: ChildProcess;
   exited: Promise<void>;
+  /** Resolves with the first match of `pattern` in what the child has printed, then or later. */
+  printed(pattern: RegExp): Promise<RegExpExecArray>;
 }
 
 function programName(command: string, args: readonly string[]): string {
@@ -121,7 +123,24 @@ export async function nativeHarness(): Promise<NativeHarness> {
         resolve();
       }),
     );
-    children.push({ name, child, exited });
+    let output = "";
+    const listeners = new Set<() => void>();
+    child.stdout?.on("data", (chunk: Buffer | string) => {
+      output += String(chunk);
+      for (const listener of [...listeners]) listener();
+    });
+    const printed = (pattern: RegExp) =>
+      new Promise<RegExpExecArray>((resolve) => {
+        const check = (): void => {
+          const found = pattern.exec(output);
+          if (found === null) return;
+          listeners.delete(check);
+          resolve(found);
+        };
+        listeners.add(check);
+        check();
+      });
+    children.push({ name, child, exited, printed });
     return child;
   };
   const deps = (overrides: Partial<NativeStackControllerDeps> = {}): NativeStackControllerDeps => ({

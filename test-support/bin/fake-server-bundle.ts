@@ -15,7 +15,7 @@ export const FAKE_SERVER_ROLES = ["api", "worker", "web", "migrate"] as const;
 
 export interface FakeServerScenario {
   api?: "ok" | "silent" | "exit";
-  worker?: { exitAfterMs?: number };
+  worker?: { exitAfterMs?: number; helper?: boolean };
   web?: { tag?: string };
   migrate?: { code?: number; printUrl?: boolean };
 }

@@ -6,7 +6,8 @@
 // missing file is the default scenario. Members (all optional):
 //   api      "ok" (default): answers GET /health with 200; "silent": accepts connections and never
 //            answers; "exit": exits 1 at once
-//   worker   {exitAfterMs}: exits 1 that long after its start
+//   worker   {exitAfterMs}: exits 1 that long after its start; {helper: true}: starts a helper in
+//            its group (`sleep 300`, sharing its output) and prints "worker helper <pid>"
 //   web      {tag}: the image tag it reports instead of YARVO_IMAGE_TAG
 //   migrate  {code}: its exit code (default 0); {printUrl: true}: prints DATABASE_MIGRATION_URL
 // Every program checks what it gets, as the real ones would fail without it, and exits 1 with a
@@ -103,6 +104,12 @@ async function api(plan) {
 async function worker(plan) {
   if (env.POSTGRES_PASSWORD !== undefined) fail("POSTGRES_PASSWORD must not reach the worker");
   await databaseAnswers(address("DATABASE_URL", "yarvo_app"), "DATABASE_URL");
+  if (plan.worker?.helper === true) {
+    const helper = require("node:child_process").spawn("sleep", ["300"], {
+      stdio: ["ignore", "inherit", "inherit"],
+    });
+    process.stdout.write(`worker helper ${helper.pid}\n`);
+  }
   process.stdout.write("worker waiting for jobs\n");
   const exitAfter = plan.worker?.exitAfterMs;
   if (typeof exitAfter === "number") setTimeout(() => fail("told to exit"), exitAfter);

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
@@ -10,6 +11,8 @@ import {
   ensureStackEnv,
   ensureStackToken,
   hostConfigIdentity,
+  MAX_STACK_ENV_BYTES,
+  readStackEnv,
   readStackToken,
   readStackWebUrl,
   resolveImageTag,
@@ -178,6 +181,34 @@ describe("ensureStackEnv", () => {
     await mkdir(path.join(dir, ".env"));
     await expect(ensureStackEnv(dir, TEMPLATE, fixedHex)).rejects.toThrow();
   });
+
+  test("a named pipe at .env is replaced by a rendered file without waiting for a writer, and never read as one", async () => {
+    const file = path.join(dir, ".env");
+    execFileSync("mkfifo", [file]);
+    await expect(readStackEnv(dir)).rejects.toThrow(`${file} is not a regular file`);
+    await expect(ensureStackEnv(dir, TEMPLATE, fixedHex)).resolves.toBe("created");
+    expect((await lstat(file)).isFile()).toBe(true);
+    expect(await readStackEnv(dir)).toBe(renderStackEnv(TEMPLATE, fixedHex));
+  });
+
+  test.each<[string, () => Promise<void>, string]>([
+    ["a folder", () => mkdir(path.join(dir, ".env")), "is a folder"],
+    [
+      "a file over 1 MiB",
+      () => put(".env", `A=${"x".repeat(MAX_STACK_ENV_BYTES)}\n`),
+      "is larger than 1 MiB",
+    ],
+  ])(
+    "%s at .env is refused with a clear error, read or ensured, and left as it is",
+    async (_name, make, what) => {
+      await make();
+      const before = await lstat(path.join(dir, ".env"));
+      const refusal = `The stack's settings file ${path.join(dir, ".env")} ${what}; move it away and start again.`;
+      await expect(ensureStackEnv(dir, TEMPLATE, fixedHex)).rejects.toThrow(refusal);
+      await expect(readStackEnv(dir)).rejects.toThrow(refusal);
+      expect(await lstat(path.join(dir, ".env"))).toMatchObject({ ino: before.ino, size: before.size });
+    },
+  );
 });
 
 test("hostConfigIdentity is the SHA-256 of the compact JSON, url then token", () => {

@@ -5,7 +5,7 @@
 import { createHash } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { readPrivateFile, writePrivateFile } from "@yarvo/core/node/private-files";
+import { readPrivateBytes, readPrivateFile, writePrivateFile } from "@yarvo/core/node/private-files";
 import type { HostComputerBridge } from "../host-bridge/ports";
 import { missingStackSecrets, renderStackEnv } from "./stack-env";
 import type { RandomHex } from "./stack-env";
@@ -77,9 +77,54 @@ export async function ensureStackToken(dir: string, randomHex: RandomHex): Promi
   return token;
 }
 
+/** The most .env may hold; a few kilobytes in practice. */
+export const MAX_STACK_ENV_BYTES = 1024 * 1024;
+
+/** What stands at the place of .env. */
+type EnvAtPlace =
+  | { kind: "file"; bytes: Buffer }
+  | { kind: "missing" }
+  /** A link, a named pipe, a socket or a device: nothing of the stack's, replaced by a fresh file. */
+  | { kind: "replaceable" };
+
+function stackEnvError(file: string, what: string): Error {
+  return new Error(`The stack's settings file ${file} ${what}; move it away and start again.`);
+}
+
 /**
- * Makes sure .env exists: a new one is rendered from the template (a link in its place is replaced,
- * its target left alone); an existing one keeps every byte and gets only the added secrets it lacks.
+ * Reads .env as the other stack files are read: opened without blocking and without following a
+ * link, checked as a regular file through the descriptor, at most `MAX_STACK_ENV_BYTES`. A named
+ * pipe at its place would otherwise hold the start, and every stop behind it, for good. A folder, or
+ * a file too large to be the stack's, may hold someone's data: it is refused, never replaced.
+ */
+async function readEnvAtPlace(file: string): Promise<EnvAtPlace> {
+  const found = await readPrivateBytes(file, MAX_STACK_ENV_BYTES);
+  switch (found.kind) {
+    case "file":
+    case "missing":
+      return found;
+    case "not-a-file":
+      if (found.folder) throw stackEnvError(file, "is a folder");
+      return { kind: "replaceable" };
+    case "too-large":
+      throw stackEnvError(file, "is larger than 1 MiB");
+    case "changed":
+      throw stackEnvError(file, "changed while it was read");
+  }
+}
+
+/** The text of .env, read as `ensureStackEnv` reads it; anything but a regular file is refused. */
+export async function readStackEnv(dir: string): Promise<string> {
+  const file = path.join(dir, STACK_ENV_FILE);
+  const found = await readEnvAtPlace(file);
+  if (found.kind !== "file") throw stackEnvError(file, "is not a regular file");
+  return found.bytes.toString("utf8");
+}
+
+/**
+ * Makes sure .env exists: a new one is rendered from the template (a link, a named pipe or another
+ * special file in its place is replaced, a link's target left alone); an existing one keeps every
+ * byte and gets only the added secrets it lacks.
  */
 export async function ensureStackEnv(
   dir: string,
@@ -87,16 +132,13 @@ export async function ensureStackEnv(
   randomHex: RandomHex,
 ): Promise<"created" | "kept"> {
   const file = path.join(dir, STACK_ENV_FILE);
-  const seen = await fs.lstat(file).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === "ENOENT") return null;
-    throw error;
-  });
-  if (seen === null || seen.isSymbolicLink()) {
+  const found = await readEnvAtPlace(file);
+  if (found.kind !== "file") {
     await writePrivateFile(file, renderStackEnv(template, randomHex));
     return "created";
   }
   // Appended to the file's own bytes: a hand-edited line in another encoding survives unchanged.
-  const bytes = await fs.readFile(file);
+  const { bytes } = found;
   const missing = missingStackSecrets(bytes.toString("utf8"), randomHex);
   if (missing !== "") {
     const separator = bytes.length === 0 || bytes.at(-1) === LINE_FEED ? "" : "\n";

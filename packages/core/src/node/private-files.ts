@@ -4,19 +4,32 @@ import type { Dirent } from "node:fs";
 import path from "node:path";
 import { CREATE_EXCLUSIVE_FLAGS, READ_FLAGS } from "./open-flags";
 
+/** What a read of a small file found at its place. */
+export type PrivateFileContent =
+  | { kind: "file"; bytes: Buffer }
+  | { kind: "missing" }
+  /** A folder, a link, a named pipe, a socket or a device: never opened. */
+  | { kind: "not-a-file"; folder: boolean }
+  | { kind: "too-large" }
+  /** Swapped for something else between the check and the open. */
+  | { kind: "changed" };
+
 /**
- * Reads a small file the app keeps, or null when it is missing, not a plain
- * regular file, swapped between the check and the open, over `maxBytes`, or
- * unreadable. Never follows a symbolic link and never blocks on a pipe.
+ * Reads a small file as it stands at `file`: checked before the open, opened without following a
+ * link and without blocking on a pipe, checked again through the descriptor, at most `maxBytes`.
+ * Fails only on an error of the file system other than a missing file.
  */
-export async function readPrivateFile(file: string, maxBytes: number): Promise<string | null> {
-  let handle: fs.FileHandle | undefined;
+export async function readPrivateBytes(file: string, maxBytes: number): Promise<PrivateFileContent> {
+  const seen = await fs.lstat(file, { bigint: true }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT") return null;
+    throw error;
+  });
+  if (seen === null) return { kind: "missing" };
+  if (!seen.isFile()) return { kind: "not-a-file", folder: seen.isDirectory() };
+  const handle = await fs.open(file, READ_FLAGS);
   try {
-    const seen = await fs.lstat(file, { bigint: true });
-    if (!seen.isFile()) return null;
-    handle = await fs.open(file, READ_FLAGS);
     const opened = await handle.stat({ bigint: true });
-    if (!opened.isFile() || opened.dev !== seen.dev || opened.ino !== seen.ino) return null;
+    if (!opened.isFile() || opened.dev !== seen.dev || opened.ino !== seen.ino) return { kind: "changed" };
     const buffer = Buffer.alloc(maxBytes + 1);
     let total = 0;
     while (total < buffer.length) {
@@ -24,12 +37,24 @@ export async function readPrivateFile(file: string, maxBytes: number): Promise<s
       if (bytesRead === 0) break;
       total += bytesRead;
     }
-    if (total > maxBytes) return null;
-    return buffer.toString("utf8", 0, total);
+    if (total > maxBytes) return { kind: "too-large" };
+    return { kind: "file", bytes: buffer.subarray(0, total) };
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Reads a small file the app keeps, or null when it is missing, not a plain
+ * regular file, swapped between the check and the open, over `maxBytes`, or
+ * unreadable. Never follows a symbolic link and never blocks on a pipe.
+ */
+export async function readPrivateFile(file: string, maxBytes: number): Promise<string | null> {
+  try {
+    const found = await readPrivateBytes(file, maxBytes);
+    return found.kind === "file" ? found.bytes.toString("utf8") : null;
   } catch {
     return null;
-  } finally {
-    await handle?.close().catch(() => undefined);
   }
 }
 

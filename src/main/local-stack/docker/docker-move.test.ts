@@ -111,6 +111,7 @@ async function moveSetup(
   const controller = new AbortController();
   const lines: string[] = [];
   const dataDir = path.join(stackDir, "data");
+  const spawned: number[] = [];
   const target = {
     cli: container.path,
     container: "yarvo-postgres",
@@ -123,12 +124,25 @@ async function moveSetup(
       lines.push(line);
       options.onLine?.(line, () => controller.abort());
     },
+    onSpawn: (pid: number) => spawned.push(pid),
   };
   const dockerCalls = async () => (await docker.calls()).map((call) => call.argv);
   /** The arguments after the Compose prefix, or the whole list for a plain command. */
   const dockerSteps = async () =>
     (await dockerCalls()).map((argv) => (argv[0] === "compose" ? argv.slice(PREFIX.length) : argv));
-  return { docker, container, deps, target, lines, sleeps, dataDir, stackDir, dockerCalls, dockerSteps };
+  return {
+    docker,
+    container,
+    deps,
+    target,
+    lines,
+    sleeps,
+    dataDir,
+    stackDir,
+    dockerCalls,
+    dockerSteps,
+    spawned,
+  };
 }
 
 describe("moveDockerStack", () => {
@@ -212,6 +226,9 @@ describe("moveDockerStack", () => {
     ]);
     await expect(readFile(path.join(setup.dataDir, "bots/1/notes.txt"), "utf8")).resolves.toBe("hello");
     expect((await lstat(setup.dataDir)).mode & 0o777).toBe(0o700);
+    // Every program of the move, the two ends of the dump's pipe among them, is told by its pid.
+    const programs = (await setup.dockerSteps()).length + (await setup.container.calls()).length;
+    expect(new Set(setup.spawned).size).toBe(programs);
   });
 
   test("a database that never answers fails after 31 checks, and the four services start again", async () => {

@@ -101,6 +101,7 @@ export async function moveDockerStack(deps: MoveDeps, target: MoveTarget): Promi
       timeoutMs: command.timeoutMs,
       signal,
       onLine: target.onLine,
+      onSpawn: target.onSpawn,
     });
   const dockerStep = async (command: DockerCommand): Promise<string> => {
     const result = await runDockerCommand(command, target.signal);
@@ -135,6 +136,7 @@ export async function moveDockerStack(deps: MoveDeps, target: MoveTarget): Promi
         signal: target.signal,
         input: APP_ROLE_SQL,
         onLine: target.onLine,
+        onSpawn: target.onSpawn,
       },
     );
     if (role.code !== 0) throw new Error(`psql exited with code ${role.code}`);
@@ -154,7 +156,13 @@ export async function moveDockerStack(deps: MoveDeps, target: MoveTarget): Promi
         ]),
         env: target.env,
       },
-      { cwd: deps.stackDir, timeoutMs: dump.timeoutMs, signal: target.signal, onLine: target.onLine },
+      {
+        cwd: deps.stackDir,
+        timeoutMs: dump.timeoutMs,
+        signal: target.signal,
+        onLine: target.onLine,
+        onSpawn: target.onSpawn,
+      },
     );
 
     target.onLine("Copying bot files");

@@ -19,6 +19,8 @@ export interface DockerRunOptions {
   input?: string | undefined;
   /** Each non-blank output line of either stream, in its final state after carriage returns. */
   onLine?: ((line: string) => void) | undefined;
+  /** Told the program's pid once it runs, so that a record of it can outlive a crash of the app. */
+  onSpawn?: ((pid: number) => void) | undefined;
 }
 
 export interface DockerRunResult {
@@ -224,6 +226,7 @@ export function runDocker(
       return;
     }
 
+    if (child.pid !== undefined) options.onSpawn?.(child.pid);
     const lines = onLine === undefined ? undefined : [new LineSplitter(onLine), new LineSplitter(onLine)];
     const read = (stream: Readable | null, index: 0 | 1): void => {
       if (stream === null) return;

@@ -22,6 +22,8 @@ export interface PipeOptions {
   signal?: AbortSignal | undefined;
   /** Standard error of both and the consumer's standard output, line by line; never the data. */
   onLine?: ((line: string) => void) | undefined;
+  /** Told each program's pid once it runs. */
+  onSpawn?: ((pid: number) => void) | undefined;
 }
 
 export type PipeCommands = (from: PipedProgram, to: PipedProgram, options: PipeOptions) => Promise<void>;
@@ -130,6 +132,7 @@ export const pipeCommands: PipeCommands = (from, to, options) => {
       }
       children[index] = child;
       running[index] = true;
+      if (child.pid !== undefined) options.onSpawn?.(child.pid);
       child.once("error", (error) => {
         fail(messageOf(error));
         // A child that never started has no close to wait for.

@@ -72,11 +72,15 @@ function trimmedLines(text: string): string[] {
   return trimmed === "" ? [] : trimmed.split(/\r?\n/);
 }
 
-/** Makes the pinned arm64 image present; an abort ends the step without error. */
+/**
+ * Makes the pinned arm64 image present; an abort ends the step without error. `onSpawn` is told the
+ * pull's pid, so that a record of it can outlive a crash of the app.
+ */
 export async function pullDatabaseImage(
   ctx: DatabaseContext,
   cli: string,
   signal: AbortSignal,
+  onSpawn?: (pid: number) => void,
 ): Promise<void> {
   const options = { cwd: ctx.stackDir, env: ctx.env, signal };
   const present = await ctx.run(cli, imageInspectArgs(POSTGRES_IMAGE), {
@@ -88,6 +92,7 @@ export async function pullDatabaseImage(
     ...options,
     timeoutMs: IMAGE_PULL_TIMEOUT_MS,
     onLine: ctx.onLine,
+    onSpawn,
   });
   if (pulled.code !== 0 && !signal.aborted) {
     throw new DownloadError(`Pulling the database image exited with code ${pulled.code}`);

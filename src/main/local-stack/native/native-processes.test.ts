@@ -5,11 +5,12 @@ import { once } from "node:events";
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { runDocker } from "../docker/docker-runner";
 import { baseEnv } from "./native-env";
 import type { RunProgram } from "../stack-controller-deps";
 import { rotateLogs, stopOrphans } from "./native-processes";
+import { MAX_PID_FILE_BYTES, parseProcessRecord, processReader, writeProcessRecord } from "./process-records";
 
 let root: string;
 let stackDir: string;
@@ -85,7 +86,12 @@ async function pidFile(name: string, text: string): Promise<void> {
   await writeFile(path.join(stackDir, "run", name), text);
 }
 
-const ctx = () => ({ stackDir, run: runDocker, env: baseEnv(process.env) });
+const ctx = () => ({
+  stackDir,
+  run: runDocker,
+  env: baseEnv(process.env),
+  serverExecutable: process.execPath,
+});
 
 test("stops the stack's programs before its database, and removes every pid file", async () => {
   const web = await orphan("web", path.join(stackDir, "runtime", "server-1", "web.js"));
@@ -110,6 +116,7 @@ test.each([
   ["text", "not a number\n"],
   ["zero", "0"],
   ["an oversized file", `${"9".repeat(40)}\n`],
+  ["a live pid in an oversized file", `${process.pid} ${"x".repeat(MAX_PID_FILE_BYTES)}\n`],
 ])("a pid file naming %s is only removed: no query, no signal", async (_name, text) => {
   // A query that claims every process for the stack, and signals that are only noted: a pid file
   // that slipped past the guard would be queried and signalled, and 0 or 1 would reach every process.
@@ -177,6 +184,171 @@ test("a process that ignores SIGTERM is killed after the grace", async () => {
   await stubborn.exited;
   expect(stubborn.child.signalCode).toBe("SIGKILL");
   expect(await readFile(signalLog(), "utf8")).toBe("worker SIGTERM\n");
+});
+
+/** A person's own job in a terminal that reads the stack's log: it leads a group of its own. */
+async function follower(): Promise<{ child: ChildProcess; pid: number }> {
+  const log = path.join(stackDir, "logs", "api.log");
+  await writeFile(log, "");
+  const child = spawn("tail", ["-f", log], { stdio: "ignore", detached: true });
+  children.push(child);
+  await once(child, "spawn");
+  return { child, pid: child.pid ?? 0 };
+}
+
+test.each([
+  ["the number alone, as an earlier version wrote it", (pid: number) => `${pid}\n`],
+  ["the number with another process's start time", (pid: number) => `${pid} 1@another-boot\n`],
+])(
+  "a stale pid file naming a foreign process that mentions the stack folder by %s leaves it alone, and the stack's real orphan is ended",
+  async (_name, stale) => {
+    const foreign = await follower();
+    await pidFile("api.pid", stale(foreign.pid));
+    // The orphan's record as its service wrote it, with a helper in its group.
+    const real = await orphan("web", path.join(stackDir, "runtime", "server-1", "web.js"), { helper: true });
+    await writeProcessRecord(path.join(stackDir, "run", "web.pid"), real.pid, processReader());
+    const closed = once(real.child, "close");
+    await stopOrphans(ctx(), new AbortController().signal, 300);
+    await closed;
+    expect(await readFile(signalLog(), "utf8")).toBe("web SIGTERM\n");
+    expect(alive(foreign.child)).toBe(true);
+    expect(await readdir(path.join(stackDir, "run"))).toEqual([]);
+  },
+);
+
+test("an orphan recorded with its start time is ended whatever its command line says", async () => {
+  // Its command line names no stack folder: the start time alone proves it is the stack's.
+  const database = await orphan("postgres", "/opt/elsewhere/container");
+  await writeProcessRecord(path.join(stackDir, "run", "postgres.pid"), database.pid, processReader());
+  await stopOrphans(ctx(), new AbortController().signal);
+  await database.exited;
+  expect(await readFile(signalLog(), "utf8")).toBe("postgres SIGINT\n");
+});
+
+describe("which process a pid file names is the stack's, and what gets the signal", () => {
+  const PID = 4242;
+  const server = () => `${process.execPath} ${stackDir}/runtime/server-1/api.js`;
+  const container = () => `${stackDir}/runtime/container-1.7.1/bin/container start --attach yarvo-postgres`;
+  // An earlier version's file holds the number alone: only the command line can tell.
+  const legacy = `${PID}\n`;
+  const recorded = `${PID} 777@this-boot\n`;
+  const leader = { pgid: PID, start: "777@this-boot" };
+  const inAnotherGroup = { pgid: 99, start: "777@this-boot" };
+  test.each<[string, string, string, { pgid: number; start: string }, () => string, [number, string][]]>([
+    ["the server's program", "api.pid", legacy, leader, server, [[-PID, "SIGTERM"]]],
+    [
+      "the database's runtime in the stack folder",
+      "postgres.pid",
+      legacy,
+      leader,
+      container,
+      [[-PID, "SIGINT"]],
+    ],
+    [
+      "the server's program in a group it does not lead",
+      "api.pid",
+      legacy,
+      inAnotherGroup,
+      server,
+      [[PID, "SIGTERM"]],
+    ],
+    ["a person following a log", "api.pid", legacy, leader, () => `tail -f ${stackDir}/logs/api.log`, []],
+    ["a pager on a log", "api.pid", legacy, leader, () => `less ${stackDir}/logs/web.log`, []],
+    ["a shell that runs the server's program", "api.pid", legacy, leader, () => `/bin/sh -c ${server()}`, []],
+    [
+      "the server's executable alone, as a new launch of the app",
+      "api.pid",
+      legacy,
+      leader,
+      () => process.execPath,
+      [],
+    ],
+    [
+      "the server's executable on a program elsewhere",
+      "api.pid",
+      legacy,
+      leader,
+      () => `${process.execPath} /srv/api.js`,
+      [],
+    ],
+    [
+      "a program named like the executable, longer",
+      "api.pid",
+      legacy,
+      leader,
+      () => `${process.execPath}-x ${stackDir}/a.js`,
+      [],
+    ],
+    [
+      "a program of a folder beside the stack's",
+      "api.pid",
+      legacy,
+      leader,
+      () => `${stackDir}-old/bin/x ${stackDir}/a`,
+      [],
+    ],
+    [
+      "its start time, whatever its command",
+      "web.pid",
+      recorded,
+      leader,
+      () => "/opt/elsewhere/web",
+      [[-PID, "SIGTERM"]],
+    ],
+    [
+      "its start time, in a group it does not lead",
+      "web.pid",
+      recorded,
+      inAnotherGroup,
+      () => "web",
+      [[PID, "SIGTERM"]],
+    ],
+    ["another start time, the server's program", "api.pid", `${PID} 5@this-boot\n`, leader, server, []],
+    ["another boot's start time", "api.pid", `${PID} 777@another-boot\n`, leader, server, []],
+  ])("%s", async (_name, file, text, info, command, expected) => {
+    const run: RunProgram = async () => ({ code: 0, stdout: `${command()}\n`, stderr: "" });
+    const signals: [number, unknown][] = [];
+    vi.spyOn(process, "kill").mockImplementation((pid, signal) => {
+      // The check whether anything is left finds nothing: the first signal ended it.
+      if (signal === 0) throw Object.assign(new Error("no such process"), { code: "ESRCH" });
+      signals.push([pid, signal]);
+      return true;
+    });
+    await pidFile(file, text);
+    await stopOrphans({ ...ctx(), run, readProcess: async () => info }, new AbortController().signal, 0);
+    vi.restoreAllMocks();
+    expect(signals).toEqual(expected);
+    expect(await readdir(path.join(stackDir, "run"))).toEqual([]);
+  });
+});
+
+test.each([
+  ["/proc", processReader("linux")],
+  ["the process table", processReader("darwin")],
+])(
+  "%s tells a process's group and a start time that stays the same, and nothing of a gone one",
+  async (_name, read) => {
+    const leader = await orphan("web", "leader", { helper: true });
+    const first = await read(leader.pid);
+    expect(first).toMatchObject({ pgid: leader.pid, start: expect.stringMatching(/\S/) });
+    expect(await read(leader.pid)).toEqual(first);
+    expect(first?.start).not.toBe((await read(process.pid))?.start);
+    leader.child.kill("SIGKILL");
+    await leader.exited;
+    expect(await read(leader.pid)).toBeNull();
+  },
+);
+
+test.each([
+  ["123\n", { pid: 123, start: null }],
+  ["123", { pid: 123, start: null }],
+  ["123 4567@boot\n", { pid: 123, start: "4567@boot" }],
+  ["123 Thu Dec 31 21:34:35 2026\r\n", { pid: 123, start: "Thu Dec 31 21:34:35 2026" }],
+  ["1 4567@boot\n", null],
+  ["abc 4567@boot\n", null],
+  [null, null],
+])("the pid file %j reads as %j", (text, record) => {
+  expect(parseProcessRecord(text)).toEqual(record);
 });
 
 test("rotateLogs keeps the start before once and minds no missing log", async () => {

@@ -1,13 +1,13 @@
 // The native controller end to end on Linux: the fake container as the app's own runtime copy, the
 // fake server bundle installed for real, the real probe over the double's network stack.
 import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, watch } from "node:fs";
 import { once } from "node:events";
-import { mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { lstat, mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, onTestFinished, test } from "vitest";
 import { resetElectronDouble } from "../../../../test-support/electron";
 import {
   nativeHarness,
@@ -16,11 +16,15 @@ import {
   updateFakeRuntime,
 } from "../../../../test-support/native-stack-harness";
 import type { NativeHarness } from "../../../../test-support/native-stack-harness";
+import { processGone } from "../../../../test-support/processes";
+import { runDocker } from "../docker/docker-runner";
 import { allocateLoopbackPort } from "../loopback-ports";
 import { parseStackEnv } from "../stack-env";
 import { RuntimeTooOldError } from "./mac-runtime";
 import { POSTGRES_IMAGE, RESET_DATABASE_SQL } from "./native-database";
 import type { DockerImportTarget } from "./native-stack-controller";
+import { parseProcessRecord, processReader } from "./process-records";
+import type { ReadProcess } from "./process-records";
 
 let harness: NativeHarness;
 beforeEach(async () => {
@@ -90,10 +94,15 @@ describe("a start on a fresh computer", () => {
     expect(runtime.containers["yarvo-postgres"]?.envFromCommand).toEqual({ POSTGRES_PASSWORD: true });
 
     const hidden = await secrets();
-    const pidFiles = await readdir(path.join(harness.stackDir, "run"));
+    // The background pull's own record may already be there too.
+    const pidFiles = (await readdir(path.join(harness.stackDir, "run"))).filter(
+      (file) => !file.startsWith("computer-image-pull-"),
+    );
     expect(pidFiles.sort()).toEqual(["api.pid", "postgres.pid", "web.pid", "worker.pid"]);
     for (const file of pidFiles) {
-      const pid = (await readFile(path.join(harness.stackDir, "run", file), "utf8")).trim();
+      const record = parseProcessRecord(await readFile(path.join(harness.stackDir, "run", file), "utf8"));
+      expect(record?.start).toBe((await processReader()(record?.pid ?? 0))?.start);
+      const pid = String(record?.pid);
       const command = execFileSync("/bin/ps", ["-ww", "-o", "command=", "-p", pid], { encoding: "utf8" });
       expect(command).toContain(harness.stackDir + path.sep);
       for (const secret of hidden) expect(command).not.toContain(secret);
@@ -120,6 +129,30 @@ describe("a start on a fresh computer", () => {
     expect((await readFakeRuntime(harness.stackDir)).containers["yarvo-postgres"]).toMatchObject({
       state: "stopped",
     });
+  });
+
+  test("answers ready only once every service's pid file is written, however slow the writes", async () => {
+    const read = processReader();
+    // Each record's write held back well past the moment the web app first answers.
+    const slow: ReadProcess = async (pid) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return read(pid);
+    };
+    const controller = harness.controller({ readProcess: slow });
+    await expect(controller.start()).resolves.toMatchObject({ phase: "ready" });
+    const run = path.join(harness.stackDir, "run");
+    const records = await Promise.all(
+      (await readdir(run))
+        .filter((file) => !file.startsWith("computer-image-pull-"))
+        .sort()
+        .map(async (file) => [file, parseProcessRecord(await readFile(path.join(run, file), "utf8"))]),
+    );
+    expect(records.map(([file]) => file)).toEqual(["api.pid", "postgres.pid", "web.pid", "worker.pid"]);
+    const started = harness.children.map((each) => each.child.pid);
+    for (const [, record] of records) {
+      expect(started).toContain((record as { pid: number }).pid);
+      expect((record as { start: string | null }).start).not.toBeNull();
+    }
   });
 
   test("a second start downloads, unpacks, pulls and creates nothing, and keeps its ports", async () => {
@@ -227,6 +260,16 @@ describe("failures", () => {
       message: "The stack started but the web app did not answer. Retry, and check the output below.",
       output: "web listening on 127.0.0.1:",
     },
+    {
+      // It may hold someone's files: refused, never replaced.
+      name: "a folder in the place of .env",
+      prepare: async (h) => {
+        await mkdir(path.join(h.stackDir, ".env"));
+        return {};
+      },
+      message: services,
+      output: `${path.sep}.env is a folder; move it away and start again.`,
+    },
   ];
 
   test.each(rows)("$name", async ({ prepare, message, output, check }) => {
@@ -258,6 +301,102 @@ describe("failures", () => {
     });
     expect(state.output.filter((line) => line.includes("exited"))).toEqual([]);
     expect(controller.hasProcesses()).toBe(false);
+  });
+});
+
+test.each([
+  {
+    program: "the migration",
+    name: "migrate",
+    runs: (args: readonly string[]) => (args.at(-1) ?? "").endsWith("migrate.js"),
+  },
+  {
+    program: "the database image's pull",
+    name: "database-image-pull",
+    runs: (args: readonly string[]) => args.join(" ").startsWith("image pull --platform"),
+  },
+  {
+    program: "the background pull of the bots' computer image",
+    name: "computer-image-pull",
+    runs: (args: readonly string[]) => args[1] === "pull" && (args.at(-1) ?? "").includes("/computer:"),
+  },
+])("$program runs with a pid file of its own, which is gone once it has ended", async ({ name, runs }) => {
+  const run = path.join(harness.stackDir, "run");
+  const runProgram = harness.deps().run;
+  let record: ReturnType<typeof parseProcessRecord> = null;
+  let programPid = 0;
+  const controller = harness.controller({
+    run: async (executable, args, options) => {
+      if (!runs(args)) return runProgram(executable, args, options);
+      const watcher = watch(run);
+      const written = new Promise<void>((resolve) =>
+        watcher.on("change", (_event, file) => {
+          if (file === `${name}-${programPid}.pid`) resolve();
+        }),
+      );
+      const result = await runProgram(executable, args, {
+        ...options,
+        onSpawn: (pid) => {
+          programPid = pid;
+          options.onSpawn?.(pid);
+        },
+      });
+      // The record stays at least until the run is handed back.
+      await written;
+      watcher.close();
+      record = parseProcessRecord(await readFile(path.join(run, `${name}-${programPid}.pid`), "utf8"));
+      return result;
+    },
+  });
+  await expect(controller.start()).resolves.toMatchObject({ phase: "ready" });
+  // The background pull ends with the stop at the latest.
+  await controller.stop();
+  expect(record).toEqual({ pid: programPid, start: expect.stringMatching(/\S/) });
+  expect((await readdir(run)).filter((file) => file.startsWith(`${name}-`))).toEqual([]);
+});
+
+describe("something other than a file in the place of .env", () => {
+  const envFile = () => path.join(harness.stackDir, ".env");
+  test.each([
+    {
+      name: "a named pipe is replaced by a fresh file",
+      make: () => execFileSync("mkfifo", [envFile()]),
+      check: async () => {
+        expect((await lstat(envFile())).isFile()).toBe(true);
+        expect(parseStackEnv(await stackFile(".env")).get("POSTGRES_PASSWORD")).toMatch(/^[0-9a-f]{32}$/);
+      },
+    },
+    {
+      // It may hold someone's files: refused, never replaced.
+      name: "a folder is left as it is",
+      make: () => mkdir(envFile()),
+      check: async () => expect((await lstat(envFile())).isDirectory()).toBe(true),
+    },
+  ])("$name, and a stop while the start meets it ends without waiting on it", async ({ make, check }) => {
+    await mkdir(harness.stackDir, { recursive: true });
+    await make();
+    let preparing!: () => void;
+    const atTheEnv = new Promise<void>((resolve) => (preparing = resolve));
+    const controller = harness.controller({
+      onState: (state) => {
+        harness.states.push(state);
+        if (state.phase === "preparing") preparing();
+      },
+    });
+    const starting = controller.start();
+    await atTheEnv;
+    // A read that blocked on the pipe would hold this stop, which waits for the start, for good.
+    await expect(controller.stop()).resolves.toMatchObject({ phase: "idle" });
+    await starting;
+    await check();
+    expect(controller.hasProcesses()).toBe(false);
+  });
+
+  test("a named pipe holds no start: the stack comes up on the file that replaces it", async () => {
+    await mkdir(harness.stackDir, { recursive: true });
+    execFileSync("mkfifo", [envFile()]);
+    await expect(harness.controller().start()).resolves.toMatchObject({ phase: "ready" });
+    expect((await lstat(envFile())).isFile()).toBe(true);
   });
 });
 
@@ -352,6 +491,41 @@ describe("moving a Docker stack's data in", () => {
     expect(await readdir(path.join(harness.stackDir, "data"))).toEqual(["from-docker.txt"]);
   });
 
+  test("a program of the move has a pid file of its own until the move is done", async () => {
+    const run = path.join(harness.stackDir, "run");
+    let record: ReturnType<typeof parseProcessRecord> = null;
+    let programPid = 0;
+    const controller = harness.controller({
+      importFromDocker: async (target) => {
+        const watcher = watch(run);
+        const written = new Promise<void>((resolve) =>
+          watcher.on("change", (_event, file) => {
+            if (file === `move-${programPid}.pid`) resolve();
+          }),
+        );
+        const stop = new AbortController();
+        const copy = runDocker(process.execPath, ["-e", "setInterval(() => {}, 1 << 30)"], {
+          cwd: harness.root,
+          env: {},
+          timeoutMs: 10_000,
+          signal: stop.signal,
+          onSpawn: (pid) => {
+            programPid = pid;
+            target.onSpawn?.(pid);
+          },
+        });
+        await written;
+        watcher.close();
+        record = parseProcessRecord(await readFile(path.join(run, `move-${programPid}.pid`), "utf8"));
+        stop.abort();
+        await copy;
+      },
+    });
+    await expect(controller.start()).resolves.toMatchObject({ phase: "ready" });
+    expect(record).toEqual({ pid: programPid, start: expect.stringMatching(/\S/) });
+    expect((await readdir(run)).filter((file) => file.startsWith("move-"))).toEqual([]);
+  });
+
   test("a failed import fails the start with its message and leaves no marker", async () => {
     const move = importer(new Error("The Docker database did not start"));
     const controller = harness.controller({ importFromDocker: move.importFromDocker });
@@ -421,6 +595,26 @@ describe("reuse and running processes", () => {
     stopping.catch(() => undefined);
     await expect(controller.matchesDesiredStack()).resolves.toBe(false);
     await stopping;
+  });
+
+  test("a worker that crashed while its helper lives on leaves nothing of it running after a stop, nor a pid file", async () => {
+    await harness.bundle.scenario({ worker: { helper: true } });
+    const controller = harness.controller();
+    await controller.start();
+    const worker = harness.children.find((each) => each.name === "worker");
+    if (worker === undefined) throw new Error("no worker started");
+    const helper = Number((await worker.printed(/^worker helper (\d+)$/m))[1]);
+    onTestFinished(() => {
+      if (!processGone(helper)) process.kill(helper, "SIGKILL");
+    });
+    // The helper shares the worker's output: it closes once nothing of the worker is left.
+    const closed = once(worker.child, "close");
+    worker.child.kill("SIGKILL");
+    await worker.exited;
+    await controller.stop();
+    await closed;
+    expect(processGone(helper)).toBe(true);
+    expect(await readdir(path.join(harness.stackDir, "run"))).toEqual([]);
   });
 
   test("while the database takes its time to stop, the stack still has processes", async () => {

@@ -13,7 +13,7 @@ import { messageOf } from "../docker/docker-runner";
 import { allocateLoopbackPort, portFreeOnLoopback } from "../loopback-ports";
 import type { StackControllerDeps } from "../stack-controller-deps";
 import { GENERATED_SECRETS, parseStackEnv } from "../stack-env";
-import { STACK_ENV_FILE, WEB_URL_FILE, ensureStackSecrets, readStackToken } from "../stack-files";
+import { WEB_URL_FILE, ensureStackSecrets, readStackEnv, readStackToken } from "../stack-files";
 import { StackLifecycle, defaultSleep, startInterrupted } from "../stack-lifecycle";
 import { STACK_OUTPUT_LINES, initialStackState } from "../stack-state";
 import type { StackPhase } from "../stack-state";
@@ -39,11 +39,14 @@ import type { AppEnvFixed, Environment, NativeEnvContext, StackEnv } from "./nat
 import { choosePort, readNativePorts, writeNativePorts } from "./native-ports";
 import type { NativePorts } from "./native-ports";
 import { rotateLogs, stopOrphans } from "./native-processes";
+import { endRemnants } from "./process-group";
+import { processReader, recordProcess } from "./process-records";
+import type { ProcessRecordFile, ReadProcess } from "./process-records";
 import { installServerBundle } from "./server-bundle";
 import type { InstalledServer, ServerBundle } from "./server-bundle";
 import { DownloadError } from "./runtime-install";
 import type { RuntimeDeps, RuntimeFetch } from "./runtime-install";
-import { Service, postgresAnswers, spawnProcess } from "./service";
+import { STOP_GRACE_MS, Service, postgresAnswers, spawnProcess } from "./service";
 import type { ServiceSpec, SpawnService } from "./service";
 import {
   StartFailure,
@@ -84,6 +87,8 @@ export interface DockerImportTarget {
   dataDir: string;
   signal: AbortSignal;
   onLine(line: string): void;
+  /** Told the pid of every program the move starts, which is then recorded until the move ends. */
+  onSpawn?: ((pid: number) => void) | undefined;
 }
 
 /** Moves a Docker stack's data into the native stack; completes when done. */
@@ -111,6 +116,8 @@ export interface NativeStackControllerDeps extends StackControllerDeps {
   spawn?: SpawnService | undefined;
   healthTimeoutMs?: number | undefined;
   installers?: NativeInstallers | undefined;
+  /** How a process's group and start time are told, for the pid files; the platform's own by default. */
+  readProcess?: ReadProcess | undefined;
 }
 
 /** The stack folder as a start found it: its token, its .env and the ports saved last. */
@@ -146,7 +153,8 @@ export class NativeStackController extends StackLifecycle {
   private services: Service[] = [];
   /** Services taken off the list by a stop whose processes have not ended yet. */
   private readonly ending = new Set<Service>();
-  private background: AbortController | undefined;
+  /** The background pull: its cancel, and its end once its pid file is gone. */
+  private background: { cancel: AbortController; ended: Promise<void> } | undefined;
   /** The secrets of the current .env, token and bridge, longest first. */
   private secrets: string[] = [];
   private readonly sleep: (ms: number, signal?: AbortSignal) => Promise<void>;
@@ -155,6 +163,7 @@ export class NativeStackController extends StackLifecycle {
   private readonly databaseAnswers: (port: number, signal?: AbortSignal) => Promise<void>;
   private readonly spawn: SpawnService;
   private readonly healthTimeoutMs: number;
+  private readonly readProcess: ReadProcess;
 
   constructor(private readonly deps: NativeStackControllerDeps) {
     super(deps.imageTag, deps.localWebUrl, deps.onState);
@@ -164,6 +173,7 @@ export class NativeStackController extends StackLifecycle {
     this.databaseAnswers = deps.databaseAnswers ?? ((port, signal) => postgresAnswers(port, signal));
     this.spawn = deps.spawn ?? spawnProcess;
     this.healthTimeoutMs = deps.healthTimeoutMs ?? STACK_HEALTH_TIMEOUT_MS;
+    this.readProcess = deps.readProcess ?? processReader();
   }
 
   /** True while a process of this controller lives, also while a stop waits for it to end. */
@@ -225,6 +235,7 @@ export class NativeStackController extends StackLifecycle {
       runDir: this.dir("run"),
       // Before readiness an ending process fails the start instead of coming back.
       onCrash: () => this.current.phase === "ready",
+      readProcess: this.readProcess,
     });
     this.services.push(service);
     return service;
@@ -232,14 +243,18 @@ export class NativeStackController extends StackLifecycle {
 
   /** Stops the background pull and every service, the database after the programs that use it. */
   async stopServices(): Promise<void> {
-    this.background?.abort();
+    const background = this.background;
     this.background = undefined;
+    background?.cancel.abort();
     const services = this.services;
     this.services = [];
     for (const service of services) this.ending.add(service);
     const ended = (service: Service) => service.stop().catch(() => undefined);
     try {
-      await Promise.all(services.filter((service) => service.spec.name !== "postgres").map(ended));
+      await Promise.all([
+        background?.ended,
+        ...services.filter((service) => service.spec.name !== "postgres").map(ended),
+      ]);
       await Promise.all(
         services
           .filter((service) => service.spec.name === "postgres")
@@ -251,7 +266,39 @@ export class NativeStackController extends StackLifecycle {
   }
 
   stopOrphans(signal: AbortSignal): Promise<void> {
-    return stopOrphans({ stackDir: this.deps.stackDir, run: this.deps.run, env: this.baseEnv() }, signal);
+    return stopOrphans(
+      {
+        stackDir: this.deps.stackDir,
+        run: this.deps.run,
+        env: this.baseEnv(),
+        serverExecutable: this.deps.serverExecutable,
+        readProcess: this.readProcess,
+      },
+      signal,
+    );
+  }
+
+  /**
+   * Runs `work`, which starts programs outside a supervisor and tells their pids to the callback it
+   * gets: each has a pid file as a service's program has, so that the next start finds it after a
+   * crash of the app. Once the work is done, what the programs left of their groups is ended and
+   * their files go.
+   */
+  private async recorded<T>(name: string, work: (onSpawn: (pid: number) => void) => Promise<T>): Promise<T> {
+    const started: { pid: number; record: ProcessRecordFile }[] = [];
+    const onSpawn = (pid: number): void => {
+      started.push({ pid, record: recordProcess(this.dir("run"), `${name}-${pid}`, pid, this.readProcess) });
+    };
+    try {
+      return await work(onSpawn);
+    } finally {
+      await Promise.all(
+        started.map(async ({ pid, record }) => {
+          await endRemnants(pid, Date.now() + STOP_GRACE_MS);
+          await record.remove();
+        }),
+      );
+    }
   }
 
   rotateLogs(): Promise<void> {
@@ -260,16 +307,20 @@ export class NativeStackController extends StackLifecycle {
 
   /** Starts fetching the bots' computer image and returns at once; its outcome is ignored. */
   pullComputerImage(cli: string, image: string): void {
-    const handle = new AbortController();
-    this.background = handle;
-    void this.deps
-      .run(cli, imagePullArgs(image), {
+    const cancel = new AbortController();
+    const ended = this.recorded("computer-image-pull", (onSpawn) =>
+      this.deps.run(cli, imagePullArgs(image), {
         cwd: this.deps.stackDir,
         env: this.baseEnv(),
         timeoutMs: IMAGE_PULL_TIMEOUT_MS,
-        signal: handle.signal,
-      })
-      .catch(() => undefined);
+        signal: cancel.signal,
+        onSpawn,
+      }),
+    ).then(
+      () => undefined,
+      () => undefined,
+    );
+    this.background = { cancel, ended };
   }
 
   protected async shutdown(): Promise<void> {
@@ -315,7 +366,7 @@ export class NativeStackController extends StackLifecycle {
 
     this.push({ type: "prepare" });
     const token = await ensureStackSecrets(deps.stackDir, deps.resourceDir, deps.randomHex);
-    const stackEnv = parseStackEnv(await fs.readFile(this.dir(STACK_ENV_FILE), "utf8"));
+    const stackEnv = parseStackEnv(await readStackEnv(deps.stackDir));
     this.secrets = this.knownSecrets(stackEnv, token);
 
     await this.stopOrphans(signal);
@@ -385,10 +436,8 @@ export class NativeStackController extends StackLifecycle {
     signal: AbortSignal,
   ): Promise<void> {
     const { deps } = this;
-    const migration = await deps.run(
-      deps.serverExecutable,
-      [path.resolve(installed.dir, installed.manifest.entrypoints.migrate)],
-      {
+    const migration = await this.recorded("migrate", (onSpawn) =>
+      deps.run(deps.serverExecutable, [path.resolve(installed.dir, installed.manifest.entrypoints.migrate)], {
         cwd: installed.dir,
         env: migrationEnv(deps.env, {
           appUrl: database.appUrl,
@@ -398,7 +447,8 @@ export class NativeStackController extends StackLifecycle {
         timeoutMs: MIGRATE_TIMEOUT_MS,
         signal,
         onLine: (line) => this.output(line),
-      },
+        onSpawn,
+      }),
     );
     if (signal.aborted) throw new Error("aborted");
     if (migration.code !== 0) throw new StartFailure(servicesMessage());
@@ -504,7 +554,9 @@ export class NativeStackController extends StackLifecycle {
         logRoot: this.dir("vm-logs"),
         keepOurs: ports.database === "ours",
       });
-      await pullDatabaseImage(this.databaseContext(), chosen.cli, branchSignal);
+      await this.recorded("database-image-pull", (onSpawn) =>
+        pullDatabaseImage(this.databaseContext(), chosen.cli, branchSignal, onSpawn),
+      );
       return chosen;
     })().catch(failed);
     const [installed, resolved] = await Promise.allSettled([server, runtime]);
@@ -526,16 +578,19 @@ export class NativeStackController extends StackLifecycle {
   ): Promise<void> {
     try {
       await psql(this.databaseContext(), cli, "postgres", RESET_DATABASE_SQL, signal);
-      await importFromDocker({
-        cli,
-        container: DATABASE_CONTAINER,
-        env: this.baseEnv(),
-        user: NATIVE_OWNER,
-        database: NATIVE_DATABASE,
-        dataDir: this.dir("data"),
-        signal,
-        onLine: (line) => this.output(line),
-      });
+      await this.recorded("move", (onSpawn) =>
+        importFromDocker({
+          cli,
+          container: DATABASE_CONTAINER,
+          env: this.baseEnv(),
+          user: NATIVE_OWNER,
+          database: NATIVE_DATABASE,
+          dataDir: this.dir("data"),
+          signal,
+          onLine: (line) => this.output(line),
+          onSpawn,
+        }),
+      );
     } catch (error) {
       if (signal.aborted) throw error;
       throw new StartFailure(moveFailedMessage(), [messageOf(error)]);
@@ -552,6 +607,9 @@ export class NativeStackController extends StackLifecycle {
       this.failIfServiceEnded();
       if (!apiHealthy) apiHealthy = await this.apiAnswers(apiPort, deadline, signal);
       if (apiHealthy && (await deps.probe(this.currentWebUrl, signal, token)) === deps.imageTag) {
+        // The pid files are what finds the programs after a crash of the app: ready only once
+        // every one is written.
+        await Promise.all(this.services.map((service) => service.recorded));
         this.failIfServiceEnded();
         return;
       }

@@ -1,6 +1,6 @@
 import type { ChildProcess } from "node:child_process";
 import { EventEmitter, getEventListeners, once } from "node:events";
-import { WriteStream, existsSync, readFileSync } from "node:fs";
+import { WriteStream, existsSync, readFileSync, watch } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import type { AddressInfo, Socket } from "node:net";
@@ -8,9 +8,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { processGone } from "../../../../test-support/processes";
 import { allocateLoopbackPort } from "../loopback-ports";
-import { SSL_REQUEST, Service, postgresAnswers, spawnProcess } from "./native-stack";
+import { SSL_REQUEST, STOP_GRACE_MS, Service, postgresAnswers, spawnProcess } from "./native-stack";
 import type { ServiceContext, ServiceSpec } from "./native-stack";
+import { processReader } from "./process-records";
 
 let dir: string;
 const cleanups: (() => unknown)[] = [];
@@ -73,13 +75,28 @@ async function turns(count: number): Promise<void> {
   for (let turn = 0; turn < count; turn += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
-function gone(pid: number): boolean {
-  try {
-    return readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.startsWith("Z") ?? true;
-  } catch {
-    return true;
-  }
+/** Resolves once `file` is gone, now or later. */
+function removal(file: string): Promise<void> {
+  const watcher = watch(path.dirname(file));
+  cleanups.push(() => watcher.close());
+  return new Promise((resolve) => {
+    const check = (): void => {
+      if (existsSync(file)) return;
+      watcher.close();
+      resolve();
+    };
+    watcher.on("change", check);
+    check();
+  });
 }
+
+/** A program that starts a helper in its group and ends when told, leaving the helper behind. */
+function crashingWithHelper(helper: string): ServiceSpec {
+  return spec(`const helper = require("node:child_process").spawn(process.execPath, ["-e", ${JSON.stringify(helper)}], { stdio: "inherit" });
+process.on("SIGUSR2", () => process.exit(3));
+setInterval(() => {}, 1 << 30);`);
+}
+const SLEEPING_HELPER = `console.log("helper " + process.pid + " ready"); setInterval(() => {}, 1 << 30);`;
 
 describe("Service with real children", () => {
   test("a line split across two chunks reaches the listeners once, whole, and the pid file names the child", async () => {
@@ -92,13 +109,15 @@ setInterval(() => {}, 1 << 30);`),
     service.start();
     await service.waitForLine((line) => line === "ready", 10_000);
     // The pid file is written after the spawn, alongside the output: wait for it, not for a line.
-    const pid = Number(await vi.waitFor(() => readFileSync(pidFile(), "utf8"), { timeout: 10_000 }));
+    await service.recorded;
+    const pid = Number(readFileSync(pidFile(), "utf8").split(" ")[0]);
     const collect = service.waitForLine((line) => (seen.push(line), line === "second"), 10_000);
     process.kill(pid, "SIGUSR1");
     await collect;
     expect(seen).toEqual(["hello", "second"]);
     expect(service.tail).toEqual(["ready", "hello", "second"]);
-    expect(readFileSync(pidFile(), "utf8")).toBe(`${pid}\n`);
+    // The start time beside the number is what no later process given the same number can match.
+    expect(readFileSync(pidFile(), "utf8")).toBe(`${pid} ${(await processReader()(pid))?.start}\n`);
 
     await service.stop();
     expect(service.alive).toBe(false);
@@ -130,7 +149,7 @@ setInterval(() => {}, 1 << 30);`),
     const pid = Number(await service.waitForLine((line) => /^\d+$/.test(line), 10_000));
     await service.stop(300);
     expect(service.tail).toContain("ignoring SIGTERM");
-    expect(gone(pid)).toBe(true);
+    expect(processGone(pid)).toBe(true);
   });
 
   test("a helper that ignores SIGTERM hears the stop and is killed at the grace, though its program ended at once", async () => {
@@ -146,13 +165,62 @@ setInterval(() => {}, 1 << 30);`),
     service.start();
     const ready = await service.waitForLine((line) => /^helper \d+ ready$/.test(line), 10_000);
     const helperPid = Number(ready.split(" ")[1]);
-    cleanups.push(() => (gone(helperPid) ? undefined : process.kill(helperPid, "SIGKILL")));
+    cleanups.push(() => (processGone(helperPid) ? undefined : process.kill(helperPid, "SIGKILL")));
     const closed = once(child as ChildProcess, "close");
     await service.stop(500);
     expect(service.tail).toContain("helper ignores SIGTERM");
     // The helper holds the program's output pipe: it closes once nothing of the group is left.
     await closed;
-    expect(gone(helperPid)).toBe(true);
+    expect(processGone(helperPid)).toBe(true);
+  });
+
+  test("a program that crashed leaves no helper behind once the stop is done, nor a pid file", async () => {
+    const children: ChildProcess[] = [];
+    const { service, nextCrash } = supervise(crashingWithHelper(SLEEPING_HELPER), {
+      spawn: (...args) => {
+        const child = spawnProcess(...args);
+        children.push(child);
+        return child;
+      },
+    });
+    service.start();
+    const ready = await service.waitForLine((line) => /^helper \d+ ready$/.test(line), 10_000);
+    const helperPid = Number(ready.split(" ")[1]);
+    cleanups.push(() => (processGone(helperPid) ? undefined : process.kill(helperPid, "SIGKILL")));
+    const [program] = children;
+    // The helper holds the program's output pipe: it closes once nothing of the group is left.
+    const closed = once(program as ChildProcess, "close");
+    await service.recorded;
+    const crashed = nextCrash();
+    process.kill(program?.pid ?? 0, "SIGUSR2");
+    await crashed;
+    await service.stop(300);
+    await closed;
+    expect(processGone(helperPid)).toBe(true);
+    expect(existsSync(pidFile())).toBe(false);
+  });
+
+  test("a program that ends by itself takes its pid file with it, once nothing of its group is left", async () => {
+    const children: ChildProcess[] = [];
+    const { service, nextCrash } = supervise(crashingWithHelper(SLEEPING_HELPER), {
+      spawn: (...args) => {
+        const child = spawnProcess(...args);
+        children.push(child);
+        return child;
+      },
+    });
+    service.start();
+    const ready = await service.waitForLine((line) => /^helper \d+ ready$/.test(line), 10_000);
+    const helperPid = Number(ready.split(" ")[1]);
+    cleanups.push(() => (processGone(helperPid) ? undefined : process.kill(helperPid, "SIGKILL")));
+    await service.recorded;
+    // A file left naming the dead program would be all a later start had to go by.
+    const removed = removal(pidFile());
+    const crashed = nextCrash();
+    process.kill(children[0]?.pid ?? 0, "SIGUSR2");
+    await crashed;
+    await removed;
+    expect(processGone(helperPid)).toBe(true);
   });
 
   test("a spawn failure is a line and an end", async () => {
@@ -250,6 +318,45 @@ describe("restarts", () => {
     }
     expect(delays).toEqual([1, 2, 4, 8, 16, 30, 30, 1]);
     expect(spawns()).toBe(9);
+  });
+
+  test("a crashed program's helper that ignores SIGTERM is killed at the grace, and only then is the program restarted", async () => {
+    const stubborn = `process.on("SIGTERM", () => console.log("helper ignores SIGTERM"));
+${SLEEPING_HELPER}`;
+    const children: ChildProcess[] = [];
+    const { service, nextCrash } = supervise(crashingWithHelper(stubborn), {
+      restart: true,
+      spawn: (...args) => {
+        const child = spawnProcess(...args);
+        children.push(child);
+        return child;
+      },
+    });
+    service.start();
+    const ready = await service.waitForLine((line) => /^helper \d+ ready$/.test(line), 10_000);
+    const helperPid = Number(ready.split(" ")[1]);
+    cleanups.push(() => (processGone(helperPid) ? undefined : process.kill(helperPid, "SIGKILL")));
+    const [program] = children as [ChildProcess];
+    const closed = once(program, "close");
+    let output = "";
+    const heard = new Promise<void>((resolve) =>
+      program.stdout?.on("data", (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes("helper ignores SIGTERM")) resolve();
+      }),
+    );
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const crashed = nextCrash();
+    process.kill(program.pid ?? 0, "SIGUSR2");
+    await crashed;
+    await heard;
+    // The restart delay of 1 s is long over, but the helper still lives: no second start yet.
+    await vi.advanceTimersByTimeAsync(STOP_GRACE_MS - 1);
+    expect([service.alive, children.length]).toEqual([false, 1]);
+    await vi.advanceTimersByTimeAsync(1);
+    await closed;
+    expect(processGone(helperPid)).toBe(true);
+    expect([service.alive, children.length]).toEqual([true, 2]);
   });
 
   test("a stop during the restart delay prevents the restart and removes the pid file", async () => {
@@ -352,7 +459,7 @@ child.unref();`),
     service.start();
     const line = await service.waitForLine((text) => text.startsWith("grandchild "), 10_000);
     const grandchildPid = Number(line.split(" ")[1]);
-    cleanups.push(() => process.kill(grandchildPid, "SIGKILL"));
+    cleanups.push(() => (processGone(grandchildPid) ? undefined : process.kill(grandchildPid, "SIGKILL")));
     await crashed;
     await service.stop();
     // The pipe is still being filled; the service reads on and writes nothing more.

@@ -50,3 +50,18 @@ export async function endGroup(target: number, deadline: number, signal?: AbortS
     // Ended meanwhile.
   }
 }
+
+/**
+ * Ends what is left of the group that `pid` led once that process itself has ended: SIGTERM to the
+ * group now, SIGKILL to what is left of it at `deadline` (or once `signal` fires). Null when no group
+ * is left, so there is nothing to wait for. Never the lone pid: once reaped, that number is free.
+ */
+export function endRemnants(pid: number, deadline: number, signal?: AbortSignal): Promise<void> | null {
+  if (process.platform === "win32") return null;
+  try {
+    process.kill(-pid, "SIGTERM");
+  } catch {
+    return null;
+  }
+  return endGroup(-pid, deadline, signal);
+}

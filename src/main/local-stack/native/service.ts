@@ -10,9 +10,10 @@ import { connect } from "node:net";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import { finished } from "node:stream/promises";
-import { writePrivateFile } from "@yarvo/core/node/private-files";
 import { killProcessTree, messageOf } from "../docker/docker-runner";
-import { endGroup, signalGroup } from "./process-group";
+import { endGroup, endRemnants, signalGroup } from "./process-group";
+import { processReader, writeProcessRecord } from "./process-records";
+import type { ReadProcess } from "./process-records";
 
 /** Time between the stop signal and SIGKILL. */
 export const STOP_GRACE_MS = 10_000;
@@ -52,6 +53,8 @@ export interface ServiceContext {
   runDir: string;
   /** Asked after an unexpected end; true restarts the service. */
   onCrash(service: Service): boolean;
+  /** How a child's start time is told for its pid file; the platform's own by default. */
+  readProcess?: ReadProcess | undefined;
 }
 
 /**
@@ -72,6 +75,10 @@ export const spawnProcess: SpawnService = (command, args, { cwd, env }) =>
 interface Run {
   child: ChildProcess | undefined;
   startedAt: number;
+  /** Settles once the child's pid file is written (or could not be). */
+  recorded: Promise<void>;
+  /** Set by a stop that signals the child itself: that stop also ends what is left of its group. */
+  stoppedByUs: boolean;
 }
 
 export class Service {
@@ -80,7 +87,10 @@ export class Service {
   private stopping = false;
   private attempts = 0;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The pid file's writes and removals, in order: a removal never overtakes the next start's write. */
   private pidWrite: Promise<void> = Promise.resolve();
+  /** The end of what a child that ended by itself left of its group, while under way. */
+  private remnants: { ended: Promise<void>; hurry: AbortController } | undefined;
   private readonly lines: string[] = [];
   private readonly lineListeners = new Set<(line: string) => void>();
   private readonly exitListeners = new Set<() => void>();
@@ -105,6 +115,11 @@ export class Service {
     return [...this.lines];
   }
 
+  /** Settles once the current child's pid file is written; at once without a child. */
+  get recorded(): Promise<void> {
+    return this.run?.recorded ?? Promise.resolve();
+  }
+
   private get pidFile(): string {
     return path.join(this.ctx.runDir, `${this.spec.name}.pid`);
   }
@@ -112,7 +127,12 @@ export class Service {
   start(): void {
     if (this.run !== undefined) return;
     this.stopping = false;
-    const run: Run = { child: undefined, startedAt: Date.now() };
+    const run: Run = {
+      child: undefined,
+      startedAt: Date.now(),
+      recorded: Promise.resolve(),
+      stoppedByUs: false,
+    };
     this.run = run;
     this.openLog();
     let child: ChildProcess;
@@ -127,7 +147,9 @@ export class Service {
     const { pid } = child;
     if (pid !== undefined) {
       const file = this.pidFile;
-      this.pidWrite = this.pidWrite.then(() => writePrivateFile(file, `${pid}\n`)).catch(() => undefined);
+      const readProcess = this.ctx.readProcess ?? processReader();
+      this.pidWrite = this.pidWrite.then(() => writeProcessRecord(file, pid, readProcess));
+      run.recorded = this.pidWrite;
     }
     this.readOutput(child.stdout);
     this.readOutput(child.stderr);
@@ -188,8 +210,17 @@ export class Service {
       ) {
         this.settle(run);
       } else {
+        run.stoppedByUs = true;
         await this.endChild(child, child.pid, graceMs);
       }
+    }
+    const remnants = this.remnants;
+    if (remnants !== undefined) {
+      // A crash's clean-up still waits for its group: the stop's own grace bounds it.
+      const hurry = setTimeout(() => remnants.hurry.abort(), graceMs);
+      hurry.unref?.();
+      await remnants.ended;
+      clearTimeout(hurry);
     }
     // A pid file written after its removal would point the next launch at a process long gone.
     await this.pidWrite;
@@ -285,9 +316,33 @@ export class Service {
     for (const listener of this.lineListeners) listener(line);
   }
 
+  /**
+   * A child that ended by itself (a crash, a spawn that failed half-way, an exit before a stop
+   * reached it) may leave helpers in its group: they go now, and its pid file after them. Left
+   * running, they would hold the stack's ports with no file naming them.
+   */
+  private endRemnants(pid: number): void {
+    const hurry = new AbortController();
+    const ended = endRemnants(pid, Date.now() + STOP_GRACE_MS, hurry.signal);
+    if (ended !== null) {
+      const remnants = { ended, hurry };
+      this.remnants = remnants;
+      void ended.then(() => {
+        if (this.remnants === remnants) this.remnants = undefined;
+      });
+    }
+    const file = this.pidFile;
+    this.pidWrite = this.pidWrite
+      .then(() => ended ?? undefined)
+      .then(() => rm(file, { force: true }))
+      .catch(() => undefined);
+  }
+
   private settle(run: Run): void {
     if (this.run !== run) return;
     this.run = undefined;
+    const pid = run.child?.pid;
+    if (pid !== undefined && !run.stoppedByUs) this.endRemnants(pid);
     for (const listener of [...this.exitListeners]) listener();
     if (this.stopping || !this.ctx.onCrash(this)) return;
     if (Date.now() - run.startedAt >= STABLE_RUN_MS) this.attempts = 0;
@@ -296,7 +351,12 @@ export class Service {
     this.addLine(`${this.spec.name} exited; restarting in ${delay / 1000}s`);
     this.restartTimer = setTimeout(() => {
       this.restartTimer = undefined;
-      if (!this.stopping) this.start();
+      const begin = (): void => {
+        if (!this.stopping) this.start();
+      };
+      // The next child starts only once nothing of the last one is left to hold its ports.
+      if (this.remnants === undefined) begin();
+      else void this.remnants.ended.then(begin);
     }, delay);
     this.restartTimer.unref?.();
   }
