@@ -98,6 +98,24 @@ setInterval(() => {}, 1 << 30);`);
 }
 const SLEEPING_HELPER = `console.log("helper " + process.pid + " ready"); setInterval(() => {}, 1 << 30);`;
 
+/** Starts `crashingWithHelper(helper)` and waits for its helper: the program's process and the helper's pid. */
+async function startWithHelper(helper: string, options: { restart?: boolean } = {}) {
+  const children: ChildProcess[] = [];
+  const harness = supervise(crashingWithHelper(helper), {
+    ...options,
+    spawn: (...args) => {
+      const child = spawnProcess(...args);
+      children.push(child);
+      return child;
+    },
+  });
+  harness.service.start();
+  const ready = await harness.service.waitForLine((line) => /^helper \d+ ready$/.test(line), 10_000);
+  const helperPid = Number(ready.split(" ")[1]);
+  cleanups.push(() => (processGone(helperPid) ? undefined : process.kill(helperPid, "SIGKILL")));
+  return { ...harness, program: children[0] as ChildProcess, helperPid };
+}
+
 describe("Service with real children", () => {
   test("a line split across two chunks reaches the listeners once, whole, and the pid file names the child", async () => {
     const { service } = supervise(
@@ -175,24 +193,12 @@ setInterval(() => {}, 1 << 30);`),
   });
 
   test("a program that crashed leaves no helper behind once the stop is done, nor a pid file", async () => {
-    const children: ChildProcess[] = [];
-    const { service, nextCrash } = supervise(crashingWithHelper(SLEEPING_HELPER), {
-      spawn: (...args) => {
-        const child = spawnProcess(...args);
-        children.push(child);
-        return child;
-      },
-    });
-    service.start();
-    const ready = await service.waitForLine((line) => /^helper \d+ ready$/.test(line), 10_000);
-    const helperPid = Number(ready.split(" ")[1]);
-    cleanups.push(() => (processGone(helperPid) ? undefined : process.kill(helperPid, "SIGKILL")));
-    const [program] = children;
+    const { service, nextCrash, program, helperPid } = await startWithHelper(SLEEPING_HELPER);
     // The helper holds the program's output pipe: it closes once nothing of the group is left.
-    const closed = once(program as ChildProcess, "close");
+    const closed = once(program, "close");
     await service.recorded;
     const crashed = nextCrash();
-    process.kill(program?.pid ?? 0, "SIGUSR2");
+    process.kill(program.pid ?? 0, "SIGUSR2");
     await crashed;
     await service.stop(300);
     await closed;
@@ -201,23 +207,12 @@ setInterval(() => {}, 1 << 30);`),
   });
 
   test("a program that ends by itself takes its pid file with it, once nothing of its group is left", async () => {
-    const children: ChildProcess[] = [];
-    const { service, nextCrash } = supervise(crashingWithHelper(SLEEPING_HELPER), {
-      spawn: (...args) => {
-        const child = spawnProcess(...args);
-        children.push(child);
-        return child;
-      },
-    });
-    service.start();
-    const ready = await service.waitForLine((line) => /^helper \d+ ready$/.test(line), 10_000);
-    const helperPid = Number(ready.split(" ")[1]);
-    cleanups.push(() => (processGone(helperPid) ? undefined : process.kill(helperPid, "SIGKILL")));
+    const { service, nextCrash, program, helperPid } = await startWithHelper(SLEEPING_HELPER);
     await service.recorded;
     // A file left naming the dead program would be all a later start had to go by.
     const removed = removal(pidFile());
     const crashed = nextCrash();
-    process.kill(children[0]?.pid ?? 0, "SIGUSR2");
+    process.kill(program.pid ?? 0, "SIGUSR2");
     await crashed;
     await removed;
     expect(processGone(helperPid)).toBe(true);
@@ -323,20 +318,9 @@ describe("restarts", () => {
   test("a crashed program's helper that ignores SIGTERM is killed at the grace, and only then is the program restarted", async () => {
     const stubborn = `process.on("SIGTERM", () => console.log("helper ignores SIGTERM"));
 ${SLEEPING_HELPER}`;
-    const children: ChildProcess[] = [];
-    const { service, nextCrash } = supervise(crashingWithHelper(stubborn), {
+    const { service, nextCrash, spawns, program, helperPid } = await startWithHelper(stubborn, {
       restart: true,
-      spawn: (...args) => {
-        const child = spawnProcess(...args);
-        children.push(child);
-        return child;
-      },
     });
-    service.start();
-    const ready = await service.waitForLine((line) => /^helper \d+ ready$/.test(line), 10_000);
-    const helperPid = Number(ready.split(" ")[1]);
-    cleanups.push(() => (processGone(helperPid) ? undefined : process.kill(helperPid, "SIGKILL")));
-    const [program] = children as [ChildProcess];
     const closed = once(program, "close");
     let output = "";
     const heard = new Promise<void>((resolve) =>
@@ -352,11 +336,11 @@ ${SLEEPING_HELPER}`;
     await heard;
     // The restart delay of 1 s is long over, but the helper still lives: no second start yet.
     await vi.advanceTimersByTimeAsync(STOP_GRACE_MS - 1);
-    expect([service.alive, children.length]).toEqual([false, 1]);
+    expect([service.alive, spawns()]).toEqual([false, 1]);
     await vi.advanceTimersByTimeAsync(1);
     await closed;
     expect(processGone(helperPid)).toBe(true);
-    expect([service.alive, children.length]).toEqual([true, 2]);
+    expect([service.alive, spawns()]).toEqual([true, 2]);
   });
 
   test("a stop during the restart delay prevents the restart and removes the pid file", async () => {
