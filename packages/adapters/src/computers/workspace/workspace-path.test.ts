@@ -654,17 +654,21 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
 
     test("a write through the held folder closes the file and the folder, whether it holds or fails", async () => {
       const descriptors = openDescriptors();
-      await writeWorkspaceFile(home, "a/kept.txt", 0o600, (file) => file.writeFile("kept"), options);
+      await writeWorkspaceFile(home, "a/kept.txt", { content: Buffer.from("kept") }, options);
+      const failing = async (step: WorkspaceWalkStep) => {
+        if (step.kind === "opened-file") throw new Error("write failed");
+      };
       await expect(
         writeWorkspaceFile(
           home,
-          "a/failed.txt",
-          0o600,
-          async () => Promise.reject(new Error("write failed")),
-          options,
+          "a/kept.txt",
+          { content: Buffer.from("lost") },
+          { ...options, onStep: failing },
         ),
       ).rejects.toThrow("write failed");
       expect(await fs.readFile(path.join(home, "a", "kept.txt"), "utf8")).toBe("kept");
+      // The new content's own file is gone with the failure.
+      expect(await tree(home)).toEqual(["a", "a/kept.txt"]);
       expect(openDescriptors()).toBe(descriptors);
     });
 
@@ -766,6 +770,80 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
       );
       expect(await tree(home)).toEqual(["kept"]);
       expect(await fs.readFile(path.join(outside, "grab"), "utf8")).toBe("");
+    });
+  });
+
+  describe("whole-file writes", () => {
+    const put = (workspacePath: string, content: string, executable?: boolean) =>
+      writeWorkspaceFile(
+        home,
+        workspacePath,
+        executable === undefined
+          ? { content: Buffer.from(content) }
+          : { content: Buffer.from(content), executable },
+        options,
+      );
+    const modeOf = async (name: string) => (await fs.stat(path.join(home, name))).mode & 0o7777;
+
+    test.each([
+      ["a new file", undefined, undefined, "0600 less the mask"],
+      ["a new executable file", undefined, true, 0o700],
+      ["an existing file keeps its mode", 0o644, undefined, 0o644],
+      ["an existing file keeps its mode when not executable", 0o755, false, 0o755],
+      ["an existing file made executable", 0o644, true, 0o700],
+    ] as const)("%s gets the content whole and the right mode", async (_label, oldMode, executable, mode) => {
+      // What the process's creation mask leaves of 0600, as a plain create shows.
+      const probe = path.join(outside, "probe");
+      await fs.writeFile(probe, "", { mode: 0o600 });
+      const masked = (await fs.stat(probe)).mode & 0o7777;
+      await fs.rm(probe);
+      if (oldMode !== undefined) {
+        await fs.writeFile(path.join(home, "f.txt"), "a much longer old content");
+        await fs.chmod(path.join(home, "f.txt"), oldMode);
+      }
+      // A file a killed write left behind is no obstacle.
+      await fs.writeFile(path.join(home, ".yarvo-write-0123456789abcdef"), "left over");
+      const descriptors = openDescriptors();
+      await put("f.txt", "new", executable);
+      expect(await fs.readFile(path.join(home, "f.txt"), "utf8")).toBe("new");
+      expect(await modeOf("f.txt")).toBe(mode === "0600 less the mask" ? masked : mode);
+      expect(await tree(home)).toEqual([".yarvo-write-0123456789abcdef", "f.txt"]);
+      expect(openDescriptors()).toBe(descriptors);
+    });
+
+    test("the refusals of a write hold, and nothing new is left", async () => {
+      await fs.writeFile(path.join(home, "one.txt"), "shared");
+      await fs.link(path.join(home, "one.txt"), path.join(home, "two.txt"));
+      await fs.symlink(path.join(outside, "secret.txt"), path.join(home, "leak.txt"));
+      await fs.mkdir(path.join(home, "taken"));
+      execFileSync("mkfifo", [path.join(home, "pipe")]);
+      const refusal = { name: "WorkspacePathError", message: WORKSPACE_PATH_ERROR_MESSAGE };
+      for (const [workspacePath, expected] of [
+        ["", refusal],
+        ["one.txt", refusal],
+        ["leak.txt", openRefusal("ELOOP")],
+        ["taken", openRefusal("EISDIR")],
+        ["pipe", openRefusal("ENXIO")],
+      ] as const) {
+        await expect(put(workspacePath, "pwned"), workspacePath).rejects.toMatchObject(expected);
+      }
+      expect(await fs.readFile(path.join(home, "two.txt"), "utf8")).toBe("shared");
+      expect(await tree(home)).toEqual(["leak.txt", "one.txt", "pipe", "taken", "two.txt"]);
+      expect(await tree(outside)).toEqual(["secret.txt"]);
+    });
+
+    test("the parent swapped for a link after its check leaves nothing outside", async () => {
+      await fs.mkdir(path.join(home, "a"));
+      await fs.mkdir(path.join(outside, "target"));
+      const swap = async (step: WorkspaceWalkStep) => {
+        if (step.kind !== "verified-parent") return;
+        await fs.rename(path.join(home, "a"), path.join(outside, "moved"));
+        await fs.symlink(path.join(outside, "target"), path.join(home, "a"));
+      };
+      await expect(
+        writeWorkspaceFile(home, "a/new.txt", { content: Buffer.from("x") }, { ...options, onStep: swap }),
+      ).rejects.toBeInstanceOf(WorkspacePathError);
+      expect(await tree(outside)).toEqual(["moved", "secret.txt", "target"]);
     });
   });
 });

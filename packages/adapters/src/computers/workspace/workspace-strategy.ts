@@ -1,5 +1,5 @@
 import { constants } from "node:fs";
-import type { BigIntStats } from "node:fs";
+import type { BigIntStats, Stats } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { toDisposable } from "@yarvo/core";
@@ -7,8 +7,8 @@ import type { Disposable } from "@yarvo/core";
 import { O_DIRECTORY, O_NONBLOCK } from "@yarvo/core/node/open-flags";
 import { pathFromDirectoryFd, win32NtRelativeAvailable } from "./win32-relative-open";
 import type { NtBinding } from "./win32-relative-open";
-import { escapeWorkspace } from "./workspace-path-error";
-import { isAllowedDesktopPath } from "./workspace-path-rules";
+import { WorkspacePathError, escapeWorkspace } from "./workspace-path-error";
+import { hasErrorCode, isAllowedDesktopPath } from "./workspace-path-rules";
 
 // Opens a folder to hold it; whether a link may be followed is the caller's choice.
 export const DIRECTORY_FLAGS = constants.O_RDONLY | O_DIRECTORY | O_NONBLOCK;
@@ -242,5 +242,84 @@ export async function assertContainedFileHandle(
   const checks = await Promise.all([fs.lstat(childPath, { bigint: true }), handle.stat({ bigint: true })]);
   for (const check of checks) {
     if (!check.isFile() || !sameIdentity(check, status) || check.nlink !== 1n) escapeWorkspace();
+  }
+}
+
+/**
+ * A second look at something already found or held. Missing now, or a link or no folder where a
+ * folder stood, it has been moved or swapped meanwhile, which is a refusal like any other.
+ */
+export async function refusedWhenMoved<T>(look: Promise<T>): Promise<T> {
+  try {
+    return await look;
+  } catch (error) {
+    if (["ENOENT", "ENOTDIR", "ELOOP"].some((code) => hasErrorCode(error, code))) escapeWorkspace();
+    throw error;
+  }
+}
+
+/**
+ * Refuses unless `handle` holds an object inside the home, and answers its status. Where the
+ * handle's own path can be read (Linux, and Windows with the native calls) that path must lie
+ * inside. Elsewhere `openedBy`, the real path the handle was opened by, must still lead to itself
+ * inside, with no link at its end, and show the identity the handle holds.
+ */
+export async function assertHeldInside(
+  handle: WorkspaceDirectoryHandle,
+  openedBy: string,
+  homeReal: string,
+  { strategy, nt }: Pick<AccessContext, "strategy" | "nt">,
+): Promise<BigIntStats> {
+  const [status, held] = await refusedWhenMoved(
+    Promise.all([handle.stat({ bigint: true }), realpathFromFd(handle.fd, strategy, nt)]),
+  );
+  if (held !== undefined) {
+    if (!insideHome(held, homeReal)) escapeWorkspace();
+    return status;
+  }
+  const [atPath, resolved] = await refusedWhenMoved(
+    Promise.all([fs.lstat(openedBy, { bigint: true }), fs.realpath(openedBy)]),
+  );
+  if (atPath.isSymbolicLink() || !sameIdentity(atPath, status) || !insideHome(resolved, homeReal)) {
+    escapeWorkspace();
+  }
+  return status;
+}
+
+// Linux: a descriptor that holds an object without opening its data, so that looking at a pipe or
+// a device through it neither blocks nor wakes anything.
+const O_PATH = 0o10000000;
+
+/**
+ * The status of what the real path `real` names, links followed, or undefined when that is no
+ * object inside the home (it leads out or nowhere). Through a held descriptor where the system
+ * gives one; elsewhere by path, and the path must show the same identity again afterwards.
+ */
+export async function containedStatus(
+  real: string,
+  homeReal: string,
+  context: Pick<AccessContext, "strategy" | "nt">,
+): Promise<Stats | undefined> {
+  try {
+    if (context.strategy === "proc-fd") {
+      const handle = await fs.open(real, O_PATH);
+      try {
+        const [status] = await Promise.all([
+          handle.stat(),
+          assertHeldInside(handle, real, homeReal, context),
+        ]);
+        return status;
+      } finally {
+        await handle.close().catch(() => undefined);
+      }
+    }
+    const status = await fs.stat(real);
+    const [again, resolved] = await Promise.all([fs.lstat(real), fs.realpath(real)]);
+    if (again.isSymbolicLink() || again.dev !== status.dev || again.ino !== status.ino) return undefined;
+    return insideHome(resolved, homeReal) ? status : undefined;
+  } catch (error) {
+    if (error instanceof WorkspacePathError) return undefined;
+    if (["ENOENT", "ENOTDIR", "ELOOP"].some((code) => hasErrorCode(error, code))) return undefined;
+    throw error;
   }
 }

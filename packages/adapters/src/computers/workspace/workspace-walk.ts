@@ -12,6 +12,7 @@ import {
   childPathViaDirFd,
   closing,
   insideHome,
+  refusedWhenMoved,
   sameIdentity,
 } from "./workspace-strategy";
 import type { AccessContext, DirectoryCheck, Identity, WorkspaceDirectoryHandle } from "./workspace-strategy";
@@ -123,7 +124,8 @@ async function createChildFolder(
 async function openResolvedFolder(linked: string, homeReal: string): Promise<OpenedFolder> {
   const real = await fs.realpath(linked);
   if (!insideHome(real, homeReal)) escapeWorkspace();
-  const opened = await openFolderByPath(real, DIRECTORY_FLAGS | O_NOFOLLOW);
+  // The link's end was found just now; anything else there meanwhile is a swap.
+  const opened = await refusedWhenMoved(openFolderByPath(real, DIRECTORY_FLAGS | O_NOFOLLOW));
   return { handle: opened.handle, recheckPath: real, expected: opened.status };
 }
 
@@ -168,6 +170,8 @@ async function openChildFolder(
       }
       return { handle: opened.handle, recheckPath: opened.real, expected: opened.status };
     } catch (error) {
+      // Unless bare, the folder was just made or found there: gone now, it has been moved.
+      if (!bare && hasErrorCode(error, "ENOENT")) escapeWorkspace();
       // A link at the name (or no folder there) fails such an open; the link's end decides.
       if (!hasErrorCode(error, "ELOOP") && !hasErrorCode(error, "ENOTDIR")) throw error;
       return await openResolvedFolder(relative ?? named, homeReal);
@@ -180,16 +184,9 @@ async function openChildFolder(
 
 /**
  * A check of a folder the walk holds. The folder is there, held open; when its path no longer
- * leads to anything, it has been moved, which is a refusal like any other.
+ * leads to it, it has been moved, which is a refusal like any other.
  */
-async function checkingHeld<T>(check: Promise<T>): Promise<T> {
-  try {
-    return await check;
-  } catch (error) {
-    if (hasErrorCode(error, "ENOENT") || hasErrorCode(error, "ENOTDIR")) escapeWorkspace();
-    throw error;
-  }
-}
+const checkingHeld = refusedWhenMoved;
 
 /** As `openChildFolder`, or undefined when nothing is at the name. */
 async function openExistingChildFolder(
