@@ -7,7 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
 import { build } from "esbuild";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   FILE_CREATE,
   FILE_DIRECTORY_FILE,
@@ -156,6 +156,39 @@ describe("capped reads through one handle", () => {
     });
   });
 });
+
+describe.each(["proc-fd", "nt-relative", "path-identity"] as const)(
+  "reads with the %s strategy",
+  (strategy) => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    test("a folder of the path swapped for a link after the lookup gives the refusal, never outside bytes", async () => {
+      const options = strategy === "nt-relative" ? { strategy, nt: emulatedNt().binding } : { strategy };
+      await fs.mkdir(path.join(home, "d"));
+      await fs.writeFile(path.join(home, "d", "f.txt"), "inside");
+      await fs.mkdir(path.join(outside, "d"));
+      await fs.writeFile(path.join(outside, "d", "f.txt"), "outside");
+      const open = fs.open.bind(fs) as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(fs, "open").mockImplementation((async (...args: unknown[]) => {
+        if (args[0] === path.join(home, "d", "f.txt")) {
+          await fs.rename(path.join(home, "d"), path.join(base, "moved"));
+          await fs.symlink(path.join(outside, "d"), path.join(home, "d"));
+        }
+        return open(...args);
+      }) as typeof fs.open);
+      await expect(readContainedWorkspaceFile(home, "d/f.txt", {}, options)).rejects.toBeInstanceOf(
+        WorkspacePathError,
+      );
+      vi.restoreAllMocks();
+      // Missing at its lookup, a file is not found, as it always was.
+      await expect(readContainedWorkspaceFile(home, "d/none.txt", {}, options)).rejects.toMatchObject({
+        code: "ENOENT",
+      });
+    });
+  },
+);
 
 const STATUS_INVALID_HANDLE = -1073741816;
 const STATUS_INVALID_PARAMETER = -1073741811;
