@@ -222,12 +222,16 @@ interface FoldersAhead {
   take(index: number): Promise<OpenedFolder | undefined> | undefined;
   /** Releases every folder from `index` on that was opened ahead. */
   releaseFrom(index: number): Promise<void>[];
+  /** Settles once every open ahead, each made through the home's handle, has settled. */
+  settled(): Promise<unknown>;
 }
 
 /**
- * Opens the folders of `folders` that are there already, each through the one opened before it;
- * the chain ends at the first missing folder. Folder opens read nothing and change nothing, and
- * nothing opened ahead is used before the walk has taken it.
+ * Opens the folders of `folders` that are there already, all at once, each by its path below the
+ * held home; the walk takes them in order and makes the rest itself from the first missing one.
+ * Folder opens read nothing and change nothing, and nothing opened ahead is used before the walk
+ * has taken it. A folder on the way is never used for more than its place in the walk, so how its
+ * path got there does not matter: what the walk makes or opens in is checked where it stands.
  */
 function openAhead(
   root: WorkspaceDirectoryHandle,
@@ -236,30 +240,32 @@ function openAhead(
   context: AccessContext,
 ): FoldersAhead {
   const ahead: Promise<OpenedFolder | undefined>[] = [];
-  let parent: Promise<OpenedFolder | undefined> = Promise.resolve({ handle: root, recheckPath: homeReal });
+  // Once a folder is missing, the walk makes it and goes on through what it made.
+  let endedAt = folders.length;
+  // Every folder from here on opened ahead has been handed back.
+  let keptUntil = folders.length;
   const extend = (through: number) => {
     for (let index = ahead.length; index <= through && index < folders.length; index += 1) {
-      const segment = folders[index] as string;
-      const opening = handled(
-        parent.then((from) =>
-          from
-            ? openExistingChildFolder(from.handle, from.recheckPath, segment, homeReal, context, true)
-            : undefined,
-        ),
-      );
-      ahead.push(opening);
-      // A failed open ends the chain; its failure is the walk's when it gets there.
-      parent = opening.catch(() => undefined);
+      const below = folders.slice(0, index + 1).join("/");
+      ahead.push(handled(openExistingChildFolder(root, homeReal, below, homeReal, context, true)));
     }
   };
   return {
     take(index) {
       // The native calls answer a missing folder as a refusal, so there each folder is made first.
-      if (context.strategy === "nt-relative") return undefined;
+      if (context.strategy === "nt-relative" || index >= endedAt) return undefined;
       extend(index + FOLDERS_OPENED_AHEAD);
-      return ahead[index];
+      return ahead[index]?.then((opened) => {
+        if (opened === undefined) endedAt = index;
+        return opened;
+      });
     },
-    releaseFrom: (index) => ahead.slice(index).map(released),
+    releaseFrom(index) {
+      const releasing = ahead.slice(index, keptUntil).map(released);
+      keptUntil = Math.min(keptUntil, index);
+      return releasing;
+    },
+    settled: () => Promise.allSettled(ahead),
   };
 }
 
@@ -327,6 +333,9 @@ export async function withWalkedFolder<T>(
   };
   let held: WalkedFolder = { handle: root.handle, real: homeReal };
   const ahead = openAhead(root.handle, homeReal, folders, context);
+  let rootReleased: Promise<void> | undefined;
+  const releaseRoot = () =>
+    (rootReleased ??= ahead.settled().then(() => disposeQuietly(closing(root.handle))));
   // What is taken from `ahead` is the loop's to release.
   let taken = 0;
   let heldReleased: Promise<void> | undefined;
@@ -336,6 +345,8 @@ export async function withWalkedFolder<T>(
       taken = index + 1;
       let opened = await opening;
       const made = opened === undefined;
+      // What was opened ahead below a missing folder is not the walk's way down.
+      if (opening !== undefined && opened === undefined) releases.push(...ahead.releaseFrom(index + 1));
       if (opened === undefined) {
         // Nothing is made before the parent is known to be inside still.
         const current = await checkingHeld(
@@ -356,7 +367,8 @@ export async function withWalkedFolder<T>(
           throw error;
         }
       }
-      releases.push(disposeQuietly(closing(held.handle)));
+      // The home stays held until the opens ahead through it are done.
+      if (held.handle !== root.handle) releases.push(disposeQuietly(closing(held.handle)));
       held = next;
       await context.onStep({ kind: "opened-folder", path: held.real });
     }
@@ -372,14 +384,15 @@ export async function withWalkedFolder<T>(
     return await use(
       { handle, real, confirm },
       homeReal,
-      () => (heldReleased ??= disposeQuietly(closing(handle))),
+      () => (heldReleased ??= handle === root.handle ? releaseRoot() : disposeQuietly(closing(handle))),
     );
   } catch (error) {
     releases.push(...ahead.releaseFrom(taken));
     for (const folder of created.reverse()) await removeCreatedFolder(folder);
     throw error;
   } finally {
-    releases.push(heldReleased ?? disposeQuietly(closing(held.handle)));
+    if (held.handle !== root.handle) releases.push(heldReleased ?? disposeQuietly(closing(held.handle)));
+    releases.push(releaseRoot());
     await Promise.all(releases);
   }
 }
