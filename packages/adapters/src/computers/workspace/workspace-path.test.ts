@@ -1,4 +1,5 @@
 import { execFileSync, spawn } from "node:child_process";
+import crypto from "node:crypto";
 import { once } from "node:events";
 import syncFs, { constants as fsConstants, existsSync } from "node:fs";
 import fs from "node:fs/promises";
@@ -834,10 +835,13 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
         await fs.writeFile(path.join(home, "f.txt"), "a much longer old content");
         await fs.chmod(path.join(home, "f.txt"), oldMode);
       }
-      // A file a killed write left behind is no obstacle.
+      // A file a killed write left behind is no obstacle, even under the very name drawn first.
       await fs.writeFile(path.join(home, ".yarvo-write-0123456789abcdef"), "left over");
+      const drawn = Buffer.from("0123456789abcdef", "hex");
+      vi.spyOn(crypto, "randomBytes").mockImplementationOnce((() => drawn) as never);
       const descriptors = openDescriptors();
       await put("f.txt", "new", executable);
+      vi.restoreAllMocks();
       expect(await fs.readFile(path.join(home, "f.txt"), "utf8")).toBe("new");
       expect(await modeOf("f.txt")).toBe(mode === "0600 less the mask" ? masked : mode);
       expect(await tree(home)).toEqual([".yarvo-write-0123456789abcdef", "f.txt"]);

@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import crypto from "node:crypto";
 import { constants } from "node:fs";
 import type { BigIntStats } from "node:fs";
 import fs from "node:fs/promises";
@@ -263,9 +263,27 @@ function systemError(code: string, text: string, at: string): NodeJS.ErrnoExcept
   return Object.assign(new Error(`${code}: ${text}, open '${at}'`), { code, path: at, syscall: "open" });
 }
 
-/** A name of its own for each write's new content, never one another write or a leftover holds. */
-function replacementName(): string {
-  return `.yarvo-write-${randomBytes(8).toString("hex")}`;
+// A name already taken this often in a row is no chance meeting but a folder filled on purpose.
+const REPLACEMENT_ATTEMPTS = 8;
+
+/**
+ * Makes the file for a write's new content in the held parent under a name of its own, so that
+ * neither an overlapping write nor a file left by a write that was killed stands in its way.
+ */
+async function createReplacement(
+  parent: WorkspaceDirectoryHandle,
+  parentPath: string,
+  mode: number,
+  context: AccessContext,
+): Promise<{ name: string; created: OpenedForWrite }> {
+  for (let attempt = 1; ; attempt += 1) {
+    const name = `.yarvo-write-${crypto.randomBytes(8).toString("hex")}`;
+    try {
+      return { name, created: await createFileForWrite(parent, parentPath, name, mode, context) };
+    } catch (error) {
+      if (attempt === REPLACEMENT_ATTEMPTS || !hasErrorCode(error, "EEXIST")) throw error;
+    }
+  }
 }
 
 export interface WorkspaceFileContent {
@@ -297,9 +315,8 @@ export async function writeWorkspaceFile(
       existingFileAt(parent, parentFolder.real, name, context),
       async () => undefined,
     );
-    const temporary = replacementName();
     const mode = executable ? 0o700 : 0o600;
-    const created = await createFileForWrite(parent, parentPath, temporary, mode, context);
+    const { name: temporary, created } = await createReplacement(parent, parentPath, mode, context);
     const byDescriptor = context.strategy === "proc-fd";
     let identity: Identity;
     try {
