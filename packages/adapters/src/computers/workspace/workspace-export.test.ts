@@ -302,3 +302,33 @@ describe.each(["proc-fd", "path-identity"] as const)("the export with the %s str
     expect(files).toEqual([]);
   });
 });
+
+describe.each(["proc-fd", "path-identity"] as const)(
+  "a link entry in the export with the %s strategy",
+  (strategy) => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    test("its end swapped for a large file outside after its lookup is refused, not measured", async () => {
+      await put("e/f.bin", "small");
+      await fs.symlink("e/f.bin", path.join(home, "via"));
+      const outside = path.join(base, "outside");
+      await fs.mkdir(outside);
+      await fs.writeFile(path.join(outside, "f.bin"), Buffer.alloc(4096));
+      const realpath = fs.realpath.bind(fs) as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(fs, "realpath").mockImplementation((async (...args: unknown[]) => {
+        const resolved = await realpath(...args);
+        if (args[0] === path.join(home, "via")) {
+          await fs.rename(path.join(home, "e"), path.join(base, "moved"));
+          await fs.symlink(outside, path.join(home, "e"));
+        }
+        return resolved;
+      }) as typeof fs.realpath);
+      const walked = (async () => {
+        for await (const file of walkDesktopWorkspace(home, "", 1024, undefined, { strategy })) void file;
+      })();
+      await expect(walked).rejects.toBeInstanceOf(WorkspacePathError);
+    });
+  },
+);

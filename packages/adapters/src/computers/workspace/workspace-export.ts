@@ -1,7 +1,6 @@
 import type { BigIntStats } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
 import { O_NOFOLLOW, READ_FLAGS } from "@yarvo/core/node/open-flags";
 import { bestEffort } from "@yarvo/logging";
 import type { HostComputerWorkspaceFile } from "../runner/runner-types";
@@ -265,7 +264,8 @@ async function* walkHeldFolder(
       } catch {
         continue;
       }
-      status = await fs.stat(opened, { bigint: true });
+      // Found just now: gone, or no folder on the way, it has been swapped meanwhile.
+      status = await refusedWhenMoved(fs.stat(opened, { bigint: true }));
       // The links on the way are followed; where the handle ends up is checked once opened.
       flagsFor = (base) => base;
     } else {
@@ -294,9 +294,8 @@ async function* walkHeldFolder(
       continue;
     }
     if (!status.isFile()) continue;
-    if (maxFileBytes !== undefined && status.size > BigInt(maxFileBytes)) {
-      throw new SandboxFileTooLargeError(maxFileBytes);
-    }
+    // The size that counts is that of the file held, found inside: a link's end looked at by path
+    // may be another file by now.
     const handle = await openEntry(opened, flagsFor(READ_FLAGS));
     if (handle === undefined) continue;
     let content: Buffer;
