@@ -869,6 +869,18 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
       expect(await tree(outside)).toEqual(["secret.txt"]);
     });
 
+    test("the new content's file moved away before the rename is refused, and the old file kept", async () => {
+      await fs.writeFile(path.join(home, "f.txt"), "old");
+      const carry = async (step: WorkspaceWalkStep) => {
+        if (step.kind === "opened-file") await fs.rename(step.path, path.join(outside, "carried"));
+      };
+      await expect(
+        writeWorkspaceFile(home, "f.txt", { content: Buffer.from("new") }, { ...options, onStep: carry }),
+      ).rejects.toBeInstanceOf(WorkspacePathError);
+      expect(await fs.readFile(path.join(home, "f.txt"), "utf8")).toBe("old");
+      expect(await tree(home)).toEqual(["f.txt"]);
+    });
+
     test("the parent swapped for a link after its check leaves nothing outside", async () => {
       await fs.mkdir(path.join(home, "a"));
       await fs.mkdir(path.join(outside, "target"));

@@ -336,14 +336,16 @@ export async function writeWorkspaceFile(
     }
     const into = (entry: string) =>
       childPathViaDirFd(parent.fd, entry, context.strategy) ?? path.join(parentPath, entry);
+    // The new file was made just now: gone from its folder, it has been moved meanwhile.
+    const renamed = () => refusedWhenMoved(fs.rename(into(temporary), into(name)));
     try {
       if (byDescriptor) {
         // Both names go through the held folder, so the rename happens in exactly that folder.
-        await Promise.all([fs.rename(into(temporary), into(name)), created.handle.close()]);
+        await Promise.all([renamed(), created.handle.close()]);
       } else {
         // A file still open may not be renamed on every platform.
         await created.handle.close();
-        await fs.rename(into(temporary), into(name));
+        await renamed();
       }
     } catch (error) {
       await disposeQuietly(closing(created.handle));
