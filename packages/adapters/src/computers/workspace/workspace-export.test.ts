@@ -278,6 +278,15 @@ describe.each(["proc-fd", "path-identity"] as const)("the export with the %s str
     vi.restoreAllMocks();
   });
 
+  test("a file walked as a folder fails as no folder, not as a refusal", async () => {
+    await put("f.txt", "inside");
+    const walked = (async () => {
+      for await (const file of walkDesktopWorkspace(home, "f.txt", undefined, undefined, { strategy }))
+        void file;
+    })();
+    await expect(walked).rejects.toMatchObject({ code: "ENOTDIR" });
+  });
+
   test("a folder swapped for a link to outside just before a file's open is refused, never read through", async () => {
     await put("d/f.txt", "inside");
     const outside = path.join(base, "outside");

@@ -13,6 +13,7 @@ import {
   accessContext,
   assertHeldInside,
   childPathViaDirFd,
+  openFoundFolder,
   refusedWhenMoved,
 } from "./workspace-strategy";
 import type { AccessContext, WorkspaceAccessOptions } from "./workspace-strategy";
@@ -221,7 +222,7 @@ export async function* walkDesktopWorkspace(
   signal?.throwIfAborted();
   const context = accessContext(options);
   const { homeReal, real } = await resolveForReading(home, folder);
-  const handle = await refusedWhenMoved(fs.open(real, DIRECTORY_FLAGS | O_NOFOLLOW));
+  const handle = await openFoundFolder(real);
   try {
     const status = await assertHeldInside(handle, real, homeReal, context);
     if (!status.isDirectory()) escapeWorkspace();

@@ -94,6 +94,13 @@ describe.each(strategies)("listing with the %s strategy", (strategy) => {
     await expect(list("missing")).rejects.toMatchObject({ code: "ENOENT" });
   });
 
+  test("a file, or a link to one, listed as a folder fails as no folder, not as a refusal", async () => {
+    await fs.symlink("a.txt", path.join(home, "d", "in"));
+    for (const file of ["d/a.txt", "d/in"]) {
+      await expect(list(file), file).rejects.toMatchObject({ code: "ENOTDIR" });
+    }
+  });
+
   test("a link entry whose target is swapped for one outside after its lookup is left out", async () => {
     await fs.mkdir(path.join(home, "e"));
     await fs.writeFile(path.join(home, "e", "f.txt"), "inside");

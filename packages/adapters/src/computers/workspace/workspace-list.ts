@@ -1,17 +1,16 @@
 import type { Stats } from "node:fs";
 import fs from "node:fs/promises";
 import { disposeQuietly } from "@yarvo/core";
-import { O_NOFOLLOW } from "@yarvo/core/node/open-flags";
 import { resolveForReading } from "./workspace-path";
 import { isPlainWorkspaceSegment } from "./workspace-path-rules";
 import {
-  DIRECTORY_FLAGS,
   accessContext,
   assertHeldInside,
   beginContainedDirectoryCheck,
   childPathViaDirFd,
   closing,
   containedStatus,
+  openFoundFolder,
   refusedWhenMoved,
 } from "./workspace-strategy";
 import type { WorkspaceAccessOptions } from "./workspace-strategy";
@@ -75,8 +74,7 @@ async function withHeldFolder<T, R>(
   const context = accessContext(options);
   const { strategy, nt } = context;
   const { homeReal, real } = await resolveForReading(home, folder);
-  // Found once already: a link or no folder there now, it has been swapped meanwhile.
-  const handle = await refusedWhenMoved(fs.open(real, DIRECTORY_FLAGS | O_NOFOLLOW));
+  const handle = await openFoundFolder(real);
   try {
     await refusedWhenMoved(beginContainedDirectoryCheck(handle, real, homeReal, undefined, strategy, nt));
     const through = (name: string) => childPathViaDirFd(handle.fd, name, strategy);

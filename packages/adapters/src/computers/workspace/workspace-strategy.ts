@@ -4,7 +4,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { toDisposable } from "@yarvo/core";
 import type { Disposable } from "@yarvo/core";
-import { O_DIRECTORY, O_NONBLOCK } from "@yarvo/core/node/open-flags";
+import { O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK } from "@yarvo/core/node/open-flags";
 import { pathFromDirectoryFd, win32NtRelativeAvailable } from "./win32-relative-open";
 import type { NtBinding } from "./win32-relative-open";
 import { WorkspacePathError, escapeWorkspace } from "./workspace-path-error";
@@ -255,6 +255,23 @@ export async function refusedWhenMoved<T>(look: Promise<T>): Promise<T> {
   } catch (error) {
     if (["ENOENT", "ENOTDIR", "ELOOP"].some((code) => hasErrorCode(error, code))) escapeWorkspace();
     throw error;
+  }
+}
+
+/**
+ * Opens a folder whose real path was found just now, following no link at its end. Where what
+ * stands there is no folder, the open fails as the system says, as a read of its entries would;
+ * a link there now, nothing there, or no folder on the way has been swapped in meanwhile.
+ */
+export async function openFoundFolder(real: string): Promise<fs.FileHandle> {
+  try {
+    return await fs.open(real, DIRECTORY_FLAGS | O_NOFOLLOW);
+  } catch (error) {
+    if (hasErrorCode(error, "ENOTDIR")) {
+      const standing = await fs.lstat(real).catch(() => undefined);
+      if (standing && !standing.isSymbolicLink() && !standing.isDirectory()) throw error;
+    }
+    return refusedWhenMoved(Promise.reject(error as Error));
   }
 }
 
