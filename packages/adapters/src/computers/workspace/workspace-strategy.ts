@@ -90,12 +90,22 @@ export function childPathViaDirFd(
   return strategy === "proc-fd" ? `/proc/self/fd/${fd}/${name}` : undefined;
 }
 
+// What the system appends to the path of a descriptor whose object has lost its name.
+const DELETED = " (deleted)";
+
 export async function realpathFromFd(
   fd: number,
   strategy: WorkspaceStrategy = defaultWorkspaceStrategy(),
   nt?: NtBinding,
 ): Promise<string | undefined> {
-  if (strategy === "proc-fd") return fs.realpath(`/proc/self/fd/${fd}`);
+  if (strategy === "proc-fd") {
+    // The system names what a descriptor holds by a path with no link in it: one look, where a
+    // resolution would look at every folder of it again. A name the system marks as gone, or no
+    // path at all, is left to the resolution, which tells a folder so named from one removed.
+    const named = await fs.readlink(`/proc/self/fd/${fd}`);
+    if (path.isAbsolute(named) && !named.endsWith(DELETED)) return named;
+    return fs.realpath(`/proc/self/fd/${fd}`);
+  }
   if (strategy === "nt-relative") {
     try {
       return pathFromDirectoryFd(fd, nt);

@@ -131,8 +131,7 @@ async function openResolvedFolder(linked: string, homeReal: string): Promise<Ope
 
 /**
  * Opens the folder `segment` of a held folder, unchecked. A link is followed only as far as it
- * stays inside the home, and what stands at the name must be a folder. With `bare`, a folder there
- * is only opened: its checks, if any, look it up afresh when the walk gets to it.
+ * stays inside the home, and what stands at the name must be a folder.
  */
 async function openChildFolder(
   parent: WorkspaceDirectoryHandle,
@@ -140,7 +139,6 @@ async function openChildFolder(
   segment: string,
   homeReal: string,
   { strategy, nt }: AccessContext,
-  bare = false,
 ): Promise<OpenedFolder> {
   const named = path.join(parentPath, segment);
   try {
@@ -159,9 +157,9 @@ async function openChildFolder(
     const relative = childPathViaDirFd(parent.fd, segment, strategy);
     try {
       // Never through a link at the name: through the held folder itself where the system allows,
-      // else by the parent's path, and unless bare with the real path and the identity found there.
-      if (relative !== undefined || bare) {
-        return { handle: await fs.open(relative ?? named, DIRECTORY_FLAGS | O_NOFOLLOW), recheckPath: named };
+      // else by the parent's path with the real path and the identity found there.
+      if (relative !== undefined) {
+        return { handle: await fs.open(relative, DIRECTORY_FLAGS | O_NOFOLLOW), recheckPath: named };
       }
       const opened = await openFolderByPath(named, DIRECTORY_FLAGS | O_NOFOLLOW);
       if (!insideHome(opened.real, homeReal)) {
@@ -170,8 +168,8 @@ async function openChildFolder(
       }
       return { handle: opened.handle, recheckPath: opened.real, expected: opened.status };
     } catch (error) {
-      // Unless bare, the folder was just made or found there: gone now, it has been moved.
-      if (!bare && hasErrorCode(error, "ENOENT")) escapeWorkspace();
+      // The folder was just made or found there: gone now, it has been moved.
+      if (hasErrorCode(error, "ENOENT")) escapeWorkspace();
       // A link at the name (or no folder there) fails such an open; the link's end decides.
       if (!hasErrorCode(error, "ELOOP") && !hasErrorCode(error, "ENOTDIR")) throw error;
       return await openResolvedFolder(relative ?? named, homeReal);
@@ -188,25 +186,6 @@ async function openChildFolder(
  */
 const checkingHeld = refusedWhenMoved;
 
-/** As `openChildFolder`, or undefined when nothing is at the name. */
-async function openExistingChildFolder(
-  ...args: Parameters<typeof openChildFolder>
-): Promise<OpenedFolder | undefined> {
-  try {
-    return await openChildFolder(...args);
-  } catch (error) {
-    if (hasErrorCode(error, "ENOENT")) return undefined;
-    throw error;
-  }
-}
-
-function released(opening: Promise<OpenedFolder | undefined>): Promise<void> {
-  return opening.then(
-    (ahead) => (ahead ? disposeQuietly(closing(ahead.handle)) : undefined),
-    () => undefined,
-  );
-}
-
 /** `promise` itself, marked as handled: whoever awaits it later still sees its failure. */
 function handled<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined);
@@ -218,54 +197,59 @@ const FOLDERS_OPENED_AHEAD = 4;
 
 /** The folders of a walk opened ahead of it, taken one by one in their order. */
 interface FoldersAhead {
-  /** The folder at `index` opened ahead, or undefined when the walk is to make or open it itself. */
-  take(index: number): Promise<OpenedFolder | undefined> | undefined;
+  /**
+   * The folder at `index` opened ahead, with `homeReal` the home's real path; undefined when the
+   * walk is to make or open it itself, as it does from the first folder that could not be opened so.
+   */
+  take(index: number, homeReal: string): Promise<OpenedFolder | undefined> | undefined;
   /** Releases every folder from `index` on that was opened ahead. */
   releaseFrom(index: number): Promise<void>[];
-  /** Settles once every open ahead, each made through the home's handle, has settled. */
-  settled(): Promise<unknown>;
 }
 
 /**
- * Opens the folders of `folders` that are there already, all at once, each by its path below the
- * held home; the walk takes them in order and makes the rest itself from the first missing one.
- * Folder opens read nothing and change nothing, and nothing opened ahead is used before the walk
- * has taken it. A folder on the way is never used for more than its place in the walk, so how its
- * path got there does not matter: what the walk makes or opens in is checked where it stands.
+ * Opens the folders of `folders` that are there already, at once and beside the home's own open,
+ * each by its path from the home and with no link at its end. Folder opens read nothing and change
+ * nothing, and nothing opened ahead is used before the walk has taken it. A folder on the way is
+ * used for nothing but its place in the walk, so the way its path took does not matter: the folder
+ * the walk makes or opens anything in is checked on its handle, where it stands.
  */
-function openAhead(
-  root: WorkspaceDirectoryHandle,
-  homeReal: string,
-  folders: readonly string[],
-  context: AccessContext,
-): FoldersAhead {
-  const ahead: Promise<OpenedFolder | undefined>[] = [];
-  // Once a folder is missing, the walk makes it and goes on through what it made.
+function openAhead(home: string, folders: readonly string[], context: AccessContext): FoldersAhead {
+  const ahead: Promise<WorkspaceDirectoryHandle>[] = [];
+  // From the first folder missing, a link or no folder, the walk goes on through what it holds.
   let endedAt = folders.length;
   // Every folder from here on opened ahead has been handed back.
   let keptUntil = folders.length;
+  const below = (index: number) => folders.slice(0, index + 1);
   const extend = (through: number) => {
     for (let index = ahead.length; index <= through && index < folders.length; index += 1) {
-      const below = folders.slice(0, index + 1).join("/");
-      ahead.push(handled(openExistingChildFolder(root, homeReal, below, homeReal, context, true)));
+      ahead.push(handled(fs.open(path.join(home, ...below(index)), DIRECTORY_FLAGS | O_NOFOLLOW)));
     }
   };
+  // The native calls answer a missing folder as a refusal, so there each folder is made first.
+  const opensAhead = context.strategy !== "nt-relative";
+  if (opensAhead) extend(FOLDERS_OPENED_AHEAD - 1);
   return {
-    take(index) {
-      // The native calls answer a missing folder as a refusal, so there each folder is made first.
-      if (context.strategy === "nt-relative" || index >= endedAt) return undefined;
+    take(index, homeReal) {
+      if (!opensAhead || index >= endedAt) return undefined;
       extend(index + FOLDERS_OPENED_AHEAD);
-      return ahead[index]?.then((opened) => {
-        if (opened === undefined) endedAt = index;
-        return opened;
-      });
+      return ahead[index]?.then(
+        (handle) => ({ handle, recheckPath: path.join(homeReal, ...below(index)) }),
+        () => {
+          endedAt = index;
+          return undefined;
+        },
+      );
     },
     releaseFrom(index) {
-      const releasing = ahead.slice(index, keptUntil).map(released);
+      const releasing = ahead.slice(index, keptUntil).map((opening) =>
+        opening.then(
+          (handle) => disposeQuietly(closing(handle)),
+          () => undefined,
+        ),
+      );
       keptUntil = Math.min(keptUntil, index);
       return releasing;
     },
-    settled: () => Promise.allSettled(ahead),
   };
 }
 
@@ -314,9 +298,15 @@ export async function withWalkedFolder<T>(
   const created: CreatedFolder[] = [];
   // Each folder left behind is released while the walk goes on; all are released before it answers.
   const releases: Promise<void>[] = [];
+  const ahead = openAhead(home, folders, context);
   // The home is the last folder only when there is none below it; else it is checked, like any
   // folder on the way, only when something is to be made in it.
-  const root = await openFolderByPath(home, DIRECTORY_FLAGS, folders.length === 0);
+  const root = await openFolderByPath(home, DIRECTORY_FLAGS, folders.length === 0).catch(
+    async (error: unknown) => {
+      await Promise.all(ahead.releaseFrom(0));
+      throw error;
+    },
+  );
   const homeReal = root.real;
   const begin = async (opened: OpenedFolder): Promise<DirectoryCheck> => {
     const check = await checkingHeld(
@@ -332,20 +322,16 @@ export async function withWalkedFolder<T>(
     return { real: check.real, confirm: () => checkingHeld(check.confirm()) };
   };
   let held: WalkedFolder = { handle: root.handle, real: homeReal };
-  const ahead = openAhead(root.handle, homeReal, folders, context);
-  let rootReleased: Promise<void> | undefined;
-  const releaseRoot = () =>
-    (rootReleased ??= ahead.settled().then(() => disposeQuietly(closing(root.handle))));
   // What is taken from `ahead` is the loop's to release.
   let taken = 0;
   let heldReleased: Promise<void> | undefined;
   try {
     for (const [index, segment] of folders.entries()) {
-      const opening = ahead.take(index);
+      const opening = ahead.take(index, homeReal);
       taken = index + 1;
       let opened = await opening;
       const made = opened === undefined;
-      // What was opened ahead below a missing folder is not the walk's way down.
+      // What was opened ahead below a folder the walk makes or opens itself is not its way down.
       if (opening !== undefined && opened === undefined) releases.push(...ahead.releaseFrom(index + 1));
       if (opened === undefined) {
         // Nothing is made before the parent is known to be inside still.
@@ -367,8 +353,7 @@ export async function withWalkedFolder<T>(
           throw error;
         }
       }
-      // The home stays held until the opens ahead through it are done.
-      if (held.handle !== root.handle) releases.push(disposeQuietly(closing(held.handle)));
+      releases.push(disposeQuietly(closing(held.handle)));
       held = next;
       await context.onStep({ kind: "opened-folder", path: held.real });
     }
@@ -384,15 +369,14 @@ export async function withWalkedFolder<T>(
     return await use(
       { handle, real, confirm },
       homeReal,
-      () => (heldReleased ??= handle === root.handle ? releaseRoot() : disposeQuietly(closing(handle))),
+      () => (heldReleased ??= disposeQuietly(closing(handle))),
     );
   } catch (error) {
     releases.push(...ahead.releaseFrom(taken));
     for (const folder of created.reverse()) await removeCreatedFolder(folder);
     throw error;
   } finally {
-    if (held.handle !== root.handle) releases.push(heldReleased ?? disposeQuietly(closing(held.handle)));
-    releases.push(releaseRoot());
+    releases.push(heldReleased ?? disposeQuietly(closing(held.handle)));
     await Promise.all(releases);
   }
 }
