@@ -615,12 +615,12 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
       expect(openDescriptors()).toBe(descriptors);
     });
 
-    test("the parent swapped for a link after its check leaves nothing outside", async () => {
+    test("the parent swapped for a link once held leaves nothing outside", async () => {
       await fs.mkdir(path.join(home, "a"));
       await fs.mkdir(path.join(outside, "target"));
       const target = await localWorkspaceTarget(home, "a/new.txt", false, options);
       const swap = async (step: WorkspaceWalkStep) => {
-        if (step.kind !== "verified-parent") return;
+        if (step.kind !== "held-parent") return;
         await fs.rename(path.join(home, "a"), path.join(outside, "moved"));
         await fs.symlink(path.join(outside, "target"), path.join(home, "a"));
       };
@@ -780,11 +780,11 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
       expect(await tree(outside)).toEqual(outcome === "written" ? ["secret.txt"] : [...moved, "secret.txt"]);
     });
 
-    test("the parent swapped for a link after its check leaves nothing outside", async () => {
+    test("the parent swapped for a link once held leaves nothing outside", async () => {
       await fs.mkdir(path.join(home, "a"));
       await fs.mkdir(path.join(outside, "target"));
       const swap = async (step: WorkspaceWalkStep) => {
-        if (step.kind !== "verified-parent") return;
+        if (step.kind !== "held-parent") return;
         await fs.rename(path.join(home, "a"), path.join(outside, "moved"));
         await fs.symlink(path.join(outside, "target"), path.join(home, "a"));
       };
@@ -881,11 +881,11 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
       expect(await tree(home)).toEqual(["f.txt"]);
     });
 
-    test("the parent swapped for a link after its check leaves nothing outside", async () => {
+    test("the parent swapped for a link once held leaves nothing outside", async () => {
       await fs.mkdir(path.join(home, "a"));
       await fs.mkdir(path.join(outside, "target"));
       const swap = async (step: WorkspaceWalkStep) => {
-        if (step.kind !== "verified-parent") return;
+        if (step.kind !== "held-parent") return;
         await fs.rename(path.join(home, "a"), path.join(outside, "moved"));
         await fs.symlink(path.join(outside, "target"), path.join(home, "a"));
       };

@@ -308,8 +308,8 @@ export async function writeWorkspaceFile(
   const executable = file.executable === true;
   return walkToFileFolder(home, workspacePath, context, async (parentFolder, homeReal, name) => {
     const { handle: parent } = parentFolder;
-    await context.onStep({ kind: "verified-parent", path: parentFolder.real });
-    // The name is looked at beside the parent's confirmation; nothing is made before it holds.
+    await context.onStep({ kind: "held-parent", path: parentFolder.real });
+    // The name is looked at beside the parent's checks; nothing is made before they hold.
     const [parentPath, existing] = await bothOrRelease(
       parentFolder.confirm(),
       existingFileAt(parent, parentFolder.real, name, context),
@@ -368,16 +368,10 @@ async function openFileInHeldFolder(
   context: AccessContext,
 ): Promise<WorkspaceFileHandle> {
   const { handle: parent } = parentFolder;
-  await context.onStep({ kind: "verified-parent", path: parentFolder.real });
-  // A file already there is opened beside the parent's confirmation, and used only once it holds;
-  // nothing is made before.
-  const [parentPath, existing] = await bothOrRelease(
-    parentFolder.confirm(),
-    openExistingFileForWrite(parent, parentFolder.real, name, context),
-    async (file) => {
-      if (file) await disposeQuietly(closing(file.handle));
-    },
-  );
+  await context.onStep({ kind: "held-parent", path: parentFolder.real });
+  // Nothing is opened, let alone made, in the parent before its checks hold.
+  const parentPath = await parentFolder.confirm();
+  const existing = await openExistingFileForWrite(parent, parentPath, name, context);
   const opened = existing ?? (await createFileForWrite(parent, parentPath, name, mode, context));
   try {
     await context.onStep({ kind: "opened-file", path: path.join(parentPath, name) });

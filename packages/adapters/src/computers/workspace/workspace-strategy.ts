@@ -27,7 +27,7 @@ export function defaultWorkspaceStrategy(platform: NodeJS.Platform = process.pla
 }
 
 export interface WorkspaceWalkStep {
-  kind: "created-folder" | "opened-folder" | "verified-parent" | "opened-file";
+  kind: "created-folder" | "opened-folder" | "held-parent" | "opened-file";
   /** The path the step concerns, inside the home's real path. */
   path: string;
 }
@@ -148,6 +148,12 @@ export async function beginContainedDirectoryCheck(
   // its real path and took `expected` there at the same moment has made that look already.
   const byPath = strategy === "path-identity";
   const looked = byPath && expected !== undefined;
+  // With a path from the handle, the look at that path starts at once by the path the folder
+  // should have; it serves only when the handle's path turns out to be that one.
+  const lookAt = (at: string) =>
+    Promise.all([fs.lstat(at, { bigint: true }).catch(() => undefined), fs.realpath(at)]);
+  const early = byPath ? undefined : lookAt(recheckPath);
+  early?.catch(() => undefined);
   const [status, held, rechecked, atRecheck] = await Promise.all([
     handle.stat({ bigint: true }),
     realpathFromFd(handle.fd, strategy, nt),
@@ -160,10 +166,7 @@ export async function beginContainedDirectoryCheck(
     // The held folder's own path: no link stands there now, the folder there is this one, and it
     // resolves inside the home.
     const confirm = async () => {
-      const [atPath, real] = await Promise.all([
-        fs.lstat(held, { bigint: true }).catch(() => undefined),
-        fs.realpath(held),
-      ]);
+      const [atPath, real] = await (held === recheckPath && early ? early : lookAt(held));
       if (atPath?.isSymbolicLink() || (atPath && !sameIdentity(atPath, status))) escapeWorkspace();
       if (!insideHome(real, homeReal)) escapeWorkspace();
       return real;

@@ -34,7 +34,10 @@ interface OpenedFolder {
   expected?: Identity;
 }
 
-/** A folder the walk holds, with its real path so far and the look that confirms it. */
+/**
+ * A folder the walk holds: `real` is the path it was opened by, and `confirm` runs its checks and
+ * answers its real path. Before they hold, the holder only looks at names through the handle.
+ */
 export interface HeldFolder extends DirectoryCheck {
   handle: WorkspaceDirectoryHandle;
 }
@@ -284,8 +287,9 @@ interface WalkedFolder {
 
 /**
  * Makes every folder of `folders` on the way from the home and runs `use` with the last one held:
- * its handle read and found inside, its confirmation left to `use`, which may release it once done
- * with it. Nothing is made in a folder before its own checks hold. A failure of the walk or of
+ * `real` is the path it was opened by, and its checks are `confirm`, which `use` runs and awaits
+ * before it makes or opens anything in the folder; it may release the folder once done with it.
+ * Nothing is made in a folder before its own checks hold. A failure of the walk or of
  * `use` removes the folders the walk made; every folder is released before it answers.
  */
 export async function withWalkedFolder<T>(
@@ -321,6 +325,12 @@ export async function withWalkedFolder<T>(
     );
     return { real: check.real, confirm: () => checkingHeld(check.confirm()) };
   };
+  // The last folder's checks, all of them, run when `use` asks for them; it looks beside them and
+  // uses the folder for nothing before they hold.
+  const checkedOnce = (opened: OpenedFolder) => {
+    let checked: Promise<string> | undefined;
+    return () => (checked ??= begin(opened).then((check) => check.confirm()));
+  };
   let held: WalkedFolder = { handle: root.handle, real: homeReal };
   // What is taken from `ahead` is the loop's to release.
   let taken = 0;
@@ -345,7 +355,9 @@ export async function withWalkedFolder<T>(
       }
       const child = opened;
       let next: WalkedFolder = { handle: child.handle, real: child.recheckPath };
-      if (made || index === folders.length - 1) {
+      if (index === folders.length - 1) {
+        next = { handle: child.handle, real: child.recheckPath, confirm: checkedOnce(child) };
+      } else if (made) {
         try {
           next = { handle: child.handle, ...(await begin(child)) };
         } catch (error) {
@@ -358,13 +370,11 @@ export async function withWalkedFolder<T>(
       await context.onStep({ kind: "opened-folder", path: held.real });
     }
     if (folders.length === 0) {
-      held = {
-        handle: root.handle,
-        ...(await begin({ handle: root.handle, recheckPath: homeReal, expected: root.status })),
-      };
+      const opened = { handle: root.handle, recheckPath: homeReal, expected: root.status };
+      held = { handle: root.handle, real: homeReal, confirm: checkedOnce(opened) };
     }
     const { handle, real, confirm } = held;
-    // The last folder, or the home with none below it, has always been checked by now.
+    // The last folder, or the home with none below it, always has its checks by now.
     if (confirm === undefined) escapeWorkspace();
     return await use(
       { handle, real, confirm },
