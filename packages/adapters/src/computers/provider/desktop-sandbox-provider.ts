@@ -27,7 +27,7 @@ import {
   walkDesktopWorkspace,
 } from "../workspace/workspace-export";
 import { WorkspacePathError } from "../workspace/workspace-path-error";
-import { listContainedFolder } from "../workspace/workspace-list";
+import { listContainedFolder, listContainedFolderNames } from "../workspace/workspace-list";
 import { localWorkspaceTarget, writeWorkspaceFile } from "../workspace/workspace-path";
 import {
   hasErrorCode,
@@ -191,8 +191,7 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
             throw error;
           }
           if (status.isSymbolicLink() || !status.isDirectory()) continue;
-          const real = await localWorkspaceTarget(home, parent, true);
-          for (const name of await fs.readdir(real)) listed.push(`${parent}/${name}`);
+          for (const name of await listContainedFolderNames(home, parent)) listed.push(`${parent}/${name}`);
         }
         return listed;
       }
@@ -355,14 +354,7 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
 
   async writeFile(ref: HostComputerWorkspaceRef, file: HostComputerWorkspaceFile): Promise<void> {
     const { home } = this.requiredBox(ref);
-    const executable = file.executable === true;
-    await writeWorkspaceFile(home, file.path, executable ? 0o700 : 0o600, async (handle) => {
-      // Emptied first: a write that fails part-way leaves part of the new content, never new
-      // bytes over the rest of the old.
-      await handle.truncate(0);
-      await handle.writeFile(file.content);
-      if (executable) await handle.chmod(0o700);
-    });
+    await writeWorkspaceFile(home, file.path, file);
   }
 
   /** The export ends with the call's abort, even while it finds no file to hand out. */
