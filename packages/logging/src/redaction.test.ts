@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { ADVERSARIAL_TEXTS } from "@yarvo/test-support/redaction-texts";
+import { ALL_ADVERSARIAL_TEXTS, REDACTION_CASES } from "@yarvo/test-support/redaction-texts";
 import {
   redactBindings,
   redactSensitiveText,
@@ -95,7 +95,13 @@ describe("redactSensitiveText", () => {
     expect(redactSensitiveText(once)).toBe(once);
   });
 
-  test.each(ADVERSARIAL_TEXTS.map((family) => [family.name, family] as const))(
+  test.each(REDACTION_CASES)("%s", (_name, text, expected) => {
+    expect(redactSensitiveText(text)).toBe(expected);
+    // What is redacted stays so, and a second pass finds nothing more.
+    expect(redactSensitiveText(expected)).toBe(expected);
+  });
+
+  test.each(ALL_ADVERSARIAL_TEXTS.map((family) => [family.name, family] as const))(
     "redacts the adversarial %s text correctly",
     (_name, family) => {
       const { text, expected } = family.build(20_000);

@@ -19,6 +19,7 @@ import {
   redactWindowsProfilePaths,
 } from "./text-rules";
 import { redactShareLinks, redactUrlCredentials } from "./url-rules";
+import { redactPrefixedTokens, redactPrivateKeyBlocks, redactUrlEncodedSecrets } from "./secret-formats";
 
 export { REDACTED, REDACTED_MARK, STRAY_MARK, USER, USER_MARK, SECRET_NAMES, SECRET_WORD };
 
@@ -52,6 +53,8 @@ export const TOKEN_BUDGET_KEYS: ReadonlySet<string> = new Set(["requestedmaxtoke
 
 /** The text rules, in the order they are applied. */
 export const RULES: readonly ((text: string) => string)[] = [
+  // First, so that no rule for shorter secrets cuts a key block apart before it is seen whole.
+  redactPrivateKeyBlocks,
   redactInvalidHeaderValue,
   redactKeyedSecrets,
   redactBearerTokens,
@@ -59,13 +62,16 @@ export const RULES: readonly ((text: string) => string)[] = [
   redactShareLinks,
   redactEmailAddresses,
   redactBareTokens,
+  redactPrefixedTokens,
+  redactUrlEncodedSecrets,
   redactWindowsProfilePaths,
   redactPosixProfilePaths,
 ];
 
 export const MAX_ROUNDS = 8;
 
-const NORMALISED_SECRET_NAME = new RegExp(SECRET_NAME_SOURCE.replace("[_-]", "_"));
+// Normalised keys keep "_" only, so "api-key" arrives as "apikey" and "api_key" as itself.
+const NORMALISED_SECRET_NAME = new RegExp(SECRET_NAME_SOURCE.replaceAll("[_-]?", "_?"));
 
 function protect(text: string): string {
   let out = text;
