@@ -89,11 +89,17 @@ const TOKEN_SHAPES: readonly TokenShape[] = [
   { prefix: "xoxp-", char: isAlnumOrDash, min: 14, max: 128, body: (b) => SLACK_BODY.test(b) },
 ];
 
-const SHAPES_BY_FIRST = new Map<number, TokenShape[]>();
-for (const shape of TOKEN_SHAPES) {
-  const first = shape.prefix.charCodeAt(0);
-  SHAPES_BY_FIRST.set(first, [...(SHAPES_BY_FIRST.get(first) ?? []), shape]);
+function byFirstCharacter(shapes: readonly TokenShape[]): ReadonlyMap<number, readonly TokenShape[]> {
+  const byFirst = new Map<number, TokenShape[]>();
+  for (const shape of shapes) {
+    const first = shape.prefix.charCodeAt(0);
+    byFirst.set(first, [...(byFirst.get(first) ?? []), shape]);
+  }
+  return byFirst;
 }
+
+// One look-up per position of the text.
+const SHAPES_BY_FIRST = byFirstCharacter(TOKEN_SHAPES);
 
 /** The end of a token of `shape` at `at`, or -1: the whole run of its alphabet must fit. */
 function tokenEnd(text: string, at: number, shape: TokenShape): number {
