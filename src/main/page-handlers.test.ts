@@ -6,7 +6,17 @@ import { SPEECH_CHANNELS, ipcChannels } from "./ipc/channels";
 import type { IpcChannel } from "./ipc/channels";
 import type { DesktopUpdateController } from "./updates/ports";
 import { mcpOAuthPartition } from "./windows/window-options";
-import { allSessions, contentsDouble, invokeAs, ipcMain } from "../../test-support/electron";
+import { createMenuService } from "./menus/menu-service";
+import {
+  Menu,
+  allSessions,
+  clickMenuItem,
+  contentsDouble,
+  holdDialog,
+  invokeAs,
+  ipcMain,
+  menuItem,
+} from "../../test-support/electron";
 import type { SessionDouble } from "../../test-support/electron";
 import { FakeUpdater, updateState } from "../../test-support/fake-updater";
 import { DesktopUpdateController as ProductUpdateController } from "./updates/update-controller";
@@ -160,8 +170,11 @@ describe("the update channels", () => {
       clock,
     });
     await startTestDesktop({
+      platform: "win32",
       env: { YARVO_WEB_URL: server.origin },
-      services: { updates: { createDesktopUpdateController: () => controller } },
+      packaged: true,
+      files: { "resources/app-update.yml": "provider: generic\nurl: https://updates.test/\n" },
+      services: { menu: createMenuService(), updates: { createDesktopUpdateController: () => controller } },
     });
     const main = desktop.mainWindow;
     if (!main) throw new Error("no app window");
@@ -175,8 +188,11 @@ describe("the update channels", () => {
       await expect(invokeAs(page, "desktop.update.check")).resolves.toEqual(controller.state());
     }
     expect(updater.checks).toBe(feedRequests);
-    // The person's own check still goes to the feed at once.
-    await controller.check(true);
+    // The person's own menu item still goes to the feed at once.
+    const box = holdDialog();
+    clickMenuItem(menuItem(Menu.getApplicationMenu(), "File", "Check for Updates…"), main);
+    expect((await box.shown).options).toMatchObject({ message: "Yarvo is up to date." });
+    box.settle();
     expect(updater.checks).toBe(feedRequests + 1);
     expect(controller.state().phase).toBe("idle");
   });
