@@ -11,6 +11,7 @@ import { MONITORING_CONFIG_PATH } from "./windows/app-follow-ups";
 import {
   Menu,
   answerDialog,
+  clickMenuItem,
   contentsDouble,
   invokeAs,
   menuItem,
@@ -110,8 +111,13 @@ describe("an existing server behind a header gateway", () => {
 
     // The app's own page probe goes out with its session's user agent; the stand-in's page
     // script reads the page with a plain client of its own.
-    // The health probes of a setup's test and save are followed in the test above.
-    const paths = ["/", MONITORING_CONFIG_PATH, USER_DEVICE_PAIR_PATH, USER_DEVICE_CONNECT_PATH];
+    const paths = [
+      "/rpc/health",
+      "/",
+      MONITORING_CONFIG_PATH,
+      USER_DEVICE_PAIR_PATH,
+      USER_DEVICE_CONNECT_PATH,
+    ];
     const gatewayKeys = Object.fromEntries(
       paths.map((path) => [
         path,
@@ -136,6 +142,20 @@ describe("an existing server behind a header gateway", () => {
       frame: { url: `${platform.origin}/` },
     })) as { requestHeaders: Record<string, string> };
     expect(page.requestHeaders).toEqual(headers);
+
+    // The same stand-in under another origin is another server: the app's probe of it goes bare.
+    const otherOrigin = platform.origin.replace("127.0.0.1", "localhost");
+    clickMenuItem(menuItem(Menu.getApplicationMenu(), "File", "change-yarvo-server"));
+    const setup = await setupPage();
+    const before = platform.seen("/rpc/health").length;
+    await expect(invokeAs(setup, "desktop.setup.test", [otherOrigin, {}])).resolves.toMatchObject({
+      ok: true,
+    });
+    const elsewhere = platform.seen("/rpc/health").slice(before);
+    expect(elsewhere.map((seen) => [seen.headers.host, seen.headers["x-gateway-key"]])).toEqual(
+      elsewhere.map(() => [new URL(otherOrigin).host, undefined]),
+    );
+    expect(elsewhere.length).toBeGreaterThan(0);
     expect(reports).toEqual([]);
   });
 });
