@@ -195,6 +195,30 @@ export const SECRET_FORMAT_TEXTS: readonly RedactionText[] = [
     "token%3Dabc",
     "token%3D[Redacted]",
   ),
+  // One run of escapes with no space or "&": each value would reach the end of the run.
+  nearMisses("a run of percent-encoded keys", "x%3D", "token%3Dabc", "token%3D[Redacted]"),
+  {
+    name: "one callback query with many codes",
+    build(size) {
+      const count = Math.max(1, Math.floor(size / 7));
+      return {
+        text: `?state=s${"&code=a".repeat(count)}`,
+        expected: `?state=s${"&code=[Redacted]".repeat(count)}`,
+      };
+    },
+  },
+  nearMisses(
+    "short password key names",
+    "bypass=1 compass:x pass_through passive=1 pwdx=2 ",
+    "MYSQL_PWD=hunter2",
+    "MYSQL_PWD=[Redacted]",
+  ),
+  nearMisses(
+    "escaped profile paths",
+    `C:${"\\".repeat(20)}Users\\x C:\\\\Windows\\\\x C:\\\\Userservice\\\\x C:\\\\Users `,
+    '"C:\\\\Users\\\\alice\\\\x"',
+    '"[user]\\\\x"',
+  ),
 ];
 
 /** Every family the linearity bench and its correctness test run. */

@@ -108,6 +108,12 @@ describe("redactSensitiveText", () => {
       expect(redactSensitiveText(text)).toBe(expected);
     },
   );
+
+  test("a callback query with more codes than a call takes arguments is redacted, not thrown on", () => {
+    const family = ALL_ADVERSARIAL_TEXTS.find((each) => each.name === "one callback query with many codes")!;
+    const { text, expected } = family.build(1 << 20);
+    expect(redactSensitiveText(text)).toBe(expected);
+  });
 });
 
 describe("redactValue", () => {
@@ -179,6 +185,16 @@ describe("redactValue", () => {
     ["requestedMaxTokens", "4096", true],
     ["accessToken", "x", true],
     ["status", "ok", false],
+    // Short password names count as whole words of the key, however it is written.
+    ["pwd", "x", true],
+    ["MYSQL_PWD", "x", true],
+    ["db-pass", "x", true],
+    ["mysql.pwd", "x", true],
+    ["private_key", "x", true],
+    ["passphrase", "x", true],
+    ["bypass", "x", false],
+    ["pass_through", true, false],
+    ["compass", "n", false],
   ])("shouldRedactKey(%j, %j) is %j", (key, value, expected) => {
     expect(shouldRedactKey(key, value)).toBe(expected);
   });

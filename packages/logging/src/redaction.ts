@@ -6,6 +6,7 @@ import {
   STRAY_MARK,
   USER,
   USER_MARK,
+  SECRET_KEY_WORD,
   SECRET_NAME_SOURCE,
   SECRET_NAMES,
   SECRET_WORD,
@@ -120,7 +121,9 @@ export function shouldRedactKey(key: string, value: unknown): boolean {
   ) {
     return false;
   }
-  return REDACT_KEYS.has(normalised) || NORMALISED_SECRET_NAME.test(normalised);
+  // The short names are whole words only, so they are read before "-", "." or " " go: "db-pass"
+  // is secret as it is in a text, though "dbpass" would not be.
+  return REDACT_KEYS.has(normalised) || NORMALISED_SECRET_NAME.test(normalised) || SECRET_KEY_WORD.test(key);
 }
 
 export function isErrorObject(value: unknown): value is Error {

@@ -206,8 +206,11 @@ interface Span {
   to: number;
 }
 
-/** The values of "code" in the query from `from` to `to`, when a "state" stands in the same query. */
-function queryCodes(text: string, from: number, to: number): Span[] {
+/**
+ * Adds the values of "code" in the query from `from` to `to` to `spans`, when a "state" stands
+ * in the same query. Added one by one: a query may hold more codes than a call takes arguments.
+ */
+function addQueryCodes(spans: Span[], text: string, from: number, to: number): void {
   const codes: Span[] = [];
   let state = false;
   let at = from;
@@ -222,7 +225,7 @@ function queryCodes(text: string, from: number, to: number): Span[] {
     }
     at = end + 1;
   }
-  return state ? codes : [];
+  if (state) for (const code of codes) spans.push(code);
 }
 
 /** A percent escape of `hex` at `at`, also when encoded again ("%253D"): the position after it, or -1. */
@@ -263,17 +266,21 @@ export function redactUrlEncodedSecrets(text: string): string {
     if (c === 63 && hasCode && i >= queryEnd) {
       queryEnd = i + 1;
       while (queryEnd < n && isQueryChar(text.charCodeAt(queryEnd))) queryEnd++;
-      spans.push(...queryCodes(text, i + 1, queryEnd));
+      addQueryCodes(spans, text, i + 1, queryEnd);
     } else if (c === 37) {
       const valueAt = escapeEnd(text, i, "3d");
       if (valueAt >= 0) {
         let keyAt = i;
         while (keyAt > 0 && isKeyChar(text.charCodeAt(keyAt - 1))) keyAt--;
-        const end = encodedValueEnd(text, valueAt);
-        if (end > valueAt && SECRET_NAME.test(text.slice(keyAt, i))) {
-          spans.push({ from: valueAt, to: end });
-          i = end;
-          continue;
+        // The value is read only for a secret-named key: reading it for every "%3D" would read
+        // a run of them ("a%3Db%3Dc…") once per escape.
+        if (SECRET_NAME.test(text.slice(keyAt, i))) {
+          const end = encodedValueEnd(text, valueAt);
+          if (end > valueAt) {
+            spans.push({ from: valueAt, to: end });
+            i = end;
+            continue;
+          }
         }
         i = valueAt;
         continue;

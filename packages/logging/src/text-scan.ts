@@ -33,9 +33,13 @@ export const SECRET_KEY_WORDS = ["pass", "pwd"] as const;
 
 const SPACED_NAMES: ReadonlySet<string> = new Set(["apikey", "privatekey"]);
 
+const SECRET_KEY_WORD_SOURCE = `(?<![a-z0-9])(?:${SECRET_KEY_WORDS.join("|")})(?![a-z0-9_-])`;
+/** A key that holds one of the short names as a whole word, read with its separators. */
+export const SECRET_KEY_WORD = new RegExp(SECRET_KEY_WORD_SOURCE, "i");
+
 export const SECRET_NAME_SOURCE = [
   ...SECRET_NAMES.map((name) => (SPACED_NAMES.has(name) ? name.replace(/key$/, "[_-]?key") : name)),
-  `(?<![a-z0-9])(?:${SECRET_KEY_WORDS.join("|")})(?![a-z0-9_-])`,
+  SECRET_KEY_WORD_SOURCE,
 ].join("|");
 /** A key or flag that holds one of these words is secret-named. */
 export const SECRET_NAME = new RegExp(SECRET_NAME_SOURCE, "i");
