@@ -126,6 +126,7 @@ export function createAppFollowUps(deps: AppFollowUpDeps): AppFollowUps {
           version: deps.version,
           base: url,
           reportsErrors: deps.reportsErrors,
+          headers: Object.fromEntries(withServerHeaders(url, state.currentSetup)),
         }),
       ),
     );
