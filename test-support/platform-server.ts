@@ -301,6 +301,8 @@ export async function startPlatformServer(): Promise<PlatformServer> {
   });
   const sockets = new Set<Socket>();
   server.on("upgrade", (request, socket: Socket, head: Buffer) => {
+    const path = new URL(request.url ?? "/", "http://x").pathname;
+    requests.push({ method: request.method ?? "", path, headers: request.headers });
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
     devices.upgrade(request, socket, head);

@@ -6,9 +6,20 @@ import { SPEECH_CHANNELS, ipcChannels } from "./ipc/channels";
 import type { IpcChannel } from "./ipc/channels";
 import type { DesktopUpdateController } from "./updates/ports";
 import { mcpOAuthPartition } from "./windows/window-options";
-import { allSessions, contentsDouble, invokeAs, ipcMain } from "../../test-support/electron";
+import { createMenuService } from "./menus/menu-service";
+import {
+  Menu,
+  allSessions,
+  clickMenuItem,
+  contentsDouble,
+  holdDialog,
+  invokeAs,
+  ipcMain,
+  menuItem,
+} from "../../test-support/electron";
 import type { SessionDouble } from "../../test-support/electron";
-import { updateState } from "../../test-support/fake-updater";
+import { FakeUpdater, updateState } from "../../test-support/fake-updater";
+import { DesktopUpdateController as ProductUpdateController } from "./updates/update-controller";
 import type { PlatformServer } from "../../test-support/platform-server";
 import {
   TestStack,
@@ -139,11 +150,51 @@ describe("the update channels", () => {
     await expect(invokeAs(appContents, "desktop.update.check")).resolves.toEqual(
       updateState({ phase: "checking" }),
     );
-    expect(checks).toEqual([true]);
+    expect(checks).toEqual([false]);
     await expect(invokeAs(appContents, "desktop.update.install")).resolves.toEqual(
       updateState({ phase: "ready", message: "installing" }),
     );
     expect(installs).toEqual([controller]);
+  });
+
+  test("a page checking in a loop reaches the feed no more often than an automatic check", async () => {
+    const updater = new FakeUpdater();
+    // The clock stands still: every check after the first falls within the once-a-minute limit.
+    const clock = {
+      now: () => Date.parse("2025-06-01T10:00:00.000Z"),
+      iso: () => "2025-06-01T10:00:00.000Z",
+    };
+    const controller = new ProductUpdateController({
+      environment: { packaged: true, version: "1.0.0", disabled: false },
+      loadUpdater: async () => updater,
+      clock,
+    });
+    await startTestDesktop({
+      platform: "win32",
+      env: { YARVO_WEB_URL: server.origin },
+      packaged: true,
+      files: { "resources/app-update.yml": "provider: generic\nurl: https://updates.test/\n" },
+      services: { menu: createMenuService(), updates: { createDesktopUpdateController: () => controller } },
+    });
+    const main = desktop.mainWindow;
+    if (!main) throw new Error("no app window");
+    const page = contentsDouble(main.webContents);
+    // The feed has no releases for this build: only a person's check may ask it again at once.
+    updater.checkOutcomes = [{ fail: new Error("HttpError: 404 Not Found") }, { upToDate: true }];
+    await controller.check(false);
+    const feedRequests = updater.checks;
+    expect(controller.state().phase).toBe("unsupported");
+    for (let call = 0; call < 50; call += 1) {
+      await expect(invokeAs(page, "desktop.update.check")).resolves.toEqual(controller.state());
+    }
+    expect(updater.checks).toBe(feedRequests);
+    // The person's own menu item still goes to the feed at once.
+    const box = holdDialog();
+    clickMenuItem(menuItem(Menu.getApplicationMenu(), "File", "Check for Updates…"), main);
+    expect((await box.shown).options).toMatchObject({ message: "Yarvo is up to date." });
+    box.settle();
+    expect(updater.checks).toBe(feedRequests + 1);
+    expect(controller.state().phase).toBe("idle");
   });
 });
 

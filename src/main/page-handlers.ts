@@ -197,7 +197,9 @@ export function createPageHandlerRegistration(deps: PageHandlerDeps) {
         (() =>
           handleIpc(
             "desktop.update.check",
-            () => updater.check(true),
+            // Only the person's own menu item skips the once-a-minute limit: a page's check waits
+            // its turn like an automatic one, so a page cannot drive the feed.
+            () => updater.check(false),
             () => updater.state(),
           )),
     },

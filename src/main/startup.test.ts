@@ -192,10 +192,25 @@ describe("after an open", () => {
     await startTestDesktop({ env: { YARVO_WEB_URL: server.origin }, services: { errors } });
     await expect.poll(() => fetched.length).toBe(2);
     expect(fetched).toEqual([
-      { version: "0.1.0", base: server.origin, reportsErrors: false },
+      { version: "0.1.0", base: server.origin, reportsErrors: false, headers: {} },
       { enabled: true },
     ]);
     expect(server.seen("/api/monitoring/config").map((request) => request.method)).toEqual(["GET"]);
+  });
+
+  test("monitoring of a server behind a header gateway sends its reports with the server's headers", async () => {
+    let told: (options: unknown) => void = () => {};
+    const configured = new Promise((resolve) => (told = resolve));
+    const errors = {
+      ...reportingTo(() => {}),
+      configureDesktopMonitoring: async (_fetchConfig: () => Promise<Response>, options: unknown) =>
+        told(options),
+    };
+    await startTestDesktop({
+      saved: { mode: "existing", serverUrl: server.origin, headers: { "X-Gateway-Key": "g1" } },
+      services: { errors },
+    });
+    expect(await configured).toMatchObject({ base: server.origin, headers: { "x-gateway-key": "g1" } });
   });
 
   test("a first open that fails leaves the host-computer bridge inactive", async () => {

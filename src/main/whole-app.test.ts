@@ -5,10 +5,13 @@ import { readdir } from "node:fs/promises";
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { describe, expect, test } from "vitest";
+import { USER_DEVICE_CONNECT_PATH, USER_DEVICE_PAIR_PATH } from "@yarvo/contracts/account/user-device-paths";
 import { desktop, isLiveWindow } from "./desktop-state";
+import { MONITORING_CONFIG_PATH } from "./windows/app-follow-ups";
 import {
   Menu,
   answerDialog,
+  clickMenuItem,
   contentsDouble,
   invokeAs,
   menuItem,
@@ -89,6 +92,70 @@ describe("an existing server with a custom header", () => {
     expect(await sent(`${platform.origin}/api/trpc/me`)).toMatchObject(headers);
     expect(await sent(`${platform.origin.replace("http", "ws")}/socket`)).toMatchObject(headers);
     expect(await sent("https://other.example/api", { accept: "*/*" })).toEqual({ accept: "*/*" });
+    expect(reports).toEqual([]);
+  });
+});
+
+describe("an existing server behind a header gateway", () => {
+  test("the app's own requests to it carry the header: probes, the page, monitoring and pairing", async () => {
+    const { platform } = fixtures;
+    const headers = { "X-Gateway-Key": "g1" };
+    const { reports } = await startWholeApp({
+      saved: { mode: "existing", serverUrl: platform.origin, headers },
+      prepareDouble: signedInEarlierAt(platform.origin),
+    });
+    expect(mainTarget()).toBe(platform.origin);
+    await platform.devices.connection(1);
+    const main = desktop.mainWindow;
+    if (!isLiveWindow(main)) throw new Error("no app window");
+
+    // The app's own page probe goes out with its session's user agent; the stand-in's page
+    // script reads the page with a plain client of its own.
+    const paths = [
+      "/rpc/health",
+      "/",
+      MONITORING_CONFIG_PATH,
+      USER_DEVICE_PAIR_PATH,
+      USER_DEVICE_CONNECT_PATH,
+    ];
+    const gatewayKeys = Object.fromEntries(
+      paths.map((path) => [
+        path,
+        [
+          ...new Set(
+            platform
+              .seen(path)
+              .filter((seen) => path !== "/" || seen.headers["user-agent"]?.includes("Yarvo"))
+              .map((seen) => seen.headers["x-gateway-key"]),
+          ),
+        ],
+      ]),
+    );
+    expect(gatewayKeys).toEqual(Object.fromEntries(paths.map((path) => [path, ["g1"]])));
+
+    // The page's own document request, as the session's hook sends it.
+    const appSession = main.webContents.session as unknown as SessionDouble;
+    const page = (await appSession.webRequest.run("onBeforeSendHeaders", {
+      url: `${platform.origin}/`,
+      requestHeaders: {},
+      webContentsId: contentsDouble(main.webContents).id,
+      frame: { url: `${platform.origin}/` },
+    })) as { requestHeaders: Record<string, string> };
+    expect(page.requestHeaders).toEqual(headers);
+
+    // The same stand-in under another origin is another server: the app's probe of it goes bare.
+    const otherOrigin = platform.origin.replace("127.0.0.1", "localhost");
+    clickMenuItem(menuItem(Menu.getApplicationMenu(), "File", "change-yarvo-server"));
+    const setup = await setupPage();
+    const before = platform.seen("/rpc/health").length;
+    await expect(invokeAs(setup, "desktop.setup.test", [otherOrigin, {}])).resolves.toMatchObject({
+      ok: true,
+    });
+    const elsewhere = platform.seen("/rpc/health").slice(before);
+    expect(elsewhere.map((seen) => [seen.headers.host, seen.headers["x-gateway-key"]])).toEqual(
+      elsewhere.map(() => [new URL(otherOrigin).host, undefined]),
+    );
+    expect(elsewhere.length).toBeGreaterThan(0);
     expect(reports).toEqual([]);
   });
 });

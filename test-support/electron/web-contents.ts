@@ -2,6 +2,8 @@ import { EventEmitter } from "node:events";
 import { pathToFileURL } from "node:url";
 import type { HandlerDetails, RenderProcessGoneDetails, WindowOpenHandlerResponse } from "electron";
 import { app } from "./app";
+import { DebuggerDouble } from "./debugger";
+import type { PausedOutcome } from "./debugger";
 import { destroyedError, makeEvent, onReset } from "./event";
 import { reportSend } from "./sent";
 import { session } from "./session";
@@ -119,6 +121,8 @@ export interface WebContentsDoubleState {
   history: string[];
   /** Runs of `executeJavaScript` on the current document. */
   scriptRuns: number;
+  /** The body a debugger client answered in place of the server, or null for the server's document. */
+  servedDocument: string | null;
   /** The window that owns these contents, if any. */
   owner: { firstLoad(): void } | null;
 }
@@ -155,6 +159,7 @@ export class WebContentsDouble extends EventEmitter {
   readonly id = nextContentsId++;
   readonly processId = 1000 + this.id;
   readonly session: SessionDouble;
+  readonly debugger = new DebuggerDouble(() => this.double.destroyed);
   mainFrame: FrameDouble;
   opener: FrameDouble | null = null;
   double: WebContentsDoubleState = {
@@ -170,6 +175,7 @@ export class WebContentsDouble extends EventEmitter {
     zoomFactor: 1,
     history: [],
     scriptRuns: 0,
+    servedDocument: null,
     owner: null,
   };
   private navigation = 0;
@@ -373,6 +379,68 @@ export class WebContentsDouble extends EventEmitter {
     this.emit("did-start-loading");
     if (!announced) this.announceNavigation(url, frame, false);
     if (this.superseded(id)) this.abort(url);
+    // A debugger client that pauses the document request answers it in place of the server.
+    const paused = forcedRedirects.length === 0 ? this.debugger.pauseDocument(url) : null;
+    if (paused) return this.whilePaused(id, url, paused);
+    return this.loadFromServer(id, url, forcedRedirects);
+  }
+
+  private whilePaused(id: number, url: string, paused: Promise<PausedOutcome>): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      // A newer load, `stop()` or the page going away cancels the paused request.
+      const release = (): void => {
+        if (settled) return;
+        settled = true;
+        try {
+          this.abort(url);
+        } catch (error) {
+          reject(error as Error);
+        }
+      };
+      this.hanging.push(release);
+      void paused.then((outcome) => {
+        if (settled) return;
+        settled = true;
+        this.hanging = this.hanging.filter((waiting) => waiting !== release);
+        try {
+          Promise.resolve(this.afterPause(id, url, outcome)).then(resolve, reject);
+        } catch (error) {
+          reject(error as Error);
+        }
+      });
+    });
+  }
+
+  private afterPause(id: number, url: string, outcome: PausedOutcome): void | Promise<void> {
+    if (this.superseded(id)) this.abort(url);
+    if (outcome.kind === "continue") return this.loadFromServer(id, url, []);
+    if (outcome.kind === "fail") {
+      this.double.loading = false;
+      // As for a failure of the server: Chromium commits an error page unless the load was aborted.
+      if (outcome.code !== -3) this.commit(url, {});
+      this.emit(
+        "did-fail-load",
+        makeEvent(),
+        outcome.code,
+        outcome.description,
+        url,
+        true,
+        this.processId,
+        this.mainFrame.routingId,
+      );
+      this.emit("did-stop-loading");
+      throw loadError(outcome.code, outcome.description, url);
+    }
+    // The client's document, not the server's: none of the page script's load applies.
+    const served: PageScript = {};
+    this.commit(url, served);
+    this.double.servedDocument = outcome.body;
+    this.finishLoad(id, url, served, outcome.status);
+  }
+
+  private loadFromServer(id: number, url: string, forcedRedirects: string[]): void | Promise<void> {
+    const frame = this.mainFrame;
     let target = url;
     let script = scriptFor(target);
     const redirects = [...forcedRedirects];
@@ -416,7 +484,11 @@ export class WebContentsDouble extends EventEmitter {
       throw loadError(code, description, target);
     }
     this.commit(target, script);
-    const status = script.status ?? 200;
+    this.finishLoad(id, target, script, script.status ?? 200);
+  }
+
+  private finishLoad(id: number, target: string, script: PageScript, status: number): void {
+    const frame = this.mainFrame;
     // Chromium's completed-request observers see the main document's answer.
     void this.session.webRequest.run("onCompleted", {
       url: target,
@@ -445,6 +517,7 @@ export class WebContentsDouble extends EventEmitter {
     this.double.title = script.title ?? url;
     this.double.history.push(url);
     this.double.scriptRuns = 0;
+    this.double.servedDocument = null;
     this.double.crashed = false;
     this.mainFrame.url = url;
     for (const child of this.mainFrame.frames) child.detached = true;
@@ -502,6 +575,7 @@ export class WebContentsDouble extends EventEmitter {
     this.double.destroyed = true;
     this.double.loading = false;
     this.releaseHanging();
+    this.debugger.targetClosed();
     this.emit("destroyed");
   }
 

@@ -29,13 +29,18 @@ export function missingChromium(env: NodeJS.ProcessEnv = process.env): string | 
   return `${where}: the page tests need Chromium or Chrome. Install Debian's (apt-get install chromium) or set ${CHROMIUM_VARIABLE} to the path of a Chromium or Chrome.`;
 }
 
-/** Starts the browser headless; a missing one fails at once, with the line above. */
-export async function launchChromium(): Promise<Browser> {
+/** How to start the browser headless; a missing one fails at once, with the line above. */
+export function chromiumLaunchOptions(): { executablePath: string; args: string[] } {
   const missing = missingChromium();
   if (missing) throw new Error(missing);
-  return chromium.launch({
+  return {
     executablePath: chromiumPath(),
     // Chromium refuses its sandbox to root.
     args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
+  };
+}
+
+/** Starts the browser headless, as `chromiumLaunchOptions` says. */
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch(chromiumLaunchOptions());
 }

@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import { report, significant } from "@yarvo/test-support/bench-timing";
-import { ADVERSARIAL_TEXTS, ORDINARY_LOG_TEXT } from "@yarvo/test-support/redaction-texts";
+import { ALL_ADVERSARIAL_TEXTS, ORDINARY_LOG_TEXT } from "@yarvo/test-support/redaction-texts";
 import type { RedactionText } from "@yarvo/test-support/redaction-texts";
 import { redactSensitiveText } from "./redaction";
 
@@ -17,7 +17,7 @@ function bestTime(text: string, runs = 5): number {
 }
 
 // Linear time gives a ratio of about 2 between 2 MiB and 1 MiB of the same kind of text.
-test.each([ORDINARY_LOG_TEXT, ...ADVERSARIAL_TEXTS].map((family) => [family.name, family] as const))(
+test.each([ORDINARY_LOG_TEXT, ...ALL_ADVERSARIAL_TEXTS].map((family) => [family.name, family] as const))(
   "redaction throughput on %s",
   (name: string, family: RedactionText) => {
     const small = family.build(MiB);

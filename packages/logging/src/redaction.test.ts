@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { ADVERSARIAL_TEXTS } from "@yarvo/test-support/redaction-texts";
+import { ALL_ADVERSARIAL_TEXTS, REDACTION_CASES } from "@yarvo/test-support/redaction-texts";
 import {
   redactBindings,
   redactSensitiveText,
@@ -95,13 +95,25 @@ describe("redactSensitiveText", () => {
     expect(redactSensitiveText(once)).toBe(once);
   });
 
-  test.each(ADVERSARIAL_TEXTS.map((family) => [family.name, family] as const))(
+  test.each(REDACTION_CASES)("%s", (_name, text, expected) => {
+    expect(redactSensitiveText(text)).toBe(expected);
+    // What is redacted stays so, and a second pass finds nothing more.
+    expect(redactSensitiveText(expected)).toBe(expected);
+  });
+
+  test.each(ALL_ADVERSARIAL_TEXTS.map((family) => [family.name, family] as const))(
     "redacts the adversarial %s text correctly",
     (_name, family) => {
       const { text, expected } = family.build(20_000);
       expect(redactSensitiveText(text)).toBe(expected);
     },
   );
+
+  test("a callback query with more codes than a call takes arguments is redacted, not thrown on", () => {
+    const family = ALL_ADVERSARIAL_TEXTS.find((each) => each.name === "one callback query with many codes")!;
+    const { text, expected } = family.build(1 << 20);
+    expect(redactSensitiveText(text)).toBe(expected);
+  });
 });
 
 describe("redactValue", () => {
@@ -173,6 +185,16 @@ describe("redactValue", () => {
     ["requestedMaxTokens", "4096", true],
     ["accessToken", "x", true],
     ["status", "ok", false],
+    // Short password names count as whole words of the key, however it is written.
+    ["pwd", "x", true],
+    ["MYSQL_PWD", "x", true],
+    ["db-pass", "x", true],
+    ["mysql.pwd", "x", true],
+    ["private_key", "x", true],
+    ["passphrase", "x", true],
+    ["bypass", "x", false],
+    ["pass_through", true, false],
+    ["compass", "n", false],
   ])("shouldRedactKey(%j, %j) is %j", (key, value, expected) => {
     expect(shouldRedactKey(key, value)).toBe(expected);
   });

@@ -6,6 +6,7 @@ import {
   STRAY_MARK,
   USER,
   USER_MARK,
+  SECRET_KEY_WORD,
   SECRET_NAME_SOURCE,
   SECRET_NAMES,
   SECRET_WORD,
@@ -19,6 +20,7 @@ import {
   redactWindowsProfilePaths,
 } from "./text-rules";
 import { redactShareLinks, redactUrlCredentials } from "./url-rules";
+import { redactPrefixedTokens, redactPrivateKeyBlocks, redactUrlEncodedSecrets } from "./secret-formats";
 
 export { REDACTED, REDACTED_MARK, STRAY_MARK, USER, USER_MARK, SECRET_NAMES, SECRET_WORD };
 
@@ -52,6 +54,8 @@ export const TOKEN_BUDGET_KEYS: ReadonlySet<string> = new Set(["requestedmaxtoke
 
 /** The text rules, in the order they are applied. */
 export const RULES: readonly ((text: string) => string)[] = [
+  // First, so that no rule for shorter secrets cuts a key block apart before it is seen whole.
+  redactPrivateKeyBlocks,
   redactInvalidHeaderValue,
   redactKeyedSecrets,
   redactBearerTokens,
@@ -59,13 +63,16 @@ export const RULES: readonly ((text: string) => string)[] = [
   redactShareLinks,
   redactEmailAddresses,
   redactBareTokens,
+  redactPrefixedTokens,
+  redactUrlEncodedSecrets,
   redactWindowsProfilePaths,
   redactPosixProfilePaths,
 ];
 
 export const MAX_ROUNDS = 8;
 
-const NORMALISED_SECRET_NAME = new RegExp(SECRET_NAME_SOURCE.replace("[_-]", "_"));
+// Normalised keys keep "_" only, so "api-key" arrives as "apikey" and "api_key" as itself.
+const NORMALISED_SECRET_NAME = new RegExp(SECRET_NAME_SOURCE.replaceAll("[_-]?", "_?"));
 
 function protect(text: string): string {
   let out = text;
@@ -114,7 +121,9 @@ export function shouldRedactKey(key: string, value: unknown): boolean {
   ) {
     return false;
   }
-  return REDACT_KEYS.has(normalised) || NORMALISED_SECRET_NAME.test(normalised);
+  // The short names are whole words only, so they are read before "-", "." or " " go: "db-pass"
+  // is secret as it is in a text, though "dbpass" would not be.
+  return REDACT_KEYS.has(normalised) || NORMALISED_SECRET_NAME.test(normalised) || SECRET_KEY_WORD.test(key);
 }
 
 export function isErrorObject(value: unknown): value is Error {

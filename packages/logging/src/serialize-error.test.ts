@@ -1,4 +1,7 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
+import { sanitizeMonitoringEvent } from "./monitoring";
+import { stringifyUnknown } from "./redaction";
 import { serializeError } from "./serialize-error";
 
 function chain(length: number): Error {
@@ -120,5 +123,50 @@ describe("serializeError", () => {
     ["a number", 42, "42"],
   ])("%s that is not an error becomes a message", (_name, value, message) => {
     expect(serializeError(value)).toEqual({ name: "Error", message });
+  });
+});
+
+describe("Windows user names in quoted paths", () => {
+  const PATH = "C:\\Users\\alice\\AppData\\Roaming\\Yarvo\\notes.txt";
+
+  function nodeError(): Error {
+    try {
+      // A null byte makes Node refuse the path, quoting it with every backslash doubled.
+      readFileSync(`${PATH}\0`);
+    } catch (error) {
+      return error as Error;
+    }
+    throw new Error("Node took a path with a null byte");
+  }
+
+  test.each([
+    ["stringifyUnknown of a record", () => stringifyUnknown({ file: PATH })],
+    ["serializeError of a record", () => serializeError({ file: PATH })],
+    ["serializeError of Node's refusal of the path", () => serializeError(nodeError())],
+    [
+      "a message quoting the path as JSON",
+      () => serializeError(new Error(`cannot open ${JSON.stringify(PATH)}`)),
+    ],
+    [
+      "an exception after the monitoring sanitiser",
+      () =>
+        sanitizeMonitoringEvent({
+          exception: { values: [{ type: "Error", value: `open failed: ${JSON.stringify({ path: PATH })}` }] },
+        }),
+    ],
+  ])("%s keeps the path but not the name", (_name, produce) => {
+    const out = JSON.stringify(produce());
+    expect(out).not.toContain("alice");
+    expect(out).toContain("[user]");
+    expect(out).toContain("Roaming");
+  });
+
+  test("Node's refusal names the same error code and keeps its wording", () => {
+    const record = serializeError(nodeError());
+    expect(record.code).toBe("ERR_INVALID_ARG_VALUE");
+    expect(record.message).toBe(
+      "The argument 'path' must be a string, Uint8Array, or URL without null bytes. " +
+        "Received '[user]\\\\AppData\\\\Roaming\\\\Yarvo\\\\notes.txt\\x00'",
+    );
   });
 });

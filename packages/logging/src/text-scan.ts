@@ -21,11 +21,26 @@ export const SECRET_NAMES = [
   "cookie",
   "credential",
   "apikey",
+  "passphrase",
+  "privatekey",
 ] as const;
 
-export const SECRET_NAME_SOURCE = SECRET_NAMES.map((name) => (name === "apikey" ? "api[_-]?key" : name)).join(
-  "|",
-);
+/**
+ * Short names that make a key secret only as a whole word of it ("pass", "db_pass", "MYSQL_PWD"):
+ * inside a longer word ("bypass", "compass", "pass_through") they are ordinary text.
+ */
+export const SECRET_KEY_WORDS = ["pass", "pwd"] as const;
+
+const SPACED_NAMES: ReadonlySet<string> = new Set(["apikey", "privatekey"]);
+
+const SECRET_KEY_WORD_SOURCE = `(?<![a-z0-9])(?:${SECRET_KEY_WORDS.join("|")})(?![a-z0-9_-])`;
+/** A key that holds one of the short names as a whole word, read with its separators. */
+export const SECRET_KEY_WORD = new RegExp(SECRET_KEY_WORD_SOURCE, "i");
+
+export const SECRET_NAME_SOURCE = [
+  ...SECRET_NAMES.map((name) => (SPACED_NAMES.has(name) ? name.replace(/key$/, "[_-]?key") : name)),
+  SECRET_KEY_WORD_SOURCE,
+].join("|");
 /** A key or flag that holds one of these words is secret-named. */
 export const SECRET_NAME = new RegExp(SECRET_NAME_SOURCE, "i");
 /** Gate of the keyed-secret rule: a secret name or "email" anywhere, ignoring case. */
@@ -110,9 +125,10 @@ export function matchesAt(text: string, at: number, word: string): boolean {
 export function windowsProfileEnd(text: string, at: number): number {
   const n = text.length;
   if (!isAsciiLetter(text.charCodeAt(at)) || text.charCodeAt(at + 1) !== 58) return -1;
-  if (!isSlash(text.charCodeAt(at + 2)) || !matchesAt(text, at + 3, "users")) return -1;
-  if (!isSlash(text.charCodeAt(at + 8))) return -1;
-  let j = at + 9;
+  const users = separatorEnd(text, at + 2);
+  if (users < 0 || !matchesAt(text, users, "users")) return -1;
+  let j = separatorEnd(text, users + 5);
+  if (j < 0) return -1;
   while (j < n && isMark(text.charCodeAt(j))) j++;
   if (j >= n) return -1;
   const first = text.charCodeAt(j);
@@ -129,6 +145,20 @@ export function windowsProfileEnd(text: string, at: number): number {
 
 function isSlash(c: number): boolean {
   return c === 47 || c === 92;
+}
+
+const MAX_SEPARATOR_BACKSLASHES = 16;
+
+/**
+ * A path separator at `at`: one "/", or a run of backslashes, since an escaped path
+ * (JSON, util.inspect, Node's own messages) doubles each one. The run is bounded as an
+ * escaped quote's is. The position after it, or -1.
+ */
+function separatorEnd(text: string, at: number): number {
+  if (text.charCodeAt(at) === 47) return at + 1;
+  let j = at;
+  while (j - at <= MAX_SEPARATOR_BACKSLASHES && text.charCodeAt(j) === 92) j++;
+  return j === at || j - at > MAX_SEPARATOR_BACKSLASHES ? -1 : j;
 }
 
 function isProfileWordChar(c: number): boolean {

@@ -42,6 +42,7 @@ import {
   screenPermissions,
 } from "./mac-app-control";
 import { createUserDeviceAccess } from "./user-device";
+import { withServerHeaders } from "../setup/server-request-headers";
 
 export const LOCAL_SERVER_UNAVAILABLE = "Local server is unavailable";
 
@@ -83,7 +84,12 @@ export function createHostComputerService(options: HostComputerServiceOptions): 
 
   /** Through the app window's session, so its sign-in goes along; never following a redirect. */
   const deviceFetch: DeviceFetch = (url, init) => {
-    const request = { ...init, redirect: "manual" as const, bypassCustomProtocolHandlers: true };
+    const request = {
+      ...init,
+      headers: withServerHeaders(url, state.currentSetup, init.headers),
+      redirect: "manual" as const,
+      bypassCustomProtocolHandlers: true,
+    };
     const window = state.mainWindow;
     return isLiveWindow(window) ? window.webContents.session.fetch(url, request) : net.fetch(url, request);
   };
@@ -112,6 +118,7 @@ export function createHostComputerService(options: HostComputerServiceOptions): 
         startUserDeviceClient({
           serverUrl: origin,
           token,
+          headers: Object.fromEntries(withServerHeaders(origin, state.currentSetup)),
           root: path.join(dataDir, "computers"),
           ...(hostScreen === undefined ? {} : { screen: hostScreen }),
           mining: {

@@ -31,6 +31,8 @@ interface Relay {
   envelopes: string[];
   /** Paths (with query) the envelopes were posted to. */
   paths: string[];
+  /** Request headers of the envelopes posted. */
+  envelopeHeaders: http.IncomingHttpHeaders[];
   configRequests: number;
   /** The configuration the server answers for the n-th request (counting from 1). */
   config: (request: number) => unknown;
@@ -60,6 +62,7 @@ async function startRelay(): Promise<Relay> {
       }
       relay.envelopes.push(Buffer.concat(chunks).toString("utf8"));
       relay.paths.push(url);
+      relay.envelopeHeaders.push(request.headers);
       for (const waiter of waiters.filter((each) => relay.envelopes.length >= each.count)) waiter.resolve();
       if (relay.hold) held.push(response);
       else response.end("{}");
@@ -71,6 +74,7 @@ async function startRelay(): Promise<Relay> {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     envelopes: [],
     paths: [],
+    envelopeHeaders: [],
     configRequests: 0,
     config: () => ({}),
     hold: false,
@@ -320,6 +324,22 @@ describe("routing between servers", () => {
     await client.flush(2_000);
     expect(messagesAt(second)).toEqual(["for B"]);
   });
+  test("a server behind a header gateway gets its reports with the header; the next server gets none", async () => {
+    const first = await startRelay();
+    const second = await startRelay();
+    await reporting.configureDesktopMonitoring(answer({ dsn: dsnFor("ka") }), {
+      version: "1.2.3",
+      base: first.origin,
+      reportsErrors: true,
+      headers: { "x-gateway-key": "g1" },
+    });
+    await marker(first, "for A");
+    await configure(second, answer({ dsn: dsnFor("kb") }));
+    await marker(second, "for B");
+    expect(first.envelopeHeaders.map((headers) => headers["x-gateway-key"])).toEqual(["g1"]);
+    expect(second.envelopeHeaders.map((headers) => headers["x-gateway-key"])).toEqual([undefined]);
+  });
+
   test("no value of A's configuration reaches B: not its key, its environment, its user, nor its trace", async () => {
     const first = await startRelay();
     const second = await startRelay();

@@ -190,7 +190,12 @@ export function createDesktopMonitoring(deps: DesktopMonitoringDeps): DesktopErr
       const reportAddress = nativeMonitoringDsn(options.base, config.dsn, MONITORING_SURFACE);
       const firstOptions = start(loaded, reportAddress, options.version);
       routing.setActive(
-        loaded.makeElectronTransport({ ...firstOptions, url: envelopeEndpoint(reportAddress) }),
+        loaded.makeElectronTransport({
+          ...firstOptions,
+          url: envelopeEndpoint(reportAddress),
+          // A gateway in front of the server may need them; the client's own headers stay.
+          headers: { ...options.headers, ...firstOptions.headers },
+        }),
       );
       activeDsn = config.dsn;
       environment = config.environment;

@@ -10,7 +10,13 @@ export type MonitoringConfigFetch = () => Promise<Response>;
 export interface DesktopMonitoring {
   configureDesktopMonitoring(
     fetchConfig: MonitoringConfigFetch,
-    options: { version: string; base: string; reportsErrors: boolean },
+    options: {
+      version: string;
+      base: string;
+      reportsErrors: boolean;
+      /** The saved server's custom headers, for the reports sent to its own address. */
+      headers?: Readonly<Record<string, string>>;
+    },
   ): Promise<void>;
   refreshDesktopMonitoringUser(fetchConfig: MonitoringConfigFetch): Promise<void> | void;
   disableDesktopMonitoring(): void;

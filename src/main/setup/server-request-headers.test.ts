@@ -2,7 +2,7 @@ import { BrowserWindow, session as sessions } from "electron";
 import { parseServerHeaders } from "@yarvo/contracts";
 import { describe, expect, test } from "vitest";
 import type { SessionDouble } from "../../../test-support/electron";
-import { installServerHeaders, removeServerHeaders } from "./server-request-headers";
+import { installServerHeaders, removeServerHeaders, withServerHeaders } from "./server-request-headers";
 import type { BeforeSendHeadersListener, HeaderSession, OutgoingRequest } from "./server-request-headers";
 import type { SetupRecord } from "./setup-record";
 
@@ -220,5 +220,27 @@ describe("installServerHeaders", () => {
       ["X-Team", "configured"],
     ]);
     expect(await sent("https://other.example/api/me")).toEqual([["Accept", "*/*"]]);
+  });
+});
+
+describe("withServerHeaders", () => {
+  test.each([
+    ["a request to the saved origin", "https://team.example/api/x", {}, { "x-team": "configured" }],
+    ["a WebSocket to the saved origin", "wss://team.example/link", {}, { "x-team": "configured" }],
+    [
+      "a request that sets the header itself",
+      "https://team.example/api/x",
+      { "X-TEAM": "own", accept: "*/*" },
+      { "x-team": "own", accept: "*/*" },
+    ],
+    ["a request to another origin", "https://other.example/api", { accept: "*/*" }, { accept: "*/*" }],
+    ["a request to another port of the host", "https://team.example:8443/api", {}, {}],
+  ])("%s", (_name, url, own, expected) => {
+    expect(Object.fromEntries(withServerHeaders(url, setup, own))).toEqual(expected);
+  });
+
+  test("a setup without headers adds none", () => {
+    expect([...withServerHeaders("https://team.example/", { ...setup, headers: {} })]).toEqual([]);
+    expect([...withServerHeaders("https://team.example/", null)]).toEqual([]);
   });
 });

@@ -19,6 +19,19 @@ export interface HeaderSession {
   webRequest: { onBeforeSendHeaders(listener: BeforeSendHeadersListener | null): void };
 }
 
+/**
+ * The headers of one of the app's own requests to `url`: those it sets itself, plus the saved
+ * server's custom headers when `url` is on the saved server's origin (a gateway in front of the
+ * server may need them on every request). A header the request sets itself keeps its value.
+ */
+export function withServerHeaders(url: string, setup: SetupRecord | null, own?: HeadersInit): Headers {
+  const headers = new Headers(own);
+  for (const [name, value] of Object.entries(serverHeadersFor(url, setup))) {
+    if (!headers.has(name)) headers.set(name, value);
+  }
+  return headers;
+}
+
 const UNTRUSTED_INITIATOR = /^(devtools|chrome-extension):/i;
 
 // A frame that is gone may refuse to tell its URL; without knowing where the

@@ -3,7 +3,11 @@ import { bestEffort } from "@yarvo/logging";
 import { appWindowTargets, isLiveWindow } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
 import type { DesktopMonitoring, MonitoringConfigFetch } from "../reporting/ports";
-import { installServerHeaders, removeServerHeaders } from "../setup/server-request-headers";
+import {
+  installServerHeaders,
+  removeServerHeaders,
+  withServerHeaders,
+} from "../setup/server-request-headers";
 import type { HeaderSession } from "../setup/server-request-headers";
 import { syncLocalSignup } from "../this-computer/local-signup";
 import { remoteServerOrigin } from "./window-shared";
@@ -98,11 +102,14 @@ export function createAppFollowUps(deps: AppFollowUpDeps): AppFollowUps {
       return;
     }
     if (!monitoring) return;
-    const fetchConfig: MonitoringConfigFetch = () =>
-      session.fetch(new URL(MONITORING_CONFIG_PATH, url).href, {
+    const fetchConfig: MonitoringConfigFetch = () => {
+      const configUrl = new URL(MONITORING_CONFIG_PATH, url).href;
+      return session.fetch(configUrl, {
         method: "GET",
+        headers: withServerHeaders(configUrl, state.currentSetup),
         signal: AbortSignal.timeout(MONITORING_CONFIG_TIMEOUT_MS),
       });
+    };
     const onCookieChange = () => {
       if (monitoringTargetUrl !== url || monitoringSession !== session) return;
       void bestEffort(
@@ -119,6 +126,7 @@ export function createAppFollowUps(deps: AppFollowUpDeps): AppFollowUps {
           version: deps.version,
           base: url,
           reportsErrors: deps.reportsErrors,
+          headers: Object.fromEntries(withServerHeaders(url, state.currentSetup)),
         }),
       ),
     );

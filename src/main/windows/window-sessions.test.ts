@@ -4,10 +4,11 @@ import os from "node:os";
 import path from "node:path";
 import { BrowserWindow, app, session } from "electron";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { scriptPage, windowDouble } from "../../../test-support/electron";
+import { contentsDouble, scriptPage, windowDouble } from "../../../test-support/electron";
 import type { PageScript } from "../../../test-support/electron";
 import { createDesktopState } from "../desktop-state";
 import type { DesktopState } from "../desktop-state";
+import { PROBE_DOCUMENT } from "./storage-probe";
 import { createWindowSessions, sessionPartitionKey } from "./window-sessions";
 
 const SERVER = "https://legacy.test/app/home";
@@ -127,7 +128,6 @@ describe("choosing the session of a server", () => {
   });
 
   test.each([
-    ["a server that cannot be reached", { fail: { code: -102, description: "ERR_CONNECTION_REFUSED" } }],
     ["a page whose script fails", { answers: [{ throws: "SecurityError" }] }],
     ["a page without data", { answers: [{ value: false }] }],
     ["a page answering something other than true", { answers: [{ value: "yes" }] }],
@@ -144,43 +144,43 @@ describe("choosing the session of a server", () => {
   });
 
   test.each([
-    ["another origin", "https://sign-in.example/login", PARTITION, 0],
-    ["a path of its own origin", `${ORIGIN}/login`, null, 1],
-  ])(
-    "a probe redirected to %s counts only the probed origin's storage",
-    async (_name, to, partition, flags) => {
+    ["cannot be reached", { fail: { code: -102, description: "ERR_CONNECTION_REFUSED" } }],
+    ["redirects to a sign-in page elsewhere", { redirectTo: "https://sign-in.example/login" }],
+    ["never finishes loading", { hang: true }],
+    ["crashes the page", { crash: true }],
+  ] as [string, PageScript][])(
+    "a server that %s is never asked: the probe shows the app's document and finds the old storage",
+    async (_name, load) => {
       await mkdir(path.join(userData, "Local Storage"));
-      scriptPage((url) => url.startsWith(ORIGIN) && !url.startsWith(to), { redirectTo: to });
-      // The page redirected to has storage of its own in the default session.
-      scriptPage(to, { answers: [{ value: true }] });
+      // What the origin's storage answers in whatever document shows the origin.
+      scriptPage((url) => url.startsWith(ORIGIN), { ...load, answers: [{ value: true }] });
+      scriptPage("https://sign-in.example/login", { answers: [{ value: false }] });
       const choice = await sessions().resolveSessionForTarget(SERVER);
-      expect(choice.partition).toBe(partition);
-      expect(await flagFiles()).toHaveLength(flags);
-      expect(probeWindows[0]!.isDestroyed()).toBe(true);
+      expect(choice.partition).toBeNull();
+      expect(await flagFiles()).toHaveLength(1);
+      const probe = contentsDouble(probeWindows[0]!.webContents);
+      expect(probe.double.history).toEqual([`${ORIGIN}/`]);
+      expect(probe.double.servedDocument).toBe(PROBE_DOCUMENT);
+      expect(probe.debugger.isAttached()).toBe(false);
+      expect(probe.isDestroyed()).toBe(true);
     },
   );
 
-  test.each([
-    ["whose page never finishes loading", { hang: true }],
-    ["whose script never answers", { answers: ["hang"] }],
-  ] as [string, PageScript][])(
-    "a legacy server %s is answered false at the probe time-out",
-    async (_name, script) => {
-      await mkdir(path.join(userData, "Cache Storage"));
-      scriptPage((url) => url.startsWith(ORIGIN), script);
-      vi.useFakeTimers();
-      let choice: unknown = null;
-      void sessions()
-        .resolveSessionForTarget(SERVER)
-        .then((answer) => (choice = answer));
-      await vi.advanceTimersByTimeAsync(7_999);
-      expect(choice).toBeNull();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(choice).toMatchObject({ partition: PARTITION });
-      expect(probeWindows[0]!.isDestroyed()).toBe(true);
-      expect(state.liveProbeWindows).toBe(0);
-    },
-  );
+  test("a legacy server whose storage script never answers is answered false at the probe time-out", async () => {
+    await mkdir(path.join(userData, "Cache Storage"));
+    scriptPage((url) => url.startsWith(ORIGIN), { answers: ["hang"] });
+    vi.useFakeTimers();
+    let choice: unknown = null;
+    void sessions()
+      .resolveSessionForTarget(SERVER)
+      .then((answer) => (choice = answer));
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(choice).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(choice).toMatchObject({ partition: PARTITION });
+    expect(probeWindows[0]!.isDestroyed()).toBe(true);
+    expect(state.liveProbeWindows).toBe(0);
+  });
 
   test("an existing flag answers the default session with no checks at all", async () => {
     await mkdir(path.join(userData, "Local Storage"));
@@ -209,8 +209,7 @@ describe("choosing the session of a server", () => {
 
   test("the probe page may neither open windows nor navigate away", async () => {
     await mkdir(path.join(userData, "Local Storage"));
-    const { simulateNavigation, simulateWindowOpen, contentsDouble } =
-      await import("../../../test-support/electron");
+    const { simulateNavigation, simulateWindowOpen } = await import("../../../test-support/electron");
     const attempts: unknown[] = [];
     scriptPage((url) => url.startsWith(ORIGIN), {
       evaluate: async () => {

@@ -9,6 +9,7 @@ import { writePrivateFile } from "@yarvo/core/node/private-files";
 import { PROBE_TIMEOUT_MS } from "./server-probes";
 import { TIMED_OUT, withRemainingDeadline } from "./app-document-state";
 import { safeOrigin } from "./window-shared";
+import { probeOriginStorage } from "./storage-probe";
 
 /** The web session a server's window uses: a persistent one of its own, or the default (null). */
 export interface SessionChoice {
@@ -41,22 +42,6 @@ const PROFILE_MARKS = [
   path.join("Network", "Cookies"),
 ];
 
-/** Runs in the probed page: whether the origin keeps any web storage in this session. */
-export const ORIGIN_STORAGE_SCRIPT = `(async () => {
-  if (window.localStorage.length > 0 || window.sessionStorage.length > 0) return true;
-  if (typeof indexedDB !== "undefined" && typeof indexedDB.databases === "function") {
-    try {
-      if ((await indexedDB.databases()).length > 0) return true;
-    } catch {}
-  }
-  if (typeof caches !== "undefined") {
-    try {
-      if ((await caches.keys()).length > 0) return true;
-    } catch {}
-  }
-  return false;
-})()`;
-
 export function createWindowSessions(deps: WindowSessionDeps = {}): WindowSessions {
   const userDataDir = deps.userDataDir ?? (() => app.getPath("userData"));
   const state = deps.state ?? desktop;
@@ -71,14 +56,6 @@ export function createWindowSessions(deps: WindowSessionDeps = {}): WindowSessio
     return PROFILE_MARKS.some((mark) => existsSync(path.join(dir, mark)));
   }
 
-  async function probeOriginData(probe: BrowserWindow, origin: string): Promise<boolean> {
-    await probe.webContents.loadURL(origin);
-    if (safeOrigin(probe.webContents.getURL()) !== origin) return false;
-    const answer = await probe.webContents.executeJavaScript(ORIGIN_STORAGE_SCRIPT);
-    // Only the probed origin's own storage counts: another origin's would tie this server to the default session.
-    return answer === true && safeOrigin(probe.webContents.getURL()) === origin;
-  }
-
   async function defaultSessionHasOriginData(origin: string): Promise<boolean> {
     const probe = new BrowserWindow({
       show: false,
@@ -91,12 +68,9 @@ export function createWindowSessions(deps: WindowSessionDeps = {}): WindowSessio
       // An unseen page may neither open windows nor go elsewhere.
       probe.webContents.setWindowOpenHandler(() => ({ action: "deny" }));
       probe.webContents.on("will-navigate", (event) => event.preventDefault());
-      probe.webContents.on("will-redirect", (event, url) => {
-        if (safeOrigin(url) !== origin) event.preventDefault();
-      });
-      // A server page that never finishes loading must not hold the opener for ever.
+      // A probe that never finishes (a load or a script stuck) must not hold the opener for ever.
       const answer = await withRemainingDeadline(
-        () => probeOriginData(probe, origin).catch(() => false),
+        () => probeOriginStorage(probe.webContents, origin).catch(() => false),
         probeTimeoutMs,
       );
       return answer !== TIMED_OUT && answer;

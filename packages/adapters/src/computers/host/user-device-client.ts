@@ -41,6 +41,8 @@ export interface UserDeviceClientOptions {
   serverUrl: string;
   /** The device token, sent as the bearer credential. */
   token: string;
+  /** Further headers of the link's handshake, such as a gateway's; the bearer credential wins. */
+  headers?: Record<string, string>;
   root: string;
   screen?: HostScreen;
   code?: HostComputerCodeSessionOptions;
@@ -148,6 +150,10 @@ export function startUserDeviceClient(options: UserDeviceClientOptions): UserDev
   const pingIntervalMs = options.pingIntervalMs ?? PING_INTERVAL_MS;
   const handshakeTimeout = options.handshakeTimeoutMs ?? USER_DEVICE_HANDSHAKE_TIMEOUT_MS;
   const random = options.random ?? Math.random;
+  // The link's own credential is never replaced by a header of the same name.
+  const handshakeHeaders = Object.fromEntries(
+    Object.entries(options.headers ?? {}).filter(([name]) => name.toLowerCase() !== "authorization"),
+  );
 
   const runner: HostComputerRunner = createHostComputerRunner({
     root: options.root,
@@ -312,7 +318,7 @@ export function startUserDeviceClient(options: UserDeviceClientOptions): UserDev
     // Loaded by the first link, not at the app's start.
     const Socket = packageAtFirstUse<typeof WebSocket>("ws");
     const ws = new Socket(address, {
-      headers: { authorization: `Bearer ${options.token}` },
+      headers: { ...handshakeHeaders, authorization: `Bearer ${options.token}` },
       maxPayload: USER_DEVICE_MAX_MESSAGE_BYTES,
       handshakeTimeout,
       followRedirects: false,
