@@ -112,6 +112,9 @@ describe("environment", () => {
     ["linux", { unsetEnv: ["path"] }, { PATH: "/usr/bin" }],
     ["win32", { unsetEnv: ["path"] }, {}],
     ["win32", { env: { PATH: "C:\\a" }, unsetEnv: ["Path"] }, {}],
+    ["win32", { env: { PATH: "C:\\a", path: "C:\\b" } }, { path: "C:\\b" }],
+    ["win32", { env: { Temp: "T" }, unsetEnv: ["TEMP", "nothing"] }, { PATH: "/usr/bin" }],
+    ["win32", { env: { Temp: "T" }, unsetEnv: ["temp", "Temp"] }, { PATH: "/usr/bin" }],
   ] as const)("%s %j", (platform, request, expected) => {
     const request_ = { env: { ...("env" in request ? request.env : {}) } };
     expect(
@@ -121,6 +124,28 @@ describe("environment", () => {
         platform,
       ),
     ).toEqual(expected);
+  });
+
+  test("on Windows every spelling of a name goes, inherited ones too; distinct names end as on Linux", () => {
+    const inheritedTwice = { Path: "C:\\one", PATH: "C:\\two", windir: "C:\\Windows", keep: "k" };
+    expect(sandboxCommandEnvironment({ env: { path: "C:\\three" } }, inheritedTwice, "win32")).toEqual({
+      path: "C:\\three",
+      windir: "C:\\Windows",
+      keep: "k",
+    });
+    expect(sandboxCommandEnvironment({ unsetEnv: ["WINDIR", "path"] }, inheritedTwice, "win32")).toEqual({
+      keep: "k",
+    });
+
+    const names = Array.from({ length: 4096 }, (_, i) => `NAME_${i}`);
+    const request = {
+      env: Object.fromEntries(names.map((name) => [name, "v"])),
+      unsetEnv: names.filter((_, i) => i % 2 === 0).map((name) => `other_${name}`),
+    };
+    const inheritedMany = Object.fromEntries(names.map((name) => [`other_${name}`, "x"]));
+    expect(sandboxCommandEnvironment(request, inheritedMany, "win32")).toEqual(
+      sandboxCommandEnvironment(request, inheritedMany, "linux"),
+    );
   });
 
   test("the command sees the filtered environment with the request laid over it", async () => {

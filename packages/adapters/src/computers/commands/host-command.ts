@@ -77,9 +77,35 @@ export const SCRIPT_RUNTIME_SWITCH = "ELECTRON_RUN_AS_NODE";
 // Output events queued beyond this pause the pipes until the consumer catches up.
 const QUEUE_HIGH_MARK = 8;
 
-function deleteNameIgnoringCase(env: CommandEnvironment, name: string): void {
-  const upper = name.toUpperCase();
-  for (const key of Object.keys(env)) if (key.toUpperCase() === upper) delete env[key];
+/**
+ * The names of an environment by their upper-case form, so that Windows, where one name is the
+ * same in any case, finds every spelling of a name in one look instead of a walk over all names.
+ */
+class NamesIgnoringCase {
+  readonly #spellings = new Map<string, string[]>();
+
+  constructor(env: CommandEnvironment) {
+    for (const name of Object.keys(env)) {
+      const upper = name.toUpperCase();
+      const known = this.#spellings.get(upper);
+      if (known) known.push(name);
+      else this.#spellings.set(upper, [name]);
+    }
+  }
+
+  /** Deletes every spelling of `name` from `env` and forgets them. */
+  deleteFrom(env: CommandEnvironment, name: string): void {
+    const upper = name.toUpperCase();
+    for (const spelling of this.#spellings.get(upper) ?? []) delete env[spelling];
+    this.#spellings.delete(upper);
+  }
+
+  /** Sets `name` as the one spelling of its name. */
+  setIn(env: CommandEnvironment, name: string, value: string): void {
+    this.deleteFrom(env, name);
+    env[name] = value;
+    this.#spellings.set(name.toUpperCase(), [name]);
+  }
 }
 
 export function sandboxCommandEnvironment(
@@ -90,16 +116,16 @@ export function sandboxCommandEnvironment(
   // No prototype: a variable named `__proto__` is a name like any other.
   const env: CommandEnvironment = Object.create(null) as CommandEnvironment;
   for (const [name, value] of Object.entries(inherited)) if (value !== undefined) env[name] = value;
-  for (const [name, value] of Object.entries(request.env ?? {})) {
-    // Windows names are one name in any case; two spellings would leave the
-    // child with whichever sorts first.
-    if (platform === "win32") deleteNameIgnoringCase(env, name);
-    env[name] = value;
+  if (platform !== "win32") {
+    for (const [name, value] of Object.entries(request.env ?? {})) env[name] = value;
+    for (const name of request.unsetEnv ?? []) delete env[name];
+    return env;
   }
-  for (const name of request.unsetEnv ?? []) {
-    delete env[name];
-    if (platform === "win32") deleteNameIgnoringCase(env, name);
-  }
+  // Windows names are one name in any case; two spellings would leave the child with whichever
+  // sorts first.
+  const names = new NamesIgnoringCase(env);
+  for (const [name, value] of Object.entries(request.env ?? {})) names.setIn(env, name, value);
+  for (const name of request.unsetEnv ?? []) names.deleteFrom(env, name);
   return env;
 }
 
