@@ -116,6 +116,9 @@ async function frames(
   return written;
 }
 
+const terminal = (written: HostComputerFrame[]) =>
+  written.filter((frame) => "done" in frame || "error" in frame);
+
 const modeOf = async (file: string) => (await fs.stat(file)).mode & 0o777;
 
 describe("lifecycle", () => {
@@ -175,6 +178,33 @@ describe("lifecycle", () => {
     expect(await fs.readFile(path.join(home, "notes", "a.txt"), "utf8")).toBe("kept");
     expect((await frames(runner, { method: "provision" }))[0]).toMatchObject({ value: { fresh: false } });
     expect(await fs.readFile(path.join(home, "notes", "a.txt"), "utf8")).toBe("kept");
+  });
+
+  test("requests for bots never provisioned leave no record and no mark; a provisioned bot's stop marks it", async () => {
+    const made = provider();
+    const runner = runnerFor(() => made);
+    await frames(runner, { method: "provision" });
+    const requests = [
+      { method: "stop" },
+      { method: "destroy" },
+      { method: "cancelRunWork", targetRunId: "r" },
+      { method: "isRunning" },
+      { method: "readFile", path: "a.txt" },
+      { method: "listFiles", path: "" },
+    ];
+    for (let round = 0; round < 50; round += 1) {
+      for (const [index, request] of requests.entries()) {
+        const written = await frames(runner, { ...request, botId: `stranger-${round}-${index}` });
+        expect(terminal(written)).toHaveLength(1);
+      }
+    }
+    expect(made.boxes.size).toBe(1);
+    const homes = path.join(root, "desktop-computers");
+    expect(await fs.readdir(homes)).toEqual([KEY]);
+
+    expect(await frames(runner, { method: "stop" })).toEqual([{ value: null }, { done: true }]);
+    expect((await fs.readdir(homes)).sort()).toEqual([KEY, `${KEY}.stopped`]);
+    expect(await frames(runner, { method: "isRunning" })).toEqual([{ value: false }, { done: true }]);
   });
 
   test("after a restart a new provider runs commands for a provisioned bot without a new provision", async () => {

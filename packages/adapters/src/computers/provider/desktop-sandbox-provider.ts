@@ -420,10 +420,9 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
       if (box.ref.botId === ref.botId || box.home === home) return box;
     }
     if (home === undefined) return undefined;
-    // After a restart a home on disk works without a new provision.
-    const box: DesktopSandboxBox = { ref, home, screen: "ready" };
-    this.boxes.set(ref.id, box);
-    return box;
+    // After a restart a home on disk works without a new provision. The box is not kept: a request
+    // for a bot that was never provisioned must leave nothing behind.
+    return { ref, home, screen: "ready" };
   }
 
   requiredBox(ref: HostComputerWorkspaceRef): DesktopSandboxBox {
@@ -444,6 +443,7 @@ export function stoppedMarker(home: string): string {
 /** Marks a home stopped for every provider over it; a home whose folder is gone needs no mark. */
 export async function markStopped(home: string): Promise<void> {
   try {
+    if (!(await fs.lstat(home)).isDirectory()) return;
     await fs.writeFile(stoppedMarker(home), "", { mode: 0o600 });
   } catch (error) {
     if (!hasErrorCode(error, "ENOENT")) throw error;
