@@ -342,21 +342,26 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
   async readFile(
     ref: HostComputerWorkspaceRef,
     file: string,
-    _context?: HostComputerWorkContext,
+    context?: HostComputerWorkContext,
     options: { maxBytes?: number } = {},
   ): Promise<Uint8Array> {
     const { home } = this.requiredBox(ref);
-    return readContainedWorkspaceFile(
-      home,
-      file,
-      options.maxBytes === undefined ? {} : { maxBytes: options.maxBytes },
-    );
+    return readContainedWorkspaceFile(home, file, {
+      ...(options.maxBytes === undefined ? {} : { maxBytes: options.maxBytes }),
+      ...(context === undefined ? {} : { signal: context.signal }),
+    });
   }
 
-  async writeFile(ref: HostComputerWorkspaceRef, file: HostComputerWorkspaceFile): Promise<void> {
+  async writeFile(
+    ref: HostComputerWorkspaceRef,
+    file: HostComputerWorkspaceFile,
+    context?: HostComputerWorkContext,
+  ): Promise<void> {
     const { home } = this.requiredBox(ref);
     const executable = file.executable === true;
     await writeWorkspaceFile(home, file.path, executable ? 0o700 : 0o600, async (handle) => {
+      // A write cancelled before this point leaves the old content; once begun, it runs to its end.
+      context?.signal.throwIfAborted();
       // Emptied first: a write that fails part-way leaves part of the new content, never new
       // bytes over the rest of the old.
       await handle.truncate(0);
