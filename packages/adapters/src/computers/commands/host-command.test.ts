@@ -13,6 +13,7 @@ import {
   sandboxCommandEnvironment,
   streamLocalCommand,
 } from "./host-command";
+import { COMMAND_TREE_VARIABLE } from "./command-tree-marker";
 import type { ProcessTree, StreamCommandOptions } from "./host-command";
 import type { HostComputerCommand, HostComputerCommandEvent } from "../host/host-computer-protocol";
 
@@ -159,6 +160,24 @@ describe("environment", () => {
     expect(seen).not.toHaveProperty("EDITOR");
     expect(seen).not.toHaveProperty("AWS_SECRET_ACCESS_KEY");
     expect(seen).not.toHaveProperty("LC_TIME");
+  });
+
+  test("each command carries a marker of its own tree, which the request can neither set nor unset", async () => {
+    const chosen = "0".repeat(32);
+    const markers = [];
+    for (const request of [
+      { env: { [COMMAND_TREE_VARIABLE]: chosen } },
+      { unsetEnv: [COMMAND_TREE_VARIABLE] },
+    ]) {
+      const { events } = await run(
+        [node, "-e", `process.stdout.write(process.env.${COMMAND_TREE_VARIABLE} ?? "none")`],
+        request,
+      );
+      markers.push(text(events, "stdout"));
+    }
+    expect(markers[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(markers[1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set([...markers, chosen]).size).toBe(3);
   });
 });
 

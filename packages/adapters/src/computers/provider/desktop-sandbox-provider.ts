@@ -2,7 +2,10 @@ import fs from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 import { boundedSandboxCommandTimeoutMs } from "@yarvo/core/node/sandbox-command";
-import { resolveExecuteCwd, streamLocalCommand } from "../commands/host-command";
+import { markedProcessesFor } from "../commands/command-tree-marker";
+import type { MarkedProcesses } from "../commands/command-tree-marker";
+import { localCommandHost, resolveExecuteCwd, streamLocalCommand } from "../commands/host-command";
+import type { OwnedCommandHost } from "../commands/host-command";
 import type {
   HostComputerCommand,
   HostComputerCommandEvent,
@@ -57,6 +60,8 @@ export interface DesktopSandboxProviderOptions {
   maxFileBytes?: number;
   /** Live process trees allowed at once; smaller only in tests. */
   maxProcessTrees?: number;
+  /** How the processes of a command that left its group are found; this system's own by default. */
+  markedProcesses?: MarkedProcesses;
 }
 
 export interface DesktopSandboxBox {
@@ -108,7 +113,8 @@ export function describeDesktopSandbox(): DesktopSandboxDescriptor {
  */
 export class DesktopSandboxProvider implements HostComputerSandboxProvider {
   readonly boxes = new Map<string, DesktopSandboxBox>();
-  readonly processTrees = new ProcessTreeRegistry<TreeOwner>(DESKTOP_PROCESS_SWEEP_MS);
+  readonly processTrees: ProcessTreeRegistry<TreeOwner>;
+  private readonly commandHost: OwnedCommandHost;
   private readonly root: string | undefined;
   private readonly hostRoots: readonly string[];
   private readonly maxFileBytes: number | undefined;
@@ -119,6 +125,12 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
     this.hostRoots = options.hostRoots ?? [];
     this.maxFileBytes = options.maxFileBytes;
     this.maxProcessTrees = options.maxProcessTrees ?? DESKTOP_PROCESS_TREE_LIMIT;
+    const marked = options.markedProcesses ?? markedProcessesFor(process.platform);
+    this.commandHost = localCommandHost(marked);
+    this.processTrees = new ProcessTreeRegistry<TreeOwner>(
+      DESKTOP_PROCESS_SWEEP_MS,
+      marked ? (work) => marked.together(work) : undefined,
+    );
   }
 
   sweepProcesses(): void {
@@ -281,6 +293,7 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
       command,
       (tree) => this.processTrees.own(tree, owner),
       () => this.sweepProcesses(),
+      { host: this.commandHost },
     );
   }
 
