@@ -252,14 +252,14 @@ describe("slots", () => {
       call.end();
     }
 
-    // The reads run on, so a further request is busy and the slot table fills at 20.
-    expect((await answer(runner, { botId: "b", method: "readFile", path: "g" })).outcome).toBe("busy");
+    // The reads run on, so the slot table fills at 20 and a further request is busy.
     const more = hold(runner, 4);
     expect(runner.begin()).toBeUndefined();
+    for (const call of more) call.end();
+    expect((await answer(runner, { botId: "b", method: "readFile", path: "g" })).outcome).toBe("busy");
 
     for (const settle of pending) settle();
     await vi.advanceTimersByTimeAsync(0);
-    for (const call of more) call.end();
     expect(hold(runner, 20)).toHaveLength(20);
   });
 
