@@ -15,8 +15,9 @@ import { unusedCodeSessions, unusedMiningDevice } from "@yarvo/test-support/host
 import { DesktopSandboxProvider } from "./desktop-sandbox-provider";
 
 const FAKE_PS = fileURLToPath(new URL("../../../../../test-support/bin/ps", import.meta.url));
-const TIMEOUT_MS = 1500;
-const DEATH_BOUND_MS = 5000;
+// Long enough for the daemon to have started under a loaded machine before the time-out ends it.
+const TIMEOUT_MS = 2500;
+const BOUND_MS = 5000;
 
 function hasProgram(name: string): boolean {
   try {
@@ -110,15 +111,14 @@ function context(runId?: string): HostComputerWorkContext {
   };
 }
 
-/** Resolves when `socket` closes, which its far end does when the process holding it dies. */
-async function closed(socket: net.Socket, what: string): Promise<void> {
-  if (socket.destroyed) return;
+/** Waits for `event`, or fails saying that `what` did not happen in time. */
+async function within<T>(event: Promise<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const bound = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} is still alive`)), DEATH_BOUND_MS);
+    timer = setTimeout(() => reject(new Error(what)), BOUND_MS);
   });
   try {
-    await Promise.race([once(socket, "close"), bound]);
+    return await Promise.race([event, bound]);
   } finally {
     clearTimeout(timer);
   }
@@ -148,7 +148,11 @@ describe("a command's daemons end with it", () => {
       server.listen(0, "127.0.0.1");
       await once(server, "listening");
       const port = (server.address() as net.AddressInfo).port;
-      const held = once(server, "connection").then(([socket]) => socket as net.Socket);
+      // A reset as the daemon dies is a death like any other.
+      const held = once(server, "connection").then(([socket]) =>
+        (socket as net.Socket).on("error", () => {}),
+      );
+      held.catch(() => undefined);
 
       const made = new DesktopSandboxProvider({
         root,
@@ -193,11 +197,13 @@ describe("a command's daemons end with it", () => {
           const named = /^agent (.+)\n/.exec(output);
           if (kind.agent && named && !agent) {
             const socket = net.connect(named[1] ?? "");
-            agent = once(socket, "connect").then(() => socket);
+            agent = once(socket, "connect").then(() => socket.on("error", () => {}));
+            agent.catch(() => undefined);
           }
         }
-        const daemon = await (kind.agent ? agent : held);
-        if (!daemon) throw new Error(`the command never named its agent: ${JSON.stringify(events)}`);
+        const started = kind.agent ? agent : held;
+        if (!started) throw new Error(`the command never named its agent: ${JSON.stringify(events)}`);
+        const daemon = await within(started, `${kind.name} never started: ${JSON.stringify(events)}`);
 
         if (byTimeOut) {
           expect(events.slice(-2)).toEqual([
@@ -214,7 +220,9 @@ describe("a command's daemons end with it", () => {
           }).rejects.toThrow("Too many local background commands");
           await ending.end({ made, runner, ref });
         }
-        await closed(daemon, `${kind.name} (pid ${readFileSync(pidFile, "utf8").trim()})`);
+        const pid = readFileSync(pidFile, "utf8").trim();
+        if (!daemon.destroyed)
+          await within(once(daemon, "close"), `${kind.name} (pid ${pid}) is still alive`);
         made.sweepProcesses();
         expect(made.processTrees.size).toBe(0);
       } finally {
