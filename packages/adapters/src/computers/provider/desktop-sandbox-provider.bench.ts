@@ -102,6 +102,22 @@ test("8 MiB readFile through runner and provider against fs.promises.readFile", 
   );
 });
 
+test("1 KiB writeFile three folders deep through runner and provider against fs.promises.writeFile", async () => {
+  const content = Buffer.alloc(1024, 0x61);
+  const file = { path: "x/y/z/1k.bin", content: content.toString("base64") };
+  await request({ botId: "bench-bot", method: "writeFile", file });
+  const plainFolder = path.join(base, "plain", "x", "y", "z");
+  await fs.mkdir(plainFolder, { recursive: true });
+  const writes = await alternatingMedians(7, 200, 20, {
+    plain: () => fs.writeFile(path.join(plainFolder, "1k.bin"), content),
+    provided: () => request({ botId: "bench-bot", method: "writeFile", file }),
+  });
+  console.log(
+    `writeFile 1 KiB at depth 3 through the runner: ${(writes.provided / writes.plain).toFixed(2)}x ` +
+      `fs.writeFile (${writes.provided.toFixed(3)} ms vs ${writes.plain.toFixed(3)} ms; at most 3.5)`,
+  );
+});
+
 const LISTED_ENTRIES = 10_000;
 
 test("listFiles of 10,000 entries and a 1 KiB writeFile against the plain calls", async () => {

@@ -516,6 +516,69 @@ describe("files", () => {
     expect(await modeOf(path.join(home, "shared.txt"))).toBe(0o700);
   });
 
+  test("overlapping writes of one file leave exactly one of the two contents", async () => {
+    const { provider: made, ref, home } = await provisioned();
+    const big = Buffer.alloc(4 * 1024 * 1024, 0x62);
+    const small = Buffer.alloc(16, 0x73);
+    for (let round = 0; round < 5; round += 1) {
+      await made.writeFile(ref, { path: "over.bin", content: Buffer.from("old") });
+      await Promise.all([
+        made.writeFile(ref, { path: "over.bin", content: big }),
+        made.writeFile(ref, { path: "over.bin", content: small }),
+      ]);
+      const result = await fs.readFile(path.join(home, "over.bin"));
+      expect(result.equals(big) || result.equals(small), `round ${round}`).toBe(true);
+    }
+    expect(await fs.readdir(home)).toEqual(["over.bin"]);
+  });
+
+  test("overlapping writes of a new file both succeed", async () => {
+    const { provider: made, ref, home } = await provisioned();
+    for (let round = 0; round < 5; round += 1) {
+      const written = ["one", "two"].map((text) =>
+        made.writeFile(ref, { path: `new/${round}.txt`, content: Buffer.from(text) }),
+      );
+      await expect(Promise.all(written)).resolves.toEqual([undefined, undefined]);
+      expect(["one", "two"]).toContain(await fs.readFile(path.join(home, "new", `${round}.txt`), "utf8"));
+      expect(await modeOf(path.join(home, "new", `${round}.txt`))).toBe(0o600);
+    }
+    expect((await fs.readdir(path.join(home, "new"))).sort()).toEqual([
+      "0.txt",
+      "1.txt",
+      "2.txt",
+      "3.txt",
+      "4.txt",
+    ]);
+  });
+
+  test("a rewrite that fills the file system fails and leaves the old content whole", async ({ skip }) => {
+    // A small file system of its own, so that filling it touches nothing else.
+    const mount = path.join(base, "small-disk");
+    await fs.mkdir(mount);
+    try {
+      execFileSync("mount", ["-t", "tmpfs", "-o", "size=256k", "tmpfs", mount], { stdio: "pipe" });
+    } catch (error) {
+      skip(`a small tmpfs cannot be mounted here: ${(error as Error).message}`);
+    }
+    try {
+      const made = new DesktopSandboxProvider({ root: mount });
+      const ref = await made.provision({ botId: KEY }, context());
+      const old = Buffer.alloc(64 * 1024, 0x6f);
+      await made.writeFile(ref, { path: "data.bin", content: old, executable: true });
+      await expect(
+        made.writeFile(ref, { path: "data.bin", content: Buffer.alloc(1024 * 1024, 0x6e) }),
+      ).rejects.toMatchObject({ code: "ENOSPC" });
+      expect((await fs.readFile(path.join(ref.providerRef, "data.bin"))).equals(old)).toBe(true);
+      expect(await modeOf(path.join(ref.providerRef, "data.bin"))).toBe(0o700);
+      // The new content's own file is gone, so the room it took is free again.
+      expect(await fs.readdir(ref.providerRef)).toEqual(["data.bin"]);
+      await made.writeFile(ref, { path: "data.bin", content: Buffer.from("fits") });
+      expect(await fs.readFile(path.join(ref.providerRef, "data.bin"), "utf8")).toBe("fits");
+    } finally {
+      execFileSync("umount", [mount]);
+    }
+  });
+
   test("listFiles lists a folder in its order with kinds, sizes and executable files", async () => {
     const { provider: made, ref, home } = await provisioned();
     const folder = path.join(home, "d");

@@ -30,7 +30,7 @@ import {
   walkDesktopWorkspace,
 } from "../workspace/workspace-export";
 import { WorkspacePathError } from "../workspace/workspace-path-error";
-import { listContainedFolder } from "../workspace/workspace-list";
+import { listContainedFolder, listContainedFolderNames } from "../workspace/workspace-list";
 import { localWorkspaceTarget, writeWorkspaceFile } from "../workspace/workspace-path";
 import {
   hasErrorCode,
@@ -203,8 +203,7 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
             throw error;
           }
           if (status.isSymbolicLink() || !status.isDirectory()) continue;
-          const real = await localWorkspaceTarget(home, parent, true);
-          for (const name of await fs.readdir(real)) listed.push(`${parent}/${name}`);
+          for (const name of await listContainedFolderNames(home, parent)) listed.push(`${parent}/${name}`);
         }
         return listed;
       }
@@ -371,16 +370,7 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
     context?: HostComputerWorkContext,
   ): Promise<void> {
     const { home } = this.requiredBox(ref);
-    const executable = file.executable === true;
-    await writeWorkspaceFile(home, file.path, executable ? 0o700 : 0o600, async (handle) => {
-      // A write cancelled before this point leaves the old content; once begun, it runs to its end.
-      context?.signal.throwIfAborted();
-      // Emptied first: a write that fails part-way leaves part of the new content, never new
-      // bytes over the rest of the old.
-      await handle.truncate(0);
-      await handle.writeFile(file.content);
-      if (executable) await handle.chmod(0o700);
-    });
+    await writeWorkspaceFile(home, file.path, file, {}, context?.signal);
   }
 
   /** The export ends with the call's abort, even while it finds no file to hand out. */

@@ -5,7 +5,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { countFolderReads, twoLinkChain } from "@yarvo/test-support/workspace-walks";
 import {
   CACHE_DIRECTORY_SIGNATURE,
@@ -13,6 +13,7 @@ import {
   shouldSkipPortableWorkspaceFile,
   walkDesktopWorkspace,
 } from "./workspace-export";
+import { WorkspacePathError } from "./workspace-path-error";
 
 let base: string;
 let home: string;
@@ -271,3 +272,72 @@ describe("export walk", () => {
     expect(await walk.next()).toEqual({ done: true, value: undefined });
   });
 });
+
+describe.each(["proc-fd", "path-identity"] as const)("the export with the %s strategy", (strategy) => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  test("a file walked as a folder fails as no folder, not as a refusal", async () => {
+    await put("f.txt", "inside");
+    const walked = (async () => {
+      for await (const file of walkDesktopWorkspace(home, "f.txt", undefined, undefined, { strategy }))
+        void file;
+    })();
+    await expect(walked).rejects.toMatchObject({ code: "ENOTDIR" });
+  });
+
+  test("a folder swapped for a link to outside just before a file's open is refused, never read through", async () => {
+    await put("d/f.txt", "inside");
+    const outside = path.join(base, "outside");
+    await fs.mkdir(path.join(outside, "d"), { recursive: true });
+    await fs.writeFile(path.join(outside, "d", "f.txt"), "outside");
+    const open = fs.open.bind(fs) as (...args: unknown[]) => Promise<unknown>;
+    vi.spyOn(fs, "open").mockImplementation((async (...args: unknown[]) => {
+      if (String(args[0]).endsWith("/f.txt") && !(await fs.lstat(path.join(home, "d"))).isSymbolicLink()) {
+        await fs.rename(path.join(home, "d"), path.join(base, "moved"));
+        await fs.symlink(path.join(outside, "d"), path.join(home, "d"));
+      }
+      return open(...args);
+    }) as typeof fs.open);
+    const files: string[] = [];
+    const walked = (async () => {
+      for await (const file of walkDesktopWorkspace(home, "", undefined, undefined, { strategy })) {
+        files.push(Buffer.from(file.content).toString("utf8"));
+      }
+    })();
+    // Through the held folder the file now lies outside; by path the name leads out.
+    await expect(walked).rejects.toBeInstanceOf(WorkspacePathError);
+    expect(files).toEqual([]);
+  });
+});
+
+describe.each(["proc-fd", "path-identity"] as const)(
+  "a link entry in the export with the %s strategy",
+  (strategy) => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    test("its end swapped for a large file outside after its lookup is refused, not measured", async () => {
+      await put("e/f.bin", "small");
+      await fs.symlink("e/f.bin", path.join(home, "via"));
+      const outside = path.join(base, "outside");
+      await fs.mkdir(outside);
+      await fs.writeFile(path.join(outside, "f.bin"), Buffer.alloc(4096));
+      const realpath = fs.realpath.bind(fs) as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(fs, "realpath").mockImplementation((async (...args: unknown[]) => {
+        const resolved = await realpath(...args);
+        if (args[0] === path.join(home, "via")) {
+          await fs.rename(path.join(home, "e"), path.join(base, "moved"));
+          await fs.symlink(outside, path.join(home, "e"));
+        }
+        return resolved;
+      }) as typeof fs.realpath);
+      const walked = (async () => {
+        for await (const file of walkDesktopWorkspace(home, "", 1024, undefined, { strategy })) void file;
+      })();
+      await expect(walked).rejects.toBeInstanceOf(WorkspacePathError);
+    });
+  },
+);

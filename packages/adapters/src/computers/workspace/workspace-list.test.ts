@@ -41,6 +41,19 @@ function afterFolderRead(race: () => Promise<void>): void {
   }) as typeof fs.readdir);
 }
 
+/** Runs `race` once, just before the first open of `target`. */
+function beforeOpenOf(target: string, race: () => Promise<void>): void {
+  const open = fs.open.bind(fs) as (...args: unknown[]) => Promise<unknown>;
+  let raced = false;
+  vi.spyOn(fs, "open").mockImplementation((async (...args: unknown[]) => {
+    if (!raced && args[0] === target) {
+      raced = true;
+      await race();
+    }
+    return open(...args);
+  }) as typeof fs.open);
+}
+
 const strategies: WorkspaceStrategy[] = ["proc-fd", "path-identity"];
 
 describe.each(strategies)("listing with the %s strategy", (strategy) => {
@@ -70,6 +83,39 @@ describe.each(strategies)("listing with the %s strategy", (strategy) => {
       await fs.symlink(path.join(outside, "a.txt"), path.join(home, "d", "a.txt"));
     });
     expect(sizes(await list("d"))).toEqual({ "d/b.txt": 1 });
+  });
+
+  test("the folder swapped for a link after its lookup is refused; a folder missing at its lookup is not found", async () => {
+    beforeOpenOf(path.join(home, "d"), async () => {
+      await fs.rename(path.join(home, "d"), path.join(base, "moved"));
+      await fs.symlink(outside, path.join(home, "d"));
+    });
+    await expect(list("d")).rejects.toBeInstanceOf(WorkspacePathError);
+    await expect(list("missing")).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  test("a file, or a link to one, listed as a folder fails as no folder, not as a refusal", async () => {
+    await fs.symlink("a.txt", path.join(home, "d", "in"));
+    for (const file of ["d/a.txt", "d/in"]) {
+      await expect(list(file), file).rejects.toMatchObject({ code: "ENOTDIR" });
+    }
+  });
+
+  test("a link entry whose target is swapped for one outside after its lookup is left out", async () => {
+    await fs.mkdir(path.join(home, "e"));
+    await fs.writeFile(path.join(home, "e", "f.txt"), "inside");
+    await fs.symlink("../e", path.join(home, "d", "via"));
+    // The entry's target resolves inside, then its folder is swapped before the status is taken.
+    const realpath = fs.realpath.bind(fs) as (...args: unknown[]) => Promise<unknown>;
+    vi.spyOn(fs, "realpath").mockImplementation((async (...args: unknown[]) => {
+      const resolved = await realpath(...args);
+      if (args[0] === path.join(home, "d", "via")) {
+        await fs.rename(path.join(home, "e"), path.join(base, "moved"));
+        await fs.symlink(outside, path.join(home, "e"));
+      }
+      return resolved;
+    }) as typeof fs.realpath);
+    expect(sizes(await list("d"))).toEqual({ "d/a.txt": 1, "d/b.txt": 1 });
   });
 
   test("the folder moved out of the home after it was read lists nothing from outside", async () => {

@@ -1,18 +1,17 @@
 import type { Stats } from "node:fs";
 import fs from "node:fs/promises";
 import { disposeQuietly } from "@yarvo/core";
-import { O_NOFOLLOW } from "@yarvo/core/node/open-flags";
-import { escapeWorkspace } from "./workspace-path-error";
 import { resolveForReading } from "./workspace-path";
-import { normalizeDesktopWorkspacePath } from "./workspace-path-rules";
+import { isPlainWorkspaceSegment } from "./workspace-path-rules";
 import {
-  DIRECTORY_FLAGS,
   accessContext,
+  assertHeldInside,
   beginContainedDirectoryCheck,
   childPathViaDirFd,
   closing,
-  insideHome,
-  realpathFromFd,
+  containedStatus,
+  openFoundFolder,
+  refusedWhenMoved,
 } from "./workspace-strategy";
 import type { WorkspaceAccessOptions } from "./workspace-strategy";
 
@@ -51,68 +50,109 @@ async function mapBounded<T, R>(
   return results;
 }
 
-/** A name that stands for itself as a segment of a workspace path. */
-function isPlainSegment(name: string): boolean {
+/** A folder of the home held open and found inside, with what it held when read. */
+interface HeldListing<T> {
+  homeReal: string;
+  entries: T[];
+  /** The path of an entry through the held folder, where the system gives one. */
+  through(name: string): string | undefined;
+}
+
+/**
+ * Reads a folder of the home, `folder` being a normalised workspace path, through a held handle:
+ * the handle is found inside before the read, and again after `use` has looked at the entries.
+ * Through /proc/self/fd the names are those of the very folder held; elsewhere the folder is read
+ * by its real path, and the handle's checks, made by that path, hold on both sides of the read.
+ */
+async function withHeldFolder<T, R>(
+  home: string,
+  folder: string,
+  options: WorkspaceAccessOptions,
+  read: (at: string) => Promise<T[]>,
+  use: (listing: HeldListing<T>) => Promise<R>,
+): Promise<R> {
+  const context = accessContext(options);
+  const { strategy, nt } = context;
+  const { homeReal, real } = await resolveForReading(home, folder);
+  const handle = await openFoundFolder(real);
   try {
-    return normalizeDesktopWorkspacePath(name) === name;
-  } catch {
-    return false;
+    await refusedWhenMoved(beginContainedDirectoryCheck(handle, real, homeReal, undefined, strategy, nt));
+    const through = (name: string) => childPathViaDirFd(handle.fd, name, strategy);
+    const entries = await refusedWhenMoved(read(through("") ?? real));
+    const result = await use({ homeReal, entries, through });
+    await assertHeldInside(handle, real, homeReal, context);
+    return result;
+  } finally {
+    await disposeQuietly(closing(handle));
   }
+}
+
+/** The names in a folder of the home, whatever their kind, read through the held folder. */
+export function listContainedFolderNames(
+  home: string,
+  folder: string,
+  options: WorkspaceAccessOptions = {},
+): Promise<string[]> {
+  return withHeldFolder(
+    home,
+    folder,
+    options,
+    (at) => fs.readdir(at),
+    async ({ entries }) => entries,
+  );
 }
 
 /**
  * Lists a folder of the home, `folder` being a normalised workspace path. An entry is resolved for
  * reading on its own, so a link that leaves the home or leads nowhere is left out; what it names
- * is looked at with its links followed, and a failure of that look fails the listing.
+ * is looked at through a handle found inside (or, by path, with its identity looked at twice), so
+ * a swap meanwhile leaves it out too. Any other failure of that look fails the listing.
  */
 export async function listContainedFolder(
   home: string,
   folder: string,
   options: WorkspaceAccessOptions = {},
 ): Promise<ListedWorkspaceEntry[]> {
-  const { strategy, nt } = accessContext(options);
-  const { homeReal, real } = await resolveForReading(home, folder);
+  const context = accessContext(options);
   const pathOf = (name: string) => (folder === "" ? name : `${folder}/${name}`);
-  const resolvedAlone = async (name: string): Promise<ListedWorkspaceEntry | undefined> => {
-    const entryPath = pathOf(name);
-    let target: string;
-    try {
-      ({ real: target } = await resolveForReading(home, entryPath, homeReal));
-    } catch {
-      return undefined;
-    }
-    return { path: entryPath, status: await fs.stat(target) };
-  };
-  if (strategy !== "proc-fd") {
-    const names = await fs.readdir(real);
-    return present(await mapBounded(names, LIST_CONCURRENCY, resolvedAlone));
-  }
-  // Through the held folder, a plain entry needs one look that follows no link: the name stands
-  // in exactly the folder held, found inside the home before and after the reads.
-  const handle = await fs.open(real, DIRECTORY_FLAGS | O_NOFOLLOW);
-  try {
-    await beginContainedDirectoryCheck(handle, real, homeReal, undefined, strategy, nt);
-    const through = (name: string) => childPathViaDirFd(handle.fd, name, strategy) as string;
-    const entries = await fs.readdir(through(""), { withFileTypes: true });
-    const listed = await mapBounded(entries, LIST_CONCURRENCY, async (entry) => {
-      if (entry.isSymbolicLink() || !isPlainSegment(entry.name)) return resolvedAlone(entry.name);
-      let status: Stats;
-      try {
-        status = await fs.lstat(through(entry.name));
-      } catch {
-        // Gone since the folder was read, as a resolution of its path would have found.
-        return undefined;
-      }
-      // A link put in its place since the folder was read goes the way of every link.
-      if (status.isSymbolicLink()) return resolvedAlone(entry.name);
-      return { path: pathOf(entry.name), status };
-    });
-    const now = await realpathFromFd(handle.fd, strategy, nt);
-    if (now === undefined || !insideHome(now, homeReal)) escapeWorkspace();
-    return present(listed);
-  } finally {
-    await disposeQuietly(closing(handle));
-  }
+  return withHeldFolder(
+    home,
+    folder,
+    options,
+    (at) => fs.readdir(at, { withFileTypes: true }),
+    async ({ homeReal, entries, through }) => {
+      const resolvedAlone = async (name: string): Promise<ListedWorkspaceEntry | undefined> => {
+        const entryPath = pathOf(name);
+        let target: string;
+        try {
+          ({ real: target } = await resolveForReading(home, entryPath, homeReal));
+        } catch {
+          return undefined;
+        }
+        const status = await containedStatus(target, homeReal, context);
+        return status && { path: entryPath, status };
+      };
+      const listed = await mapBounded(entries, LIST_CONCURRENCY, async (entry) => {
+        const plain = through(entry.name);
+        if (plain === undefined || entry.isSymbolicLink() || !isPlainWorkspaceSegment(entry.name)) {
+          return resolvedAlone(entry.name);
+        }
+        // Through the held folder, a plain entry needs one look that follows no link: the name
+        // stands in exactly the folder held, found inside the home before and after the reads.
+        let status: Stats;
+        try {
+          status = await fs.lstat(plain);
+        } catch {
+          // Gone since the folder was read, as a resolution of its path would have found.
+          return undefined;
+        }
+        // A link put in its place since the folder was read goes the way of every link.
+        if (status.isSymbolicLink()) return resolvedAlone(entry.name);
+        return { path: pathOf(entry.name), status };
+      });
+      return present(listed);
+    },
+  );
 }
 
 function present<T>(items: readonly (T | undefined)[]): T[] {

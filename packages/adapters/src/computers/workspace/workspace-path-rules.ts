@@ -54,3 +54,12 @@ export function isAllowedDesktopPath(
 export function hasErrorCode(error: unknown, code: string): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
 }
+
+/** A name that stands for itself as a segment of a workspace path. */
+export function isPlainWorkspaceSegment(name: string): boolean {
+  try {
+    return normalizeDesktopWorkspacePath(name) === name;
+  } catch {
+    return false;
+  }
+}

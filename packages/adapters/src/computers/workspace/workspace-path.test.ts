@@ -1,4 +1,5 @@
 import { execFileSync, spawn } from "node:child_process";
+import crypto from "node:crypto";
 import { once } from "node:events";
 import syncFs, { constants as fsConstants, existsSync } from "node:fs";
 import fs from "node:fs/promises";
@@ -7,7 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { SandboxFileTooLargeError } from "@yarvo/adapter-kit";
 import { build } from "esbuild";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   FILE_CREATE,
   FILE_DIRECTORY_FILE,
@@ -156,6 +157,39 @@ describe("capped reads through one handle", () => {
     });
   });
 });
+
+describe.each(["proc-fd", "nt-relative", "path-identity"] as const)(
+  "reads with the %s strategy",
+  (strategy) => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    test("a folder of the path swapped for a link after the lookup gives the refusal, never outside bytes", async () => {
+      const options = strategy === "nt-relative" ? { strategy, nt: emulatedNt().binding } : { strategy };
+      await fs.mkdir(path.join(home, "d"));
+      await fs.writeFile(path.join(home, "d", "f.txt"), "inside");
+      await fs.mkdir(path.join(outside, "d"));
+      await fs.writeFile(path.join(outside, "d", "f.txt"), "outside");
+      const open = fs.open.bind(fs) as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(fs, "open").mockImplementation((async (...args: unknown[]) => {
+        if (args[0] === path.join(home, "d", "f.txt")) {
+          await fs.rename(path.join(home, "d"), path.join(base, "moved"));
+          await fs.symlink(path.join(outside, "d"), path.join(home, "d"));
+        }
+        return open(...args);
+      }) as typeof fs.open);
+      await expect(readContainedWorkspaceFile(home, "d/f.txt", {}, options)).rejects.toBeInstanceOf(
+        WorkspacePathError,
+      );
+      vi.restoreAllMocks();
+      // Missing at its lookup, a file is not found, as it always was.
+      await expect(readContainedWorkspaceFile(home, "d/none.txt", {}, options)).rejects.toMatchObject({
+        code: "ENOENT",
+      });
+    });
+  },
+);
 
 const STATUS_INVALID_HANDLE = -1073741816;
 const STATUS_INVALID_PARAMETER = -1073741811;
@@ -581,12 +615,12 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
       expect(openDescriptors()).toBe(descriptors);
     });
 
-    test("the parent swapped for a link after its check leaves nothing outside", async () => {
+    test("the parent swapped for a link once held leaves nothing outside", async () => {
       await fs.mkdir(path.join(home, "a"));
       await fs.mkdir(path.join(outside, "target"));
       const target = await localWorkspaceTarget(home, "a/new.txt", false, options);
       const swap = async (step: WorkspaceWalkStep) => {
-        if (step.kind !== "verified-parent") return;
+        if (step.kind !== "held-parent") return;
         await fs.rename(path.join(home, "a"), path.join(outside, "moved"));
         await fs.symlink(path.join(outside, "target"), path.join(home, "a"));
       };
@@ -654,17 +688,21 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
 
     test("a write through the held folder closes the file and the folder, whether it holds or fails", async () => {
       const descriptors = openDescriptors();
-      await writeWorkspaceFile(home, "a/kept.txt", 0o600, (file) => file.writeFile("kept"), options);
+      await writeWorkspaceFile(home, "a/kept.txt", { content: Buffer.from("kept") }, options);
+      const failing = async (step: WorkspaceWalkStep) => {
+        if (step.kind === "opened-file") throw new Error("write failed");
+      };
       await expect(
         writeWorkspaceFile(
           home,
-          "a/failed.txt",
-          0o600,
-          async () => Promise.reject(new Error("write failed")),
-          options,
+          "a/kept.txt",
+          { content: Buffer.from("lost") },
+          { ...options, onStep: failing },
         ),
       ).rejects.toThrow("write failed");
       expect(await fs.readFile(path.join(home, "a", "kept.txt"), "utf8")).toBe("kept");
+      // The new content's own file is gone with the failure.
+      expect(await tree(home)).toEqual(["a", "a/kept.txt"]);
       expect(openDescriptors()).toBe(descriptors);
     });
 
@@ -742,11 +780,11 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
       expect(await tree(outside)).toEqual(outcome === "written" ? ["secret.txt"] : [...moved, "secret.txt"]);
     });
 
-    test("the parent swapped for a link after its check leaves nothing outside", async () => {
+    test("the parent swapped for a link once held leaves nothing outside", async () => {
       await fs.mkdir(path.join(home, "a"));
       await fs.mkdir(path.join(outside, "target"));
       const swap = async (step: WorkspaceWalkStep) => {
-        if (step.kind !== "verified-parent") return;
+        if (step.kind !== "held-parent") return;
         await fs.rename(path.join(home, "a"), path.join(outside, "moved"));
         await fs.symlink(path.join(outside, "target"), path.join(home, "a"));
       };
@@ -766,6 +804,95 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
       );
       expect(await tree(home)).toEqual(["kept"]);
       expect(await fs.readFile(path.join(outside, "grab"), "utf8")).toBe("");
+    });
+  });
+
+  describe("whole-file writes", () => {
+    const put = (workspacePath: string, content: string, executable?: boolean) =>
+      writeWorkspaceFile(
+        home,
+        workspacePath,
+        executable === undefined
+          ? { content: Buffer.from(content) }
+          : { content: Buffer.from(content), executable },
+        options,
+      );
+    const modeOf = async (name: string) => (await fs.stat(path.join(home, name))).mode & 0o7777;
+
+    test.each([
+      ["a new file", undefined, undefined, "0600 less the mask"],
+      ["a new executable file", undefined, true, 0o700],
+      ["an existing file keeps its mode", 0o644, undefined, 0o644],
+      ["an existing file keeps its mode when not executable", 0o755, false, 0o755],
+      ["an existing file made executable", 0o644, true, 0o700],
+    ] as const)("%s gets the content whole and the right mode", async (_label, oldMode, executable, mode) => {
+      // What the process's creation mask leaves of 0600, as a plain create shows.
+      const probe = path.join(outside, "probe");
+      await fs.writeFile(probe, "", { mode: 0o600 });
+      const masked = (await fs.stat(probe)).mode & 0o7777;
+      await fs.rm(probe);
+      if (oldMode !== undefined) {
+        await fs.writeFile(path.join(home, "f.txt"), "a much longer old content");
+        await fs.chmod(path.join(home, "f.txt"), oldMode);
+      }
+      // A file a killed write left behind is no obstacle, even under the very name drawn first.
+      await fs.writeFile(path.join(home, ".yarvo-write-0123456789abcdef"), "left over");
+      const drawn = Buffer.from("0123456789abcdef", "hex");
+      vi.spyOn(crypto, "randomBytes").mockImplementationOnce((() => drawn) as never);
+      const descriptors = openDescriptors();
+      await put("f.txt", "new", executable);
+      vi.restoreAllMocks();
+      expect(await fs.readFile(path.join(home, "f.txt"), "utf8")).toBe("new");
+      expect(await modeOf("f.txt")).toBe(mode === "0600 less the mask" ? masked : mode);
+      expect(await tree(home)).toEqual([".yarvo-write-0123456789abcdef", "f.txt"]);
+      expect(openDescriptors()).toBe(descriptors);
+    });
+
+    test("the refusals of a write hold, and nothing new is left", async () => {
+      await fs.writeFile(path.join(home, "one.txt"), "shared");
+      await fs.link(path.join(home, "one.txt"), path.join(home, "two.txt"));
+      await fs.symlink(path.join(outside, "secret.txt"), path.join(home, "leak.txt"));
+      await fs.mkdir(path.join(home, "taken"));
+      execFileSync("mkfifo", [path.join(home, "pipe")]);
+      const refusal = { name: "WorkspacePathError", message: WORKSPACE_PATH_ERROR_MESSAGE };
+      for (const [workspacePath, expected] of [
+        ["", refusal],
+        ["one.txt", refusal],
+        ["leak.txt", openRefusal("ELOOP")],
+        ["taken", openRefusal("EISDIR")],
+        ["pipe", openRefusal("ENXIO")],
+      ] as const) {
+        await expect(put(workspacePath, "pwned"), workspacePath).rejects.toMatchObject(expected);
+      }
+      expect(await fs.readFile(path.join(home, "two.txt"), "utf8")).toBe("shared");
+      expect(await tree(home)).toEqual(["leak.txt", "one.txt", "pipe", "taken", "two.txt"]);
+      expect(await tree(outside)).toEqual(["secret.txt"]);
+    });
+
+    test("the new content's file moved away before the rename is refused, and the old file kept", async () => {
+      await fs.writeFile(path.join(home, "f.txt"), "old");
+      const carry = async (step: WorkspaceWalkStep) => {
+        if (step.kind === "opened-file") await fs.rename(step.path, path.join(outside, "carried"));
+      };
+      await expect(
+        writeWorkspaceFile(home, "f.txt", { content: Buffer.from("new") }, { ...options, onStep: carry }),
+      ).rejects.toBeInstanceOf(WorkspacePathError);
+      expect(await fs.readFile(path.join(home, "f.txt"), "utf8")).toBe("old");
+      expect(await tree(home)).toEqual(["f.txt"]);
+    });
+
+    test("the parent swapped for a link once held leaves nothing outside", async () => {
+      await fs.mkdir(path.join(home, "a"));
+      await fs.mkdir(path.join(outside, "target"));
+      const swap = async (step: WorkspaceWalkStep) => {
+        if (step.kind !== "held-parent") return;
+        await fs.rename(path.join(home, "a"), path.join(outside, "moved"));
+        await fs.symlink(path.join(outside, "target"), path.join(home, "a"));
+      };
+      await expect(
+        writeWorkspaceFile(home, "a/new.txt", { content: Buffer.from("x") }, { ...options, onStep: swap }),
+      ).rejects.toBeInstanceOf(WorkspacePathError);
+      expect(await tree(outside)).toEqual(["moved", "secret.txt", "target"]);
     });
   });
 });

@@ -1,4 +1,6 @@
+import crypto from "node:crypto";
 import { constants } from "node:fs";
+import type { BigIntStats } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { disposeQuietly } from "@yarvo/core";
@@ -17,10 +19,12 @@ import {
   childPathViaDirFd,
   closing,
   insideHome,
+  refusedWhenMoved,
   sameIdentity,
 } from "./workspace-strategy";
 import type {
   AccessContext,
+  Identity,
   WorkspaceAccessOptions,
   WorkspaceDirectoryHandle,
   WorkspaceFileHandle,
@@ -147,10 +151,19 @@ async function discardOpened(opened: OpenedForWrite, { strategy, nt }: AccessCon
       }
     }
     await disposeQuietly(closing(opened.handle));
-    const now = await fs.lstat(cleanupPath, { bigint: true });
-    if (sameIdentity(now, identity)) await fs.unlink(cleanupPath);
+    await removeIfStill(cleanupPath, identity);
   } catch {
     await disposeQuietly(closing(opened.handle));
+  }
+}
+
+/** Deletes a file this call made, only while the name still holds that very file. */
+async function removeIfStill(made: string, identity: Identity): Promise<void> {
+  try {
+    const now = await fs.lstat(made, { bigint: true });
+    if (sameIdentity(now, identity)) await fs.unlink(made);
+  } catch {
+    // Clean-up is best effort; the original failure is what the caller sees.
   }
 }
 
@@ -218,25 +231,130 @@ export async function openWorkspaceFileForWrite(
   );
 }
 
+/** What stands at a name to be written over: a single-link regular file, or nothing. */
+async function existingFileAt(
+  parent: WorkspaceDirectoryHandle,
+  parentPath: string,
+  name: string,
+  { strategy }: AccessContext,
+): Promise<BigIntStats | undefined> {
+  const named = childPathViaDirFd(parent.fd, name, strategy) ?? path.join(parentPath, name);
+  let status: BigIntStats;
+  try {
+    status = await fs.lstat(named, { bigint: true });
+  } catch (error) {
+    if (hasErrorCode(error, "ENOENT")) return undefined;
+    throw error;
+  }
+  if (status.isFile()) {
+    if (status.nlink !== 1n) escapeWorkspace();
+    return status;
+  }
+  // The failures an open of the name for writing meets, so the caller hears what it always heard:
+  // the native open refuses whatever is no plain file, elsewhere the system names it.
+  if (strategy === "nt-relative") escapeWorkspace();
+  if (status.isSymbolicLink()) throw systemError("ELOOP", "too many symbolic links encountered", named);
+  if (status.isDirectory()) throw systemError("EISDIR", "illegal operation on a directory", named);
+  if (status.isFIFO() || status.isSocket()) throw systemError("ENXIO", "no such device or address", named);
+  return escapeWorkspace();
+}
+
+function systemError(code: string, text: string, at: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: ${text}, open '${at}'`), { code, path: at, syscall: "open" });
+}
+
+// A name already taken this often in a row is no chance meeting but a folder filled on purpose.
+const REPLACEMENT_ATTEMPTS = 8;
+
 /**
- * Opens a workspace path for writing as `openWorkspaceFileForWrite` does, runs `write` on the file
- * and closes it. Its folder is released as soon as the file's checks hold, beside the writing.
+ * Makes the file for a write's new content in the held parent under a name of its own, so that
+ * neither an overlapping write nor a file left by a write that was killed stands in its way.
+ */
+async function createReplacement(
+  parent: WorkspaceDirectoryHandle,
+  parentPath: string,
+  mode: number,
+  context: AccessContext,
+): Promise<{ name: string; created: OpenedForWrite }> {
+  for (let attempt = 1; ; attempt += 1) {
+    const name = `.yarvo-write-${crypto.randomBytes(8).toString("hex")}`;
+    try {
+      return { name, created: await createFileForWrite(parent, parentPath, name, mode, context) };
+    } catch (error) {
+      if (attempt === REPLACEMENT_ATTEMPTS || !hasErrorCode(error, "EEXIST")) throw error;
+    }
+  }
+}
+
+export interface WorkspaceFileContent {
+  content: Uint8Array;
+  executable?: boolean;
+}
+
+/**
+ * Writes a workspace path whole, making the folders on the way. The content goes into a new file
+ * made exclusively in the folder the walk holds and has checked, which is then renamed over the
+ * name within that folder: a failed write leaves the old file as it was, and of two overlapping
+ * writes the name ends up holding one content whole. The result's mode is 0700 when executable,
+ * else the old file's, else 0600 less the creation mask. The new file is removed on any failure.
+ * An abort of `signal` before the new file is made ends the write with nothing changed.
  */
 export async function writeWorkspaceFile(
   home: string,
   workspacePath: string,
-  mode: number,
-  write: (file: WorkspaceFileHandle) => Promise<void>,
+  file: WorkspaceFileContent,
   options: WorkspaceAccessOptions = {},
+  signal?: AbortSignal,
 ): Promise<void> {
   const context = accessContext(options);
-  return walkToFileFolder(home, workspacePath, context, async (parent, homeReal, name, releaseParent) => {
-    const file = await openFileInHeldFolder(parent, homeReal, name, mode, context);
-    const parentReleased = releaseParent();
+  const executable = file.executable === true;
+  return walkToFileFolder(home, workspacePath, context, async (parentFolder, homeReal, name) => {
+    const { handle: parent } = parentFolder;
+    await context.onStep({ kind: "held-parent", path: parentFolder.real });
+    // The name is looked at beside the parent's checks; nothing is made before they hold.
+    const [parentPath, existing] = await bothOrRelease(
+      parentFolder.confirm(),
+      existingFileAt(parent, parentFolder.real, name, context),
+      async () => undefined,
+    );
+    // A write cancelled before its new file is made changes nothing; once made, it runs to its end.
+    signal?.throwIfAborted();
+    const mode = executable ? 0o700 : 0o600;
+    const { name: temporary, created } = await createReplacement(parent, parentPath, mode, context);
+    const byDescriptor = context.strategy === "proc-fd";
+    let identity: Identity;
     try {
-      await write(file);
-    } finally {
-      await Promise.all([file.close(), parentReleased]);
+      // Made exclusively through the held folder, the new file is this call's own and inside;
+      // made by path, it is looked at again as every opened file is.
+      if (!byDescriptor) await checkOpenedFile(created, parent, parentPath, homeReal, temporary, context);
+      await context.onStep({ kind: "opened-file", path: path.join(parentPath, temporary) });
+      const keptMode = executable ? 0o700 : existing && Number(existing.mode & 0o7777n);
+      [identity] = await Promise.all([
+        created.handle.stat({ bigint: true }),
+        created.handle.writeFile(file.content),
+        keptMode === undefined ? undefined : created.handle.chmod(keptMode),
+      ]);
+    } catch (error) {
+      await discardOpened(created, context);
+      throw error;
+    }
+    const into = (entry: string) =>
+      childPathViaDirFd(parent.fd, entry, context.strategy) ?? path.join(parentPath, entry);
+    // The new file was made just now: gone from its folder, it has been moved meanwhile.
+    const renamed = () => refusedWhenMoved(fs.rename(into(temporary), into(name)));
+    try {
+      if (byDescriptor) {
+        // Both names go through the held folder, so the rename happens in exactly that folder.
+        await Promise.all([renamed(), created.handle.close()]);
+      } else {
+        // A file still open may not be renamed on every platform.
+        await created.handle.close();
+        await renamed();
+      }
+    } catch (error) {
+      await disposeQuietly(closing(created.handle));
+      await removeIfStill(created.openedPath, identity);
+      throw error;
     }
   });
 }
@@ -254,35 +372,51 @@ async function openFileInHeldFolder(
   context: AccessContext,
 ): Promise<WorkspaceFileHandle> {
   const { handle: parent } = parentFolder;
-  await context.onStep({ kind: "verified-parent", path: parentFolder.real });
-  // A file already there is opened beside the parent's confirmation, and used only once it holds;
-  // nothing is made before.
-  const [parentPath, existing] = await bothOrRelease(
-    parentFolder.confirm(),
-    openExistingFileForWrite(parent, parentFolder.real, name, context),
-    async (file) => {
-      if (file) await disposeQuietly(closing(file.handle));
-    },
-  );
+  await context.onStep({ kind: "held-parent", path: parentFolder.real });
+  // Nothing is opened, let alone made, in the parent before its checks hold.
+  const parentPath = await parentFolder.confirm();
+  const existing = await openExistingFileForWrite(parent, parentPath, name, context);
   const opened = existing ?? (await createFileForWrite(parent, parentPath, name, mode, context));
   try {
     await context.onStep({ kind: "opened-file", path: path.join(parentPath, name) });
-    // One read of the handle serves both checks below, which run at the same moment.
-    const fileStatus = opened.handle.stat({ bigint: true });
-    const atOpenedPath = async () => {
-      const [file, atPath] = await Promise.all([fileStatus, fs.lstat(opened.openedPath, { bigint: true })]);
-      if (
-        !file.isFile() ||
-        !atPath.isFile() ||
-        !sameIdentity(file, atPath) ||
-        file.nlink !== 1n ||
-        atPath.nlink !== 1n
-      ) {
-        escapeWorkspace();
-      }
-    };
-    // Both only read; either one's refusal is the answer.
-    await Promise.all([
+    await checkOpenedFile(opened, parent, parentPath, homeReal, name, context);
+    return opened.handle;
+  } catch (error) {
+    await discardOpened(opened, context);
+    throw error;
+  }
+}
+
+/**
+ * The checks of a file opened or made in a held folder: a single-link regular file, the one at
+ * the opened path, inside the home. It has been found before, so a look that finds it gone has
+ * met a swap.
+ */
+async function checkOpenedFile(
+  opened: OpenedForWrite,
+  parent: WorkspaceDirectoryHandle,
+  parentPath: string,
+  homeReal: string,
+  name: string,
+  context: AccessContext,
+): Promise<void> {
+  // One read of the handle serves both checks below, which run at the same moment.
+  const fileStatus = opened.handle.stat({ bigint: true });
+  const atOpenedPath = async () => {
+    const [file, atPath] = await Promise.all([fileStatus, fs.lstat(opened.openedPath, { bigint: true })]);
+    if (
+      !file.isFile() ||
+      !atPath.isFile() ||
+      !sameIdentity(file, atPath) ||
+      file.nlink !== 1n ||
+      atPath.nlink !== 1n
+    ) {
+      escapeWorkspace();
+    }
+  };
+  // Both only read; either one's refusal is the answer.
+  await refusedWhenMoved(
+    Promise.all([
       atOpenedPath(),
       assertContainedFileHandle(
         opened.handle,
@@ -294,10 +428,6 @@ async function openFileInHeldFolder(
         context.nt,
         fileStatus,
       ),
-    ]);
-    return opened.handle;
-  } catch (error) {
-    await discardOpened(opened, context);
-    throw error;
-  }
+    ]),
+  );
 }

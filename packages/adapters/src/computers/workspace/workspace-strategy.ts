@@ -1,14 +1,14 @@
 import { constants } from "node:fs";
-import type { BigIntStats } from "node:fs";
+import type { BigIntStats, Stats } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { toDisposable } from "@yarvo/core";
 import type { Disposable } from "@yarvo/core";
-import { O_DIRECTORY, O_NONBLOCK } from "@yarvo/core/node/open-flags";
+import { O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK } from "@yarvo/core/node/open-flags";
 import { pathFromDirectoryFd, win32NtRelativeAvailable } from "./win32-relative-open";
 import type { NtBinding } from "./win32-relative-open";
-import { escapeWorkspace } from "./workspace-path-error";
-import { isAllowedDesktopPath } from "./workspace-path-rules";
+import { WorkspacePathError, escapeWorkspace } from "./workspace-path-error";
+import { hasErrorCode, isAllowedDesktopPath } from "./workspace-path-rules";
 
 // Opens a folder to hold it; whether a link may be followed is the caller's choice.
 export const DIRECTORY_FLAGS = constants.O_RDONLY | O_DIRECTORY | O_NONBLOCK;
@@ -27,7 +27,7 @@ export function defaultWorkspaceStrategy(platform: NodeJS.Platform = process.pla
 }
 
 export interface WorkspaceWalkStep {
-  kind: "created-folder" | "opened-folder" | "verified-parent" | "opened-file";
+  kind: "created-folder" | "opened-folder" | "held-parent" | "opened-file";
   /** The path the step concerns, inside the home's real path. */
   path: string;
 }
@@ -90,12 +90,22 @@ export function childPathViaDirFd(
   return strategy === "proc-fd" ? `/proc/self/fd/${fd}/${name}` : undefined;
 }
 
+// What the system appends to the path of a descriptor whose object has lost its name.
+const DELETED = " (deleted)";
+
 export async function realpathFromFd(
   fd: number,
   strategy: WorkspaceStrategy = defaultWorkspaceStrategy(),
   nt?: NtBinding,
 ): Promise<string | undefined> {
-  if (strategy === "proc-fd") return fs.realpath(`/proc/self/fd/${fd}`);
+  if (strategy === "proc-fd") {
+    // The system names what a descriptor holds by a path with no link in it: one look, where a
+    // resolution would look at every folder of it again. A name the system marks as gone, or no
+    // path at all, is left to the resolution, which tells a folder so named from one removed.
+    const named = await fs.readlink(`/proc/self/fd/${fd}`);
+    if (path.isAbsolute(named) && !named.endsWith(DELETED)) return named;
+    return fs.realpath(`/proc/self/fd/${fd}`);
+  }
   if (strategy === "nt-relative") {
     try {
       return pathFromDirectoryFd(fd, nt);
@@ -138,6 +148,12 @@ export async function beginContainedDirectoryCheck(
   // its real path and took `expected` there at the same moment has made that look already.
   const byPath = strategy === "path-identity";
   const looked = byPath && expected !== undefined;
+  // With a path from the handle, the look at that path starts at once by the path the folder
+  // should have; it serves only when the handle's path turns out to be that one.
+  const lookAt = (at: string) =>
+    Promise.all([fs.lstat(at, { bigint: true }).catch(() => undefined), fs.realpath(at)]);
+  const early = byPath ? undefined : lookAt(recheckPath);
+  early?.catch(() => undefined);
   const [status, held, rechecked, atRecheck] = await Promise.all([
     handle.stat({ bigint: true }),
     realpathFromFd(handle.fd, strategy, nt),
@@ -150,10 +166,7 @@ export async function beginContainedDirectoryCheck(
     // The held folder's own path: no link stands there now, the folder there is this one, and it
     // resolves inside the home.
     const confirm = async () => {
-      const [atPath, real] = await Promise.all([
-        fs.lstat(held, { bigint: true }).catch(() => undefined),
-        fs.realpath(held),
-      ]);
+      const [atPath, real] = await (held === recheckPath && early ? early : lookAt(held));
       if (atPath?.isSymbolicLink() || (atPath && !sameIdentity(atPath, status))) escapeWorkspace();
       if (!insideHome(real, homeReal)) escapeWorkspace();
       return real;
@@ -242,5 +255,101 @@ export async function assertContainedFileHandle(
   const checks = await Promise.all([fs.lstat(childPath, { bigint: true }), handle.stat({ bigint: true })]);
   for (const check of checks) {
     if (!check.isFile() || !sameIdentity(check, status) || check.nlink !== 1n) escapeWorkspace();
+  }
+}
+
+/**
+ * A second look at something already found or held. Missing now, or a link or no folder where a
+ * folder stood, it has been moved or swapped meanwhile, which is a refusal like any other.
+ */
+export async function refusedWhenMoved<T>(look: Promise<T>): Promise<T> {
+  try {
+    return await look;
+  } catch (error) {
+    if (["ENOENT", "ENOTDIR", "ELOOP"].some((code) => hasErrorCode(error, code))) escapeWorkspace();
+    throw error;
+  }
+}
+
+/**
+ * Opens a folder whose real path was found just now, following no link at its end. Where what
+ * stands there is no folder, the open fails as the system says, as a read of its entries would;
+ * a link there now, nothing there, or no folder on the way has been swapped in meanwhile.
+ */
+export async function openFoundFolder(real: string): Promise<fs.FileHandle> {
+  try {
+    return await fs.open(real, DIRECTORY_FLAGS | O_NOFOLLOW);
+  } catch (error) {
+    if (hasErrorCode(error, "ENOTDIR")) {
+      const standing = await fs.lstat(real).catch(() => undefined);
+      if (standing && !standing.isSymbolicLink() && !standing.isDirectory()) throw error;
+    }
+    return refusedWhenMoved(Promise.reject(error as Error));
+  }
+}
+
+/**
+ * Refuses unless `handle` holds an object inside the home, and answers its status. Where the
+ * handle's own path can be read (Linux, and Windows with the native calls) that path must lie
+ * inside. Elsewhere `openedBy`, the real path the handle was opened by, must still lead to itself
+ * inside, with no link at its end, and show the identity the handle holds.
+ */
+export async function assertHeldInside(
+  handle: WorkspaceDirectoryHandle,
+  openedBy: string,
+  homeReal: string,
+  { strategy, nt }: Pick<AccessContext, "strategy" | "nt">,
+): Promise<BigIntStats> {
+  const [status, held] = await refusedWhenMoved(
+    Promise.all([handle.stat({ bigint: true }), realpathFromFd(handle.fd, strategy, nt)]),
+  );
+  if (held !== undefined) {
+    if (!insideHome(held, homeReal)) escapeWorkspace();
+    return status;
+  }
+  const [atPath, resolved] = await refusedWhenMoved(
+    Promise.all([fs.lstat(openedBy, { bigint: true }), fs.realpath(openedBy)]),
+  );
+  if (atPath.isSymbolicLink() || !sameIdentity(atPath, status) || !insideHome(resolved, homeReal)) {
+    escapeWorkspace();
+  }
+  return status;
+}
+
+// Linux: a descriptor that holds an object without opening its data, so that looking at a pipe or
+// a device through it neither blocks nor wakes anything.
+const O_PATH = 0o10000000;
+
+/**
+ * The status of what the real path `real` names, links followed, or undefined when that is no
+ * object inside the home (it leads out or nowhere). Through a held descriptor where the system
+ * gives one; elsewhere by path, and the path must show the same identity again afterwards.
+ */
+export async function containedStatus(
+  real: string,
+  homeReal: string,
+  context: Pick<AccessContext, "strategy" | "nt">,
+): Promise<Stats | undefined> {
+  try {
+    if (context.strategy === "proc-fd") {
+      const handle = await fs.open(real, O_PATH);
+      try {
+        const [status] = await Promise.all([
+          handle.stat(),
+          assertHeldInside(handle, real, homeReal, context),
+        ]);
+        return status;
+      } finally {
+        await handle.close().catch(() => undefined);
+      }
+    }
+    const status = await fs.stat(real);
+    const [again, resolved] = await Promise.all([fs.lstat(real), fs.realpath(real)]);
+    if (again.isSymbolicLink() || again.dev !== status.dev || again.ino !== status.ino) return undefined;
+    return insideHome(resolved, homeReal) ? status : undefined;
+  } catch (error) {
+    if (error instanceof WorkspacePathError) return undefined;
+    if (["ENOENT", "ENOTDIR", "ELOOP"].some((code) => hasErrorCode(error, code))) return undefined;
+    throw error;
   }
 }

@@ -12,6 +12,7 @@ import {
   childPathViaDirFd,
   closing,
   insideHome,
+  refusedWhenMoved,
   sameIdentity,
 } from "./workspace-strategy";
 import type { AccessContext, DirectoryCheck, Identity, WorkspaceDirectoryHandle } from "./workspace-strategy";
@@ -33,7 +34,10 @@ interface OpenedFolder {
   expected?: Identity;
 }
 
-/** A folder the walk holds, with its real path so far and the look that confirms it. */
+/**
+ * A folder the walk holds: `real` is the path it was opened by, and `confirm` runs its checks and
+ * answers its real path. Before they hold, the holder only looks at names through the handle.
+ */
 export interface HeldFolder extends DirectoryCheck {
   handle: WorkspaceDirectoryHandle;
 }
@@ -123,14 +127,14 @@ async function createChildFolder(
 async function openResolvedFolder(linked: string, homeReal: string): Promise<OpenedFolder> {
   const real = await fs.realpath(linked);
   if (!insideHome(real, homeReal)) escapeWorkspace();
-  const opened = await openFolderByPath(real, DIRECTORY_FLAGS | O_NOFOLLOW);
+  // The link's end was found just now; anything else there meanwhile is a swap.
+  const opened = await refusedWhenMoved(openFolderByPath(real, DIRECTORY_FLAGS | O_NOFOLLOW));
   return { handle: opened.handle, recheckPath: real, expected: opened.status };
 }
 
 /**
  * Opens the folder `segment` of a held folder, unchecked. A link is followed only as far as it
- * stays inside the home, and what stands at the name must be a folder. With `bare`, a folder there
- * is only opened: its checks, if any, look it up afresh when the walk gets to it.
+ * stays inside the home, and what stands at the name must be a folder.
  */
 async function openChildFolder(
   parent: WorkspaceDirectoryHandle,
@@ -138,7 +142,6 @@ async function openChildFolder(
   segment: string,
   homeReal: string,
   { strategy, nt }: AccessContext,
-  bare = false,
 ): Promise<OpenedFolder> {
   const named = path.join(parentPath, segment);
   try {
@@ -157,9 +160,9 @@ async function openChildFolder(
     const relative = childPathViaDirFd(parent.fd, segment, strategy);
     try {
       // Never through a link at the name: through the held folder itself where the system allows,
-      // else by the parent's path, and unless bare with the real path and the identity found there.
-      if (relative !== undefined || bare) {
-        return { handle: await fs.open(relative ?? named, DIRECTORY_FLAGS | O_NOFOLLOW), recheckPath: named };
+      // else by the parent's path with the real path and the identity found there.
+      if (relative !== undefined) {
+        return { handle: await fs.open(relative, DIRECTORY_FLAGS | O_NOFOLLOW), recheckPath: named };
       }
       const opened = await openFolderByPath(named, DIRECTORY_FLAGS | O_NOFOLLOW);
       if (!insideHome(opened.real, homeReal)) {
@@ -168,6 +171,8 @@ async function openChildFolder(
       }
       return { handle: opened.handle, recheckPath: opened.real, expected: opened.status };
     } catch (error) {
+      // The folder was just made or found there: gone now, it has been moved.
+      if (hasErrorCode(error, "ENOENT")) escapeWorkspace();
       // A link at the name (or no folder there) fails such an open; the link's end decides.
       if (!hasErrorCode(error, "ELOOP") && !hasErrorCode(error, "ENOTDIR")) throw error;
       return await openResolvedFolder(relative ?? named, homeReal);
@@ -180,35 +185,9 @@ async function openChildFolder(
 
 /**
  * A check of a folder the walk holds. The folder is there, held open; when its path no longer
- * leads to anything, it has been moved, which is a refusal like any other.
+ * leads to it, it has been moved, which is a refusal like any other.
  */
-async function checkingHeld<T>(check: Promise<T>): Promise<T> {
-  try {
-    return await check;
-  } catch (error) {
-    if (hasErrorCode(error, "ENOENT") || hasErrorCode(error, "ENOTDIR")) escapeWorkspace();
-    throw error;
-  }
-}
-
-/** As `openChildFolder`, or undefined when nothing is at the name. */
-async function openExistingChildFolder(
-  ...args: Parameters<typeof openChildFolder>
-): Promise<OpenedFolder | undefined> {
-  try {
-    return await openChildFolder(...args);
-  } catch (error) {
-    if (hasErrorCode(error, "ENOENT")) return undefined;
-    throw error;
-  }
-}
-
-function released(opening: Promise<OpenedFolder | undefined>): Promise<void> {
-  return opening.then(
-    (ahead) => (ahead ? disposeQuietly(closing(ahead.handle)) : undefined),
-    () => undefined,
-  );
-}
+const checkingHeld = refusedWhenMoved;
 
 /** `promise` itself, marked as handled: whoever awaits it later still sees its failure. */
 function handled<T>(promise: Promise<T>): Promise<T> {
@@ -221,48 +200,59 @@ const FOLDERS_OPENED_AHEAD = 4;
 
 /** The folders of a walk opened ahead of it, taken one by one in their order. */
 interface FoldersAhead {
-  /** The folder at `index` opened ahead, or undefined when the walk is to make or open it itself. */
-  take(index: number): Promise<OpenedFolder | undefined> | undefined;
+  /**
+   * The folder at `index` opened ahead, with `homeReal` the home's real path; undefined when the
+   * walk is to make or open it itself, as it does from the first folder that could not be opened so.
+   */
+  take(index: number, homeReal: string): Promise<OpenedFolder | undefined> | undefined;
   /** Releases every folder from `index` on that was opened ahead. */
   releaseFrom(index: number): Promise<void>[];
 }
 
 /**
- * Opens the folders of `folders` that are there already, each through the one opened before it;
- * the chain ends at the first missing folder. Folder opens read nothing and change nothing, and
- * nothing opened ahead is used before the walk has taken it.
+ * Opens the folders of `folders` that are there already, at once and beside the home's own open,
+ * each by its path from the home and with no link at its end. Folder opens read nothing and change
+ * nothing, and nothing opened ahead is used before the walk has taken it. A folder on the way is
+ * used for nothing but its place in the walk, so the way its path took does not matter: the folder
+ * the walk makes or opens anything in is checked on its handle, where it stands.
  */
-function openAhead(
-  root: WorkspaceDirectoryHandle,
-  homeReal: string,
-  folders: readonly string[],
-  context: AccessContext,
-): FoldersAhead {
-  const ahead: Promise<OpenedFolder | undefined>[] = [];
-  let parent: Promise<OpenedFolder | undefined> = Promise.resolve({ handle: root, recheckPath: homeReal });
+function openAhead(home: string, folders: readonly string[], context: AccessContext): FoldersAhead {
+  const ahead: Promise<WorkspaceDirectoryHandle>[] = [];
+  // From the first folder missing, a link or no folder, the walk goes on through what it holds.
+  let endedAt = folders.length;
+  // Every folder from here on opened ahead has been handed back.
+  let keptUntil = folders.length;
+  const below = (index: number) => folders.slice(0, index + 1);
   const extend = (through: number) => {
     for (let index = ahead.length; index <= through && index < folders.length; index += 1) {
-      const segment = folders[index] as string;
-      const opening = handled(
-        parent.then((from) =>
-          from
-            ? openExistingChildFolder(from.handle, from.recheckPath, segment, homeReal, context, true)
-            : undefined,
-        ),
-      );
-      ahead.push(opening);
-      // A failed open ends the chain; its failure is the walk's when it gets there.
-      parent = opening.catch(() => undefined);
+      ahead.push(handled(fs.open(path.join(home, ...below(index)), DIRECTORY_FLAGS | O_NOFOLLOW)));
     }
   };
+  // The native calls answer a missing folder as a refusal, so there each folder is made first.
+  const opensAhead = context.strategy !== "nt-relative";
+  if (opensAhead) extend(FOLDERS_OPENED_AHEAD - 1);
   return {
-    take(index) {
-      // The native calls answer a missing folder as a refusal, so there each folder is made first.
-      if (context.strategy === "nt-relative") return undefined;
+    take(index, homeReal) {
+      if (!opensAhead || index >= endedAt) return undefined;
       extend(index + FOLDERS_OPENED_AHEAD);
-      return ahead[index];
+      return ahead[index]?.then(
+        (handle) => ({ handle, recheckPath: path.join(homeReal, ...below(index)) }),
+        () => {
+          endedAt = index;
+          return undefined;
+        },
+      );
     },
-    releaseFrom: (index) => ahead.slice(index).map(released),
+    releaseFrom(index) {
+      const releasing = ahead.slice(index, keptUntil).map((opening) =>
+        opening.then(
+          (handle) => disposeQuietly(closing(handle)),
+          () => undefined,
+        ),
+      );
+      keptUntil = Math.min(keptUntil, index);
+      return releasing;
+    },
   };
 }
 
@@ -297,8 +287,9 @@ interface WalkedFolder {
 
 /**
  * Makes every folder of `folders` on the way from the home and runs `use` with the last one held:
- * its handle read and found inside, its confirmation left to `use`, which may release it once done
- * with it. Nothing is made in a folder before its own checks hold. A failure of the walk or of
+ * `real` is the path it was opened by, and its checks are `confirm`, which `use` runs and awaits
+ * before it makes or opens anything in the folder; it may release the folder once done with it.
+ * Nothing is made in a folder before its own checks hold. A failure of the walk or of
  * `use` removes the folders the walk made; every folder is released before it answers.
  */
 export async function withWalkedFolder<T>(
@@ -311,9 +302,15 @@ export async function withWalkedFolder<T>(
   const created: CreatedFolder[] = [];
   // Each folder left behind is released while the walk goes on; all are released before it answers.
   const releases: Promise<void>[] = [];
+  const ahead = openAhead(home, folders, context);
   // The home is the last folder only when there is none below it; else it is checked, like any
   // folder on the way, only when something is to be made in it.
-  const root = await openFolderByPath(home, DIRECTORY_FLAGS, folders.length === 0);
+  const root = await openFolderByPath(home, DIRECTORY_FLAGS, folders.length === 0).catch(
+    async (error: unknown) => {
+      await Promise.all(ahead.releaseFrom(0));
+      throw error;
+    },
+  );
   const homeReal = root.real;
   const begin = async (opened: OpenedFolder): Promise<DirectoryCheck> => {
     const check = await checkingHeld(
@@ -328,17 +325,24 @@ export async function withWalkedFolder<T>(
     );
     return { real: check.real, confirm: () => checkingHeld(check.confirm()) };
   };
+  // The last folder's checks, all of them, run when `use` asks for them; it looks beside them and
+  // uses the folder for nothing before they hold.
+  const checkedOnce = (opened: OpenedFolder) => {
+    let checked: Promise<string> | undefined;
+    return () => (checked ??= begin(opened).then((check) => check.confirm()));
+  };
   let held: WalkedFolder = { handle: root.handle, real: homeReal };
-  const ahead = openAhead(root.handle, homeReal, folders, context);
   // What is taken from `ahead` is the loop's to release.
   let taken = 0;
   let heldReleased: Promise<void> | undefined;
   try {
     for (const [index, segment] of folders.entries()) {
-      const opening = ahead.take(index);
+      const opening = ahead.take(index, homeReal);
       taken = index + 1;
       let opened = await opening;
       const made = opened === undefined;
+      // What was opened ahead below a folder the walk makes or opens itself is not its way down.
+      if (opening !== undefined && opened === undefined) releases.push(...ahead.releaseFrom(index + 1));
       if (opened === undefined) {
         // Nothing is made before the parent is known to be inside still.
         const current = await checkingHeld(
@@ -351,7 +355,9 @@ export async function withWalkedFolder<T>(
       }
       const child = opened;
       let next: WalkedFolder = { handle: child.handle, real: child.recheckPath };
-      if (made || index === folders.length - 1) {
+      if (index === folders.length - 1) {
+        next = { handle: child.handle, real: child.recheckPath, confirm: checkedOnce(child) };
+      } else if (made) {
         try {
           next = { handle: child.handle, ...(await begin(child)) };
         } catch (error) {
@@ -364,13 +370,11 @@ export async function withWalkedFolder<T>(
       await context.onStep({ kind: "opened-folder", path: held.real });
     }
     if (folders.length === 0) {
-      held = {
-        handle: root.handle,
-        ...(await begin({ handle: root.handle, recheckPath: homeReal, expected: root.status })),
-      };
+      const opened = { handle: root.handle, recheckPath: homeReal, expected: root.status };
+      held = { handle: root.handle, real: homeReal, confirm: checkedOnce(opened) };
     }
     const { handle, real, confirm } = held;
-    // The last folder, or the home with none below it, has always been checked by now.
+    // The last folder, or the home with none below it, always has its checks by now.
     if (confirm === undefined) escapeWorkspace();
     return await use(
       { handle, real, confirm },
