@@ -13,6 +13,7 @@ import {
   sandboxCommandEnvironment,
   streamLocalCommand,
 } from "./host-command";
+import { COMMAND_TREE_VARIABLE } from "./command-tree-marker";
 import type { ProcessTree, StreamCommandOptions } from "./host-command";
 import type { HostComputerCommand, HostComputerCommandEvent } from "../host/host-computer-protocol";
 
@@ -112,6 +113,9 @@ describe("environment", () => {
     ["linux", { unsetEnv: ["path"] }, { PATH: "/usr/bin" }],
     ["win32", { unsetEnv: ["path"] }, {}],
     ["win32", { env: { PATH: "C:\\a" }, unsetEnv: ["Path"] }, {}],
+    ["win32", { env: { PATH: "C:\\a", path: "C:\\b" } }, { path: "C:\\b" }],
+    ["win32", { env: { Temp: "T" }, unsetEnv: ["TEMP", "nothing"] }, { PATH: "/usr/bin" }],
+    ["win32", { env: { Temp: "T" }, unsetEnv: ["temp", "Temp"] }, { PATH: "/usr/bin" }],
   ] as const)("%s %j", (platform, request, expected) => {
     const request_ = { env: { ...("env" in request ? request.env : {}) } };
     expect(
@@ -121,6 +125,28 @@ describe("environment", () => {
         platform,
       ),
     ).toEqual(expected);
+  });
+
+  test("on Windows every spelling of a name goes, inherited ones too; distinct names end as on Linux", () => {
+    const inheritedTwice = { Path: "C:\\one", PATH: "C:\\two", windir: "C:\\Windows", keep: "k" };
+    expect(sandboxCommandEnvironment({ env: { path: "C:\\three" } }, inheritedTwice, "win32")).toEqual({
+      path: "C:\\three",
+      windir: "C:\\Windows",
+      keep: "k",
+    });
+    expect(sandboxCommandEnvironment({ unsetEnv: ["WINDIR", "path"] }, inheritedTwice, "win32")).toEqual({
+      keep: "k",
+    });
+
+    const names = Array.from({ length: 4096 }, (_, i) => `NAME_${i}`);
+    const request = {
+      env: Object.fromEntries(names.map((name) => [name, "v"])),
+      unsetEnv: names.filter((_, i) => i % 2 === 0).map((name) => `other_${name}`),
+    };
+    const inheritedMany = Object.fromEntries(names.map((name) => [`other_${name}`, "x"]));
+    expect(sandboxCommandEnvironment(request, inheritedMany, "win32")).toEqual(
+      sandboxCommandEnvironment(request, inheritedMany, "linux"),
+    );
   });
 
   test("the command sees the filtered environment with the request laid over it", async () => {
@@ -134,6 +160,24 @@ describe("environment", () => {
     expect(seen).not.toHaveProperty("EDITOR");
     expect(seen).not.toHaveProperty("AWS_SECRET_ACCESS_KEY");
     expect(seen).not.toHaveProperty("LC_TIME");
+  });
+
+  test("each command carries a marker of its own tree, which the request can neither set nor unset", async () => {
+    const chosen = "0".repeat(32);
+    const markers = [];
+    for (const request of [
+      { env: { [COMMAND_TREE_VARIABLE]: chosen } },
+      { unsetEnv: [COMMAND_TREE_VARIABLE] },
+    ]) {
+      const { events } = await run(
+        [node, "-e", `process.stdout.write(process.env.${COMMAND_TREE_VARIABLE} ?? "none")`],
+        request,
+      );
+      markers.push(text(events, "stdout"));
+    }
+    expect(markers[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(markers[1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set([...markers, chosen]).size).toBe(3);
   });
 });
 

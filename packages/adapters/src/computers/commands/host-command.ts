@@ -4,6 +4,8 @@ import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
 import type { Readable } from "node:stream";
 import type { HostComputerCommand, HostComputerCommandEvent } from "../host/host-computer-protocol";
+import { COMMAND_TREE_VARIABLE, markedProcessesFor } from "./command-tree-marker";
+import type { MarkedProcesses } from "./command-tree-marker";
 import { WINDOWS_COMMAND_WRAPPER, windowsProcessTree } from "./windows-command-job";
 import type { ProcessTree } from "./windows-command-job";
 
@@ -77,9 +79,35 @@ export const SCRIPT_RUNTIME_SWITCH = "ELECTRON_RUN_AS_NODE";
 // Output events queued beyond this pause the pipes until the consumer catches up.
 const QUEUE_HIGH_MARK = 8;
 
-function deleteNameIgnoringCase(env: CommandEnvironment, name: string): void {
-  const upper = name.toUpperCase();
-  for (const key of Object.keys(env)) if (key.toUpperCase() === upper) delete env[key];
+/**
+ * The names of an environment by their upper-case form, so that Windows, where one name is the
+ * same in any case, finds every spelling of a name in one look instead of a walk over all names.
+ */
+class NamesIgnoringCase {
+  readonly #spellings = new Map<string, string[]>();
+
+  constructor(env: CommandEnvironment) {
+    for (const name of Object.keys(env)) {
+      const upper = name.toUpperCase();
+      const known = this.#spellings.get(upper);
+      if (known) known.push(name);
+      else this.#spellings.set(upper, [name]);
+    }
+  }
+
+  /** Deletes every spelling of `name` from `env` and forgets them. */
+  deleteFrom(env: CommandEnvironment, name: string): void {
+    const upper = name.toUpperCase();
+    for (const spelling of this.#spellings.get(upper) ?? []) delete env[spelling];
+    this.#spellings.delete(upper);
+  }
+
+  /** Sets `name` as the one spelling of its name. */
+  setIn(env: CommandEnvironment, name: string, value: string): void {
+    this.deleteFrom(env, name);
+    env[name] = value;
+    this.#spellings.set(name.toUpperCase(), [name]);
+  }
 }
 
 export function sandboxCommandEnvironment(
@@ -90,16 +118,16 @@ export function sandboxCommandEnvironment(
   // No prototype: a variable named `__proto__` is a name like any other.
   const env: CommandEnvironment = Object.create(null) as CommandEnvironment;
   for (const [name, value] of Object.entries(inherited)) if (value !== undefined) env[name] = value;
-  for (const [name, value] of Object.entries(request.env ?? {})) {
-    // Windows names are one name in any case; two spellings would leave the
-    // child with whichever sorts first.
-    if (platform === "win32") deleteNameIgnoringCase(env, name);
-    env[name] = value;
+  if (platform !== "win32") {
+    for (const [name, value] of Object.entries(request.env ?? {})) env[name] = value;
+    for (const name of request.unsetEnv ?? []) delete env[name];
+    return env;
   }
-  for (const name of request.unsetEnv ?? []) {
-    delete env[name];
-    if (platform === "win32") deleteNameIgnoringCase(env, name);
-  }
+  // Windows names are one name in any case; two spellings would leave the child with whichever
+  // sorts first.
+  const names = new NamesIgnoringCase(env);
+  for (const [name, value] of Object.entries(request.env ?? {})) names.setIn(env, name, value);
+  for (const name of request.unsetEnv ?? []) names.deleteFrom(env, name);
   return env;
 }
 
@@ -174,16 +202,25 @@ export function killProcessGroup(leader: number): void {
   }
 }
 
-function processGroupTree(leader: number): ProcessTree {
+function processGroupAlive(leader: number): boolean {
+  try {
+    process.kill(-leader, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The command's process group, and with a marker every process that carries it, wherever it went:
+ * a helper that leaves the group keeps the environment it was started with.
+ */
+function processGroupTree(
+  leader: number,
+  marked?: { processes: MarkedProcesses; marker: string },
+): ProcessTree {
   return {
-    alive() {
-      try {
-        process.kill(-leader, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    alive: () => processGroupAlive(leader) || (marked?.processes.carried(marked.marker) ?? false),
     kill() {
       try {
         killProcessGroup(leader);
@@ -194,6 +231,7 @@ function processGroupTree(leader: number): ProcessTree {
           // Already gone.
         }
       }
+      marked?.processes.end(marked.marker);
     },
     close: () => undefined,
   };
@@ -204,13 +242,26 @@ export interface OwnedCommandHost {
   /** The app's own executable, which runs the Windows wrapper in script mode. */
   execPath: string;
   windowsProcessTree: (processId: number) => ProcessTree;
+  /**
+   * Where a process group is the tree, the processes that carry a command's marker; none where
+   * this system cannot read them.
+   */
+  marked?: MarkedProcesses | undefined;
 }
 
-const defaultHost = (): OwnedCommandHost => ({
-  platform: process.platform,
-  execPath: process.execPath,
-  windowsProcessTree: (processId) => windowsProcessTree(processId),
-});
+/** This computer as commands see it, with the marked processes given or this system's own. */
+export function localCommandHost(
+  marked: MarkedProcesses | undefined = markedProcessesFor(process.platform),
+): OwnedCommandHost {
+  return {
+    platform: process.platform,
+    execPath: process.execPath,
+    windowsProcessTree: (processId) => windowsProcessTree(processId),
+    marked,
+  };
+}
+
+const defaultHost = (): OwnedCommandHost => localCommandHost();
 
 export interface OwnedCommand {
   child: ChildProcess;
@@ -242,8 +293,20 @@ export function spawnOwnedCommand(
 ): OwnedCommand {
   if (host.platform !== "win32") {
     const [program = "", ...args] = argv;
-    const child = spawnGroupLeader(program, args, cwd, env, host.platform);
-    return { child, tree: child.pid === undefined ? inertTree : processGroupTree(child.pid) };
+    const processes = host.marked;
+    if (processes === undefined) {
+      const child = spawnGroupLeader(program, args, cwd, env, host.platform);
+      return { child, tree: child.pid === undefined ? inertTree : processGroupTree(child.pid) };
+    }
+    // Set last, over the request's own variables: a request cannot choose another tree's marker.
+    const marker = processes.newMarker();
+    const markedEnv: CommandEnvironment = Object.create(null) as CommandEnvironment;
+    Object.assign(markedEnv, env, { [COMMAND_TREE_VARIABLE]: marker });
+    const child = spawnGroupLeader(program, args, cwd, markedEnv, host.platform);
+    return {
+      child,
+      tree: child.pid === undefined ? inertTree : processGroupTree(child.pid, { processes, marker }),
+    };
   }
   const child = spawn(host.execPath, ["-e", WINDOWS_COMMAND_WRAPPER], {
     cwd,

@@ -17,6 +17,11 @@ import {
 } from "@yarvo/test-support/host-bridge-client";
 import type { RawClient } from "@yarvo/test-support/host-bridge-client";
 import { heldMemory } from "@yarvo/test-support/held-memory";
+import {
+  providerWith,
+  unusedCodeSessions,
+  unusedMiningDevice,
+} from "@yarvo/test-support/host-computer-components";
 import { isListening } from "@yarvo/test-support/loopback-http";
 import { HOST_COMPUTER_MAX_BYTES } from "./host-computer-protocol";
 import type { HostComputerFrame } from "./host-computer-protocol";
@@ -368,6 +373,49 @@ describe("hostile clients", () => {
     }
     for (let i = 0; i < 20; i += 1) await leave(["sh", "-c", "echo started; exec sleep 60"]);
     expect((await bridgeCall(server.port, token, ENVIRONMENT)).status).toBe(200);
+  });
+
+  test("clients that leave during reads that cannot stop keep the slots taken until the reads end", async () => {
+    const held: Array<() => void> = [];
+    const aborted: Promise<unknown>[] = [];
+    let allStarted = () => undefined as void;
+    const started = new Promise<void>((resolve) => (allStarted = resolve));
+    const server = await startHostComputerServer({
+      root,
+      token,
+      hostname: "127.0.0.1",
+      components: {
+        sandboxProvider: () =>
+          providerWith({
+            // The first sixteen reads go on whatever the cancel; later ones answer at once.
+            readFile: (_ref, _file, context) => {
+              if (held.length === 16) return new Uint8Array([1]);
+              aborted.push(once(context.signal, "abort"));
+              return new Promise<Uint8Array>((resolve) => {
+                held.push(() => resolve(new Uint8Array(8 * 1024 * 1024)));
+                if (held.length === 16) allStarted();
+              });
+            },
+          }),
+        codeSessions: unusedCodeSessions,
+        miningDevice: unusedMiningDevice,
+      },
+    });
+    servers.push(server);
+    server.setEnabled(true);
+    const read = { ...BOT, method: "readFile", path: "big.bin" };
+    const leaving = await Promise.all(
+      Array.from({ length: 16 }, () => streamingCall(server.port, token, read)),
+    );
+    await started;
+    for (const { request } of leaving) request.destroy();
+    await Promise.all(aborted);
+
+    expect((await bridgeCall(server.port, token, read)).status).toBe(429);
+    for (const release of held) release();
+    const answered = await bridgeCall(server.port, token, read);
+    expect(answered.status).toBe(200);
+    expect(frameLines(answered.body)).toEqual([{ value: "AQ==" }, { done: true }]);
   });
 });
 

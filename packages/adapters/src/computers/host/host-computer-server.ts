@@ -207,7 +207,7 @@ export async function startHostComputerServer(
     const { signal } = call;
     // Tied to the response, not the request: a request closes as soon as its body has been read.
     const abort = () => call.abort();
-    // An aborted call gives its slot back at once, without waiting for its work to wind down.
+    // An aborted call's answer ends at once; the runner holds its slot until the work has settled.
     const destroy = () => {
       call.end();
       res.destroy();

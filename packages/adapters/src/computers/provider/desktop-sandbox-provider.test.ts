@@ -16,6 +16,7 @@ import type {
 } from "../runner/runner-types";
 import { WorkspacePathError } from "../workspace/workspace-path-error";
 import { unusedCodeSessions, unusedMiningDevice } from "@yarvo/test-support/host-computer-components";
+import { heldMemory } from "@yarvo/test-support/held-memory";
 import { countFolderReads, twoLinkChain } from "@yarvo/test-support/workspace-walks";
 
 let base: string;
@@ -116,6 +117,9 @@ async function frames(
   return written;
 }
 
+const terminal = (written: HostComputerFrame[]) =>
+  written.filter((frame) => "done" in frame || "error" in frame);
+
 const modeOf = async (file: string) => (await fs.stat(file)).mode & 0o777;
 
 describe("lifecycle", () => {
@@ -175,6 +179,33 @@ describe("lifecycle", () => {
     expect(await fs.readFile(path.join(home, "notes", "a.txt"), "utf8")).toBe("kept");
     expect((await frames(runner, { method: "provision" }))[0]).toMatchObject({ value: { fresh: false } });
     expect(await fs.readFile(path.join(home, "notes", "a.txt"), "utf8")).toBe("kept");
+  });
+
+  test("requests for bots never provisioned leave no record and no mark; a provisioned bot's stop marks it", async () => {
+    const made = provider();
+    const runner = runnerFor(() => made);
+    await frames(runner, { method: "provision" });
+    const requests = [
+      { method: "stop" },
+      { method: "destroy" },
+      { method: "cancelRunWork", targetRunId: "r" },
+      { method: "isRunning" },
+      { method: "readFile", path: "a.txt" },
+      { method: "listFiles", path: "" },
+    ];
+    for (let round = 0; round < 50; round += 1) {
+      for (const [index, request] of requests.entries()) {
+        const written = await frames(runner, { ...request, botId: `stranger-${round}-${index}` });
+        expect(terminal(written)).toHaveLength(1);
+      }
+    }
+    expect(made.boxes.size).toBe(1);
+    const homes = path.join(root, "desktop-computers");
+    expect(await fs.readdir(homes)).toEqual([KEY]);
+
+    expect(await frames(runner, { method: "stop" })).toEqual([{ value: null }, { done: true }]);
+    expect((await fs.readdir(homes)).sort()).toEqual([KEY, `${KEY}.stopped`]);
+    expect(await frames(runner, { method: "isRunning" })).toEqual([{ value: false }, { done: true }]);
   });
 
   test("after a restart a new provider runs commands for a provisioned bot without a new provision", async () => {
@@ -389,6 +420,74 @@ describe("files", () => {
     await expect(made.readFile(ref, "over.bin", context(), { maxBytes: 64 })).rejects.toBeInstanceOf(
       SandboxFileTooLargeError,
     );
+  });
+
+  test("reads and writes cancelled once under way stop before they read or change a byte", async () => {
+    const { home } = await provisioned();
+    const made = provider();
+    const started: Promise<unknown>[] = [];
+    const read = made.readFile.bind(made);
+    const write = made.writeFile.bind(made);
+    // Each call is aborted as soon as the provider has begun its work, as a cancel that comes in
+    // a moment later would.
+    const calls = new Map<AbortSignal, HostComputerCall>();
+    made.readFile = (...args) => {
+      const reading = read(...args);
+      started.push(reading.then(sample, sample));
+      calls.get(args[2]?.signal as AbortSignal)?.abort();
+      return reading;
+    };
+    made.writeFile = (...args) => {
+      const writing = write(...args);
+      started.push(writing.then(sample, sample));
+      calls.get(args[2]?.signal as AbortSignal)?.abort();
+      return writing;
+    };
+    const runner = runnerFor(() => made);
+    const size = 4 * 1024 * 1024;
+    await fs.writeFile(path.join(home, "big.bin"), Buffer.alloc(size, 1));
+
+    const before = await heldMemory();
+    let peak = 0;
+    function sample(): void {
+      const usage = process.memoryUsage();
+      peak = Math.max(peak, usage.heapUsed + usage.arrayBuffers - before);
+    }
+    const sampler = setInterval(sample, 1);
+    try {
+      for (let wave = 0; wave < 6; wave += 1) {
+        const outcomes = Array.from({ length: 16 }, (_, index) => {
+          const call = runner.begin();
+          if (!call) throw new Error("no slot");
+          calls.set(call.signal, call);
+          const request =
+            index % 4 === 3
+              ? { method: "writeFile", file: { path: "big.bin", content: "bmV3" } }
+              : { method: "readFile", path: "big.bin" };
+          const written: HostComputerFrame[] = [];
+          const outcome = call.run(
+            { botId: "bot-1", ...request },
+            { open: () => {}, write: (f) => void written.push(f) },
+          );
+          return outcome.then((result) => {
+            call.end();
+            return [result, written] as const;
+          });
+        });
+        for (const [result, written] of await Promise.all(outcomes)) {
+          expect(result).toBe("finished");
+          expect(written).toEqual([]);
+        }
+        await Promise.all(started.splice(0));
+        // The slots free in the promise callbacks after the work settled; one turn runs them all.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      clearInterval(sampler);
+    }
+    // Sixteen uncancelled reads of this file hold about 150 MiB between them.
+    expect(peak).toBeLessThan(48 * 1024 * 1024);
+    expect((await fs.readFile(path.join(home, "big.bin"))).equals(Buffer.alloc(size, 1))).toBe(true);
   });
 
   test("readFile of a named pipe fails at once instead of waiting for a writer", async () => {

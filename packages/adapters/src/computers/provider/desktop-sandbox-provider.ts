@@ -2,7 +2,10 @@ import fs from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 import { boundedSandboxCommandTimeoutMs } from "@yarvo/core/node/sandbox-command";
-import { resolveExecuteCwd, streamLocalCommand } from "../commands/host-command";
+import { markedProcessesFor } from "../commands/command-tree-marker";
+import type { MarkedProcesses } from "../commands/command-tree-marker";
+import { localCommandHost, resolveExecuteCwd, streamLocalCommand } from "../commands/host-command";
+import type { OwnedCommandHost } from "../commands/host-command";
 import type {
   HostComputerCommand,
   HostComputerCommandEvent,
@@ -57,6 +60,8 @@ export interface DesktopSandboxProviderOptions {
   maxFileBytes?: number;
   /** Live process trees allowed at once; smaller only in tests. */
   maxProcessTrees?: number;
+  /** How the processes of a command that left its group are found; this system's own by default. */
+  markedProcesses?: MarkedProcesses;
 }
 
 export interface DesktopSandboxBox {
@@ -108,7 +113,8 @@ export function describeDesktopSandbox(): DesktopSandboxDescriptor {
  */
 export class DesktopSandboxProvider implements HostComputerSandboxProvider {
   readonly boxes = new Map<string, DesktopSandboxBox>();
-  readonly processTrees = new ProcessTreeRegistry<TreeOwner>(DESKTOP_PROCESS_SWEEP_MS);
+  readonly processTrees: ProcessTreeRegistry<TreeOwner>;
+  private readonly commandHost: OwnedCommandHost;
   private readonly root: string | undefined;
   private readonly hostRoots: readonly string[];
   private readonly maxFileBytes: number | undefined;
@@ -119,6 +125,12 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
     this.hostRoots = options.hostRoots ?? [];
     this.maxFileBytes = options.maxFileBytes;
     this.maxProcessTrees = options.maxProcessTrees ?? DESKTOP_PROCESS_TREE_LIMIT;
+    const marked = options.markedProcesses ?? markedProcessesFor(process.platform);
+    this.commandHost = localCommandHost(marked);
+    this.processTrees = new ProcessTreeRegistry<TreeOwner>(
+      DESKTOP_PROCESS_SWEEP_MS,
+      marked ? (work) => marked.together(work) : undefined,
+    );
   }
 
   sweepProcesses(): void {
@@ -280,6 +292,7 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
       command,
       (tree) => this.processTrees.own(tree, owner),
       () => this.sweepProcesses(),
+      { host: this.commandHost },
     );
   }
 
@@ -341,20 +354,23 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
   async readFile(
     ref: HostComputerWorkspaceRef,
     file: string,
-    _context?: HostComputerWorkContext,
+    context?: HostComputerWorkContext,
     options: { maxBytes?: number } = {},
   ): Promise<Uint8Array> {
     const { home } = this.requiredBox(ref);
-    return readContainedWorkspaceFile(
-      home,
-      file,
-      options.maxBytes === undefined ? {} : { maxBytes: options.maxBytes },
-    );
+    return readContainedWorkspaceFile(home, file, {
+      ...(options.maxBytes === undefined ? {} : { maxBytes: options.maxBytes }),
+      ...(context === undefined ? {} : { signal: context.signal }),
+    });
   }
 
-  async writeFile(ref: HostComputerWorkspaceRef, file: HostComputerWorkspaceFile): Promise<void> {
+  async writeFile(
+    ref: HostComputerWorkspaceRef,
+    file: HostComputerWorkspaceFile,
+    context?: HostComputerWorkContext,
+  ): Promise<void> {
     const { home } = this.requiredBox(ref);
-    await writeWorkspaceFile(home, file.path, file);
+    await writeWorkspaceFile(home, file.path, file, {}, context?.signal);
   }
 
   /** The export ends with the call's abort, even while it finds no file to hand out. */
@@ -412,10 +428,9 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
       if (box.ref.botId === ref.botId || box.home === home) return box;
     }
     if (home === undefined) return undefined;
-    // After a restart a home on disk works without a new provision.
-    const box: DesktopSandboxBox = { ref, home, screen: "ready" };
-    this.boxes.set(ref.id, box);
-    return box;
+    // After a restart a home on disk works without a new provision. The box is not kept: a request
+    // for a bot that was never provisioned must leave nothing behind.
+    return { ref, home, screen: "ready" };
   }
 
   requiredBox(ref: HostComputerWorkspaceRef): DesktopSandboxBox {
@@ -436,6 +451,7 @@ export function stoppedMarker(home: string): string {
 /** Marks a home stopped for every provider over it; a home whose folder is gone needs no mark. */
 export async function markStopped(home: string): Promise<void> {
   try {
+    if (!(await fs.lstat(home)).isDirectory()) return;
     await fs.writeFile(stoppedMarker(home), "", { mode: 0o600 });
   } catch (error) {
     if (!hasErrorCode(error, "ENOENT")) throw error;

@@ -228,6 +228,41 @@ describe("slots", () => {
     expect(runner.begin()).toBeUndefined();
   });
 
+  test("an aborted call keeps its slot until the work behind it settles", async () => {
+    const pending: Array<() => void> = [];
+    let allStarted = () => undefined as void;
+    const started = new Promise<void>((resolve) => (allStarted = resolve));
+    const { runner } = setup({
+      provider: {
+        readFile: () =>
+          new Promise<Uint8Array>((resolve) => {
+            pending.push(() => resolve(new Uint8Array(8)));
+            if (pending.length === 16) allStarted();
+          }),
+      },
+    });
+    const calls = Array.from({ length: 16 }, () =>
+      start(runner, { botId: "a", method: "readFile", path: "f" }),
+    );
+    await started;
+    for (const { call } of calls) call.abort();
+    for (const { call, outcome, sink } of calls) {
+      expect(await outcome).toBe("finished");
+      expect(terminal(sink.frames)).toEqual([]);
+      call.end();
+    }
+
+    // The reads run on, so the slot table fills at 20 and a further request is busy.
+    const more = hold(runner, 4);
+    expect(runner.begin()).toBeUndefined();
+    for (const call of more) call.end();
+    expect((await answer(runner, { botId: "b", method: "readFile", path: "g" })).outcome).toBe("busy");
+
+    for (const settle of pending) settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hold(runner, 20)).toHaveLength(20);
+  });
+
   test("begin does not look at whether access is on", () => {
     const { runner } = setup({ enabled: false });
     expect(runner.begin()).toBeDefined();

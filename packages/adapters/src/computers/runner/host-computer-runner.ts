@@ -116,7 +116,12 @@ export function createHostComputerRunner(options: HostComputerRunnerOptions): Ho
       heartbeat = held.add(startHeartbeat(sink, signal, abort));
       const source = dispatch(request, slot);
       const release = held.add(sourceRelease(source));
-      const exhausted = await pump(source, sink, signal);
+      const pumping = pump(source, sink, signal);
+      // The answer ends at once on abort, but a read or a write that cannot stop at once runs on:
+      // the slot stays taken until it settles, so the slots bound what runs however often calls
+      // are cancelled.
+      slot.work = pumping;
+      const exhausted = await pumping.finished;
       // A source that ran to its end has nothing left to release.
       if (exhausted) held.delete(release);
       if (!exhausted || signal.aborted) return;
@@ -169,11 +174,16 @@ export function createHostComputerRunner(options: HostComputerRunnerOptions): Ho
       const controller = new AbortController();
       const slot: Slot = { controller };
       slots.set(controller, slot);
+      let ended = false;
       return {
         signal: controller.signal,
         abort: () => controller.abort(),
         end: () => {
-          slots.delete(controller);
+          if (ended) return;
+          ended = true;
+          const pending = slot.work?.pendingPull();
+          if (pending === undefined) slots.delete(controller);
+          else void pending.then(() => slots.delete(controller));
         },
         run: (input, sink) => run(slot, input, sink),
       };

@@ -26,6 +26,8 @@ export interface Slot {
   botId?: string;
   runId?: string;
   method?: HostComputerMethod;
+  /** The call's work; a pull of it that runs on after the call ended keeps the slot taken. */
+  work?: { pendingPull(): Promise<void> | undefined };
 }
 
 /** What a request is dispatched to. */
@@ -126,22 +128,28 @@ export function createDispatch(
       case "listFiles":
         return single(() => provider.listFiles(ref, request.path, context));
       case "readFile":
-        return single(async () =>
-          base64(
-            await provider.readFile(ref, request.path, context, {
-              maxBytes: request.maxBytes ?? HOST_COMPUTER_MAX_FILE_BYTES,
-            }),
-          ),
-        );
+        return single(async () => {
+          const bytes = await provider.readFile(ref, request.path, context, {
+            maxBytes: request.maxBytes ?? HOST_COMPUTER_MAX_FILE_BYTES,
+          });
+          // Nobody waits for the text of a cancelled read.
+          signal.throwIfAborted();
+          return base64(bytes);
+        });
       case "writeFile":
         return single(async () => {
           const { file } = request;
-          await provider.writeFile(ref, {
-            path: file.path,
-            // Node's decoder skips white space and reads the URL-safe alphabet too.
-            content: Buffer.from(file.content, "base64"),
-            ...(file.executable === undefined ? {} : { executable: file.executable }),
-          });
+          signal.throwIfAborted();
+          await provider.writeFile(
+            ref,
+            {
+              path: file.path,
+              // Node's decoder skips white space and reads the URL-safe alphabet too.
+              content: Buffer.from(file.content, "base64"),
+              ...(file.executable === undefined ? {} : { executable: file.executable }),
+            },
+            context,
+          );
           return null;
         });
       case "exportWorkspace":

@@ -33,23 +33,30 @@ export function isThenable<T>(value: Awaitable<T>): value is PromiseLike<T> {
   return typeof (value as { then?: unknown } | null)?.then === "function";
 }
 
+/** A pump at work: how it ends, and the pull it leaves behind when it ends early. */
+export interface Pumping {
+  /**
+   * True when the source is exhausted, false at once on abort even while a pull or write never
+   * settles; rejects on the first failure.
+   */
+  readonly finished: Promise<boolean>;
+  /** Settles once the pull still running when the pump ended has; nothing when none runs. */
+  pendingPull(): Promise<void> | undefined;
+}
+
 /**
  * Writes each value of the source to the sink, pulling the next only once the
- * write is done. Resolves true when the source is exhausted, false at once on
- * abort even while a pull or write never settles, and rejects on the first
- * failure. Callbacks and a local flag, rather than an await and a read of the
- * signal per value, keep a value's cost at a plain loop's. After the end
- * nothing more is pulled or written and a late settlement does nothing.
+ * write is done. Callbacks and local flags, rather than an await and a read of
+ * the signal per value, keep a value's cost at a plain loop's. After the end
+ * nothing more is pulled or written and a late settlement does nothing, but
+ * the pull that was running is still known: its work goes on until it settles.
  */
-export function pump(
-  source: AsyncIterator<unknown>,
-  sink: HostComputerSink,
-  signal: AbortSignal,
-): Promise<boolean> {
-  return new Promise<boolean>((resolve, reject) => {
-    let finished = false;
+export function pump(source: AsyncIterator<unknown>, sink: HostComputerSink, signal: AbortSignal): Pumping {
+  let pulling: Promise<IteratorResult<unknown>> | undefined;
+  const finished = new Promise<boolean>((resolve, reject) => {
+    let ended = false;
     const finish = () => {
-      finished = true;
+      ended = true;
       signal.removeEventListener("abort", onAbort);
     };
     const onAbort = () => {
@@ -57,20 +64,23 @@ export function pump(
       resolve(false);
     };
     const fail = (error: unknown) => {
-      if (finished) return;
+      pulling = undefined;
+      if (ended) return;
       finish();
       reject(error);
     };
     const pull = () => {
-      if (finished) return;
+      if (ended) return;
       try {
-        source.next().then(onStep, fail);
+        pulling = source.next();
+        pulling.then(onStep, fail);
       } catch (error) {
         fail(error);
       }
     };
     const onStep = (step: IteratorResult<unknown>) => {
-      if (finished) return;
+      pulling = undefined;
+      if (ended) return;
       if (step.done) {
         finish();
         resolve(true);
@@ -91,6 +101,14 @@ export function pump(
     signal.addEventListener("abort", onAbort);
     pull();
   });
+  return {
+    finished,
+    pendingPull: () =>
+      pulling?.then(
+        () => undefined,
+        () => undefined,
+      ),
+  };
 }
 
 /** The one value of a single operation. */

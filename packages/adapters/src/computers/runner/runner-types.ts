@@ -75,7 +75,11 @@ export interface HostComputerSandboxProvider {
     context: HostComputerWorkContext,
     options: { maxBytes: number },
   ): Awaitable<Uint8Array>;
-  writeFile(ref: HostComputerWorkspaceRef, file: HostComputerWorkspaceFile): Awaitable<void>;
+  writeFile(
+    ref: HostComputerWorkspaceRef,
+    file: HostComputerWorkspaceFile,
+    context: HostComputerWorkContext,
+  ): Awaitable<void>;
   exportWorkspace(
     ref: HostComputerWorkspaceRef,
     context: HostComputerWorkContext,

@@ -297,12 +297,14 @@ export interface WorkspaceFileContent {
  * name within that folder: a failed write leaves the old file as it was, and of two overlapping
  * writes the name ends up holding one content whole. The result's mode is 0700 when executable,
  * else the old file's, else 0600 less the creation mask. The new file is removed on any failure.
+ * An abort of `signal` before the new file is made ends the write with nothing changed.
  */
 export async function writeWorkspaceFile(
   home: string,
   workspacePath: string,
   file: WorkspaceFileContent,
   options: WorkspaceAccessOptions = {},
+  signal?: AbortSignal,
 ): Promise<void> {
   const context = accessContext(options);
   const executable = file.executable === true;
@@ -315,6 +317,8 @@ export async function writeWorkspaceFile(
       existingFileAt(parent, parentFolder.real, name, context),
       async () => undefined,
     );
+    // A write cancelled before its new file is made changes nothing; once made, it runs to its end.
+    signal?.throwIfAborted();
     const mode = executable ? 0o700 : 0o600;
     const { name: temporary, created } = await createReplacement(parent, parentPath, mode, context);
     const byDescriptor = context.strategy === "proc-fd";

@@ -13,18 +13,24 @@ function notRegularFile(target: string, isDirectory: boolean): NodeJS.ErrnoExcep
   return Object.assign(new Error(`${code}: ${text}, read`), { code, path: target, syscall: "read" });
 }
 
+// A cancelled read stops at the next piece instead of reading the rest of a large file.
+const READ_PIECE_BYTES = 1024 * 1024;
+
 /**
  * Reads an opened file whose status has been read: a regular file, read up to `maxBytes + 1`
- * bytes so that a file growing after the check is still caught.
+ * bytes so that a file growing after the check is still caught. An abort of `signal` ends the
+ * read before its buffer is made, or between pieces.
  */
 export async function readOpenedFile(
   handle: fs.FileHandle,
   status: BigIntStats,
   target: string,
   maxBytes?: number,
+  signal?: AbortSignal,
 ): Promise<Buffer> {
   if (!status.isFile()) throw notRegularFile(target, status.isDirectory());
-  if (maxBytes === undefined) return handle.readFile();
+  signal?.throwIfAborted();
+  if (maxBytes === undefined) return handle.readFile(signal ? { signal } : {});
   if (status.size > BigInt(maxBytes)) throw new SandboxFileTooLargeError(maxBytes);
   const cap = maxBytes + 1;
   let buffer = Buffer.allocUnsafe(Math.min(cap, Number(status.size) + 1));
@@ -36,9 +42,11 @@ export async function readOpenedFile(
       buffer.copy(grown, 0, 0, total);
       buffer = grown;
     }
-    const { bytesRead } = await handle.read(buffer, total, buffer.byteLength - total, null);
+    const length = Math.min(buffer.byteLength - total, READ_PIECE_BYTES);
+    const { bytesRead } = await handle.read(buffer, total, length, null);
     if (bytesRead === 0) break;
     total += bytesRead;
+    signal?.throwIfAborted();
   }
   if (total > maxBytes) throw new SandboxFileTooLargeError(maxBytes);
   return buffer.subarray(0, total);
@@ -49,10 +57,14 @@ export async function readOpenedFile(
  * link, checked to be a regular file, and read up to the cap. It checks nothing about where the
  * file lies; a workspace read goes through `readContainedWorkspaceFile`.
  */
-export async function readWorkspaceTargetFile(target: string, maxBytes?: number): Promise<Buffer> {
+export async function readWorkspaceTargetFile(
+  target: string,
+  maxBytes?: number,
+  signal?: AbortSignal,
+): Promise<Buffer> {
   const handle = await fs.open(target, READ_FLAGS);
   try {
-    return await readOpenedFile(handle, await handle.stat({ bigint: true }), target, maxBytes);
+    return await readOpenedFile(handle, await handle.stat({ bigint: true }), target, maxBytes, signal);
   } finally {
     await disposeQuietly(closing(handle));
   }
@@ -66,7 +78,7 @@ export async function readWorkspaceTargetFile(target: string, maxBytes?: number)
 export async function readContainedWorkspaceFile(
   home: string,
   workspacePath: string,
-  options: { maxBytes?: number } = {},
+  options: { maxBytes?: number; signal?: AbortSignal } = {},
   access: WorkspaceAccessOptions = {},
 ): Promise<Buffer> {
   const context = accessContext(access);
@@ -75,7 +87,7 @@ export async function readContainedWorkspaceFile(
   const handle = await refusedWhenMoved(fs.open(real, READ_FLAGS));
   try {
     const status = await assertHeldInside(handle, real, homeReal, context);
-    return await readOpenedFile(handle, status, real, options.maxBytes);
+    return await readOpenedFile(handle, status, real, options.maxBytes, options.signal);
   } finally {
     await disposeQuietly(closing(handle));
   }
