@@ -1,5 +1,5 @@
 import { test } from "vitest";
-import { alternatingMeans } from "@yarvo/test-support/bench-timing";
+import { alternatingMeans, report } from "@yarvo/test-support/bench-timing";
 import { sandboxCommandEnvironment } from "./host-command";
 
 // The largest request the protocol allows: 4,096 variables and 4,096 names to unset.
@@ -22,8 +22,11 @@ test("a command's environment on Windows against the same on Linux", async () =>
     async () => void sandboxCommandEnvironment(request, inherited, "linux"),
     async () => void sandboxCommandEnvironment(request, inherited, "win32"),
   );
-  console.log(
-    `environment of 4096 variables and 4096 unset names: linux ${plainMs.toFixed(2)} ms, ` +
-      `win32 ${measuredMs.toFixed(2)} ms, ratio ${(measuredMs / plainMs).toFixed(2)}`,
-  );
+  report({
+    what: "a Windows command's environment of 4096 variables and 4096 unset names",
+    against: "the same on Linux",
+    measuredMs,
+    plainMs,
+    aim: 4,
+  });
 });

@@ -112,10 +112,13 @@ test("1 KiB writeFile three folders deep through runner and provider against fs.
     plain: () => fs.writeFile(path.join(plainFolder, "1k.bin"), content),
     provided: () => request({ botId: "bench-bot", method: "writeFile", file }),
   });
-  console.log(
-    `writeFile 1 KiB at depth 3 through the runner: ${(writes.provided / writes.plain).toFixed(2)}x ` +
-      `fs.writeFile (${writes.provided.toFixed(3)} ms vs ${writes.plain.toFixed(3)} ms; at most 3.5)`,
-  );
+  report({
+    what: "writeFile of 1 KiB three folders deep through the runner",
+    against: "fs.writeFile",
+    measuredMs: writes.provided,
+    plainMs: writes.plain,
+    aim: 3.5,
+  });
 });
 
 const LISTED_ENTRIES = 10_000;
@@ -167,6 +170,6 @@ test("listFiles of 10,000 entries and a 1 KiB writeFile against the plain calls"
     measuredMs: writes.contained,
     plainMs: writes.plain,
     aim: 2.5,
-    acceptedReason: "the file is opened through checked folders, as every contained open is",
+    acceptedReason: "a whole write makes a new file in the checked folder and renames it over the name",
   });
 });
