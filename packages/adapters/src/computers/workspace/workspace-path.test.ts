@@ -615,18 +615,34 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
       expect(openDescriptors()).toBe(descriptors);
     });
 
-    test("the parent swapped for a link once held leaves nothing outside", async () => {
+    // Each way of writing holds the last folder; its swap for a link is caught however the file is made.
+    test.each<[string, (onStep: (step: WorkspaceWalkStep) => Promise<void>) => Promise<unknown>]>([
+      [
+        "an open of a resolved target",
+        async (onStep) => {
+          const target = await localWorkspaceTarget(home, "a/new.txt", false, options);
+          return openContainedWorkspaceFile(home, target, 0o600, { ...options, onStep });
+        },
+      ],
+      [
+        "an open through the held folder",
+        async (onStep) =>
+          (await openWorkspaceFileForWrite(home, "a/new.txt", 0o600, { ...options, onStep })).close(),
+      ],
+      [
+        "a whole-file write",
+        (onStep) =>
+          writeWorkspaceFile(home, "a/new.txt", { content: Buffer.from("x") }, { ...options, onStep }),
+      ],
+    ])("the parent swapped for a link once held leaves nothing outside: %s", async (_way, write) => {
       await fs.mkdir(path.join(home, "a"));
       await fs.mkdir(path.join(outside, "target"));
-      const target = await localWorkspaceTarget(home, "a/new.txt", false, options);
       const swap = async (step: WorkspaceWalkStep) => {
         if (step.kind !== "held-parent") return;
         await fs.rename(path.join(home, "a"), path.join(outside, "moved"));
         await fs.symlink(path.join(outside, "target"), path.join(home, "a"));
       };
-      await expect(
-        openContainedWorkspaceFile(home, target, 0o600, { ...options, onStep: swap }),
-      ).rejects.toBeInstanceOf(WorkspacePathError);
+      await expect(write(swap)).rejects.toBeInstanceOf(WorkspacePathError);
       expect(await tree(outside)).toEqual(["moved", "secret.txt", "target"]);
     });
 
@@ -780,20 +796,6 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
       expect(await tree(outside)).toEqual(outcome === "written" ? ["secret.txt"] : [...moved, "secret.txt"]);
     });
 
-    test("the parent swapped for a link once held leaves nothing outside", async () => {
-      await fs.mkdir(path.join(home, "a"));
-      await fs.mkdir(path.join(outside, "target"));
-      const swap = async (step: WorkspaceWalkStep) => {
-        if (step.kind !== "held-parent") return;
-        await fs.rename(path.join(home, "a"), path.join(outside, "moved"));
-        await fs.symlink(path.join(outside, "target"), path.join(home, "a"));
-      };
-      await expect(writeThrough("a/new.txt", "x", { onStep: swap })).rejects.toBeInstanceOf(
-        WorkspacePathError,
-      );
-      expect(await tree(outside)).toEqual(["moved", "secret.txt", "target"]);
-    });
-
     test("a file refused after its open is removed, and so are the folders the call made", async () => {
       await fs.mkdir(path.join(home, "kept"));
       const link = async (step: WorkspaceWalkStep) => {
@@ -879,20 +881,6 @@ describe.each(strategies)("writes with the %s strategy", (strategy) => {
       ).rejects.toBeInstanceOf(WorkspacePathError);
       expect(await fs.readFile(path.join(home, "f.txt"), "utf8")).toBe("old");
       expect(await tree(home)).toEqual(["f.txt"]);
-    });
-
-    test("the parent swapped for a link once held leaves nothing outside", async () => {
-      await fs.mkdir(path.join(home, "a"));
-      await fs.mkdir(path.join(outside, "target"));
-      const swap = async (step: WorkspaceWalkStep) => {
-        if (step.kind !== "held-parent") return;
-        await fs.rename(path.join(home, "a"), path.join(outside, "moved"));
-        await fs.symlink(path.join(outside, "target"), path.join(home, "a"));
-      };
-      await expect(
-        writeWorkspaceFile(home, "a/new.txt", { content: Buffer.from("x") }, { ...options, onStep: swap }),
-      ).rejects.toBeInstanceOf(WorkspacePathError);
-      expect(await tree(outside)).toEqual(["moved", "secret.txt", "target"]);
     });
   });
 });
