@@ -380,7 +380,9 @@ describe("closing and quitting", () => {
     { platform: "darwin" as const, quits: false },
   ])("closing the last window on $platform quits: $quits", async ({ platform, quits }) => {
     await startTestDesktop({ platform, env: { YARVO_FORCE_SETUP: "1" } });
+    const quit = once(app, "quit");
     windowDouble(desktop.setupWindow).close();
+    if (quits) await quit;
     expect(appDouble.double.exitCode).toBe(quits ? 0 : null);
   });
 
@@ -416,7 +418,10 @@ describe("closing and quitting", () => {
       env: { YARVO_FORCE_SETUP: "1" },
       services: { localStack: testLocalStack(stack) },
     });
+    const quit = once(app, "quit");
     app.quit();
+    expect(stack.aborts).toBe(1);
+    await quit;
     expect(appDouble.double.exitCode).toBe(0);
     expect(stack.stops).toBe(0);
     expect(stack.aborts).toBe(1);
@@ -442,8 +447,10 @@ describe("closing and quitting", () => {
       env: { YARVO_FORCE_SETUP: "1" },
       services: { updates: { createDesktopUpdateController: () => controller } },
     });
+    const quit = once(app, "quit");
     if (code === 0) app.quit();
     else app.exit(code);
+    await quit;
     expect(appDouble.double.exitCode).toBe(code);
     expect(installed).toBe(installs);
   });

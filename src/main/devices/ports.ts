@@ -10,8 +10,9 @@ export interface UserDeviceAccess extends Disposable {
   pair(): Promise<void>;
   state(origin: string): { deviceId: string | null; allowed: boolean } | null;
   setAllowed(origin: string, allowed: boolean): Promise<void>;
-  close(): void;
-  dispose(): void;
+  /** Done once every link's work has ended. */
+  close(): void | Promise<void>;
+  dispose(): void | Promise<void>;
 }
 
 /** The host screen as the desktop holds it; disposing it closes it without waiting. */

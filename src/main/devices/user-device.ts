@@ -136,10 +136,11 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
   const isDeclined = (server: ServerRecord) => server.consent?.consent === "declined";
   const stillAllowed = (server: ServerRecord) => current === server.origin && isAllowed(server);
 
-  function closeClient(): void {
+  /** Done once the link's work has ended. */
+  function closeClient(): Promise<void> {
     const running = client;
     client = null;
-    running?.link?.close();
+    return Promise.resolve(running?.link?.close());
   }
 
   function startLink(server: ServerRecord, token: string): void {
@@ -363,11 +364,11 @@ export function createUserDeviceAccess(deps: UserDeviceAccessDeps): UserDeviceAc
     if (current === server.origin) startLink(server, token);
   }
 
-  function endEveryLink(): void {
+  function endEveryLink(): Promise<void> {
     generation += 1;
     current = null;
     cancelRetries();
-    closeClient();
+    return closeClient();
   }
 
   const access: UserDeviceAccess = {

@@ -1,3 +1,5 @@
+import { once } from "node:events";
+import { app } from "electron";
 import { describe, expect, test } from "vitest";
 import { productServices } from "../desktop-wiring";
 import { desktop } from "../desktop-state";
@@ -145,7 +147,9 @@ describe("the setup channels", () => {
 
   test("quit quits the app", async () => {
     const { page } = await forcedSetup();
+    const quit = once(app, "quit");
     await invokeAs(page, "desktop.setup.quit");
+    await quit;
     expect(appDouble.double.exitCode).toBe(0);
     expect(visible(desktop.setupWindow)).toBe(false);
   });

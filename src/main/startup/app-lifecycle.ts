@@ -15,9 +15,24 @@ export interface LifecycleDeps {
   cancelOnQuit(): void;
 }
 
+// How long a quit waits for the services to end what they started before the app goes anyway.
+export const QUIT_CLOSE_BOUND_MS = 5_000;
+
+/** Settles when `work` does, or after `ms` at the latest. */
+function within(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /** The last window closing, the start of quitting and the quit itself. */
 export function installAppLifecycle(deps: LifecycleDeps): void {
   const { state } = deps;
+  let closed = false;
   app.on("window-all-closed", () => {
     // A hidden probe window going away is not the app's last window.
     if (state.liveProbeWindows > 0) return;
@@ -34,9 +49,15 @@ export function installAppLifecycle(deps: LifecycleDeps): void {
       void promiseOf(() => stack.stop())
         .catch(() => undefined)
         .finally(() => app.quit());
-    } else {
+    } else if (!closed) {
       cancelWarmWindow(state);
-      void disposeQuietly(deps.closeOnQuit);
+      // The services' closes end what they started; a command's helpers are found by reading the
+      // process table, off the main thread, so the app stays until that is done (within a bound).
+      event.preventDefault();
+      void within(disposeQuietly(deps.closeOnQuit), QUIT_CLOSE_BOUND_MS).finally(() => {
+        closed = true;
+        app.quit();
+      });
     }
     deps.cancelOnQuit();
   });

@@ -1,3 +1,4 @@
+import { once } from "node:events";
 // The update service as the app wires it, started by start-up on the Electron double: electron-updater
 // is replaced by the fake, and the signature comes through the double's net.fetch from a loopback server.
 import { createHash, generateKeyPairSync, sign } from "node:crypto";
@@ -168,8 +169,10 @@ describe("installing on quit", () => {
       await controller.check(false);
       await controller.download();
       expect(controller.state().phase).toBe(offered ? "ready" : "idle");
+      const quit = once(app, "quit");
       if (exitCode === 0) app.quit();
       else app.exit(exitCode);
+      await quit;
       expect(appDouble.double.exitCode).toBe(exitCode);
       expect(updater.installs).toEqual(installs);
       if (exitCode === 0) {

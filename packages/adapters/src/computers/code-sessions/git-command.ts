@@ -104,7 +104,7 @@ function runGit(
     const { child, tree } = owned;
     const stop = (): void => {
       stopped = true;
-      tree.kill();
+      void tree.kill();
     };
     const timer = setTimeout(stop, GIT_TIMEOUT_MS);
     timer.unref();

@@ -1,6 +1,6 @@
-import { execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { readFileSync, readdirSync } from "node:fs";
+import { readFile, readdir } from "node:fs/promises";
 
 /**
  * The variable that carries a command's tree marker into every process the command starts. A
@@ -12,15 +12,22 @@ export const COMMAND_TREE_VARIABLE = "YARVO_COMMAND_TREE";
 /** The process table as far as markers go: each marker and the ids of the processes carrying it. */
 export type MarkerTable = ReadonlyMap<string, readonly number[]>;
 
-/** Reads the markers of the person's processes at this moment; a table it cannot read is empty. */
-export type MarkerReader = () => MarkerTable;
+/**
+ * Reads the markers of the person's processes at this moment, off the main thread; a table it
+ * cannot read is empty, and it never rejects.
+ */
+export type MarkerReader = () => Promise<MarkerTable>;
 
+const EMPTY_TABLE: MarkerTable = new Map();
 const MARKER_PATTERN = /^[0-9a-f]{32}$/;
 const ENTRY_PREFIX = Buffer.from(`${COMMAND_TREE_VARIABLE}=`);
 const MAC_PS = "/bin/ps";
 // Every process, its environment where the person may read it (their own), one line each, no header.
 export const MAC_PS_ARGS: readonly string[] = ["-A", "-E", "-ww", "-o", "pid=,command="];
 const PS_TIMEOUT_MS = 5_000;
+// How long past its time-out a killed ps may take to report before its table is given up.
+const PS_BACKSTOP_MS = 1_000;
+const PROC_READS_AT_ONCE = 8;
 const PS_MAX_BYTES = 64 * 1024 * 1024;
 // A forking helper can start a child between a read and its kill; a few more reads find those.
 const END_ROUNDS = 8;
@@ -48,26 +55,34 @@ export function markerInEnvironBlock(block: Buffer): string | undefined {
  * over; so is a zombie, which holds nothing any more.
  */
 export function procMarkerReader(procRoot = "/proc"): MarkerReader {
-  return () => {
+  return async () => {
     const table = new Map<string, number[]>();
     let names: string[];
     try {
-      names = readdirSync(procRoot);
+      names = await readdir(procRoot);
     } catch {
       return table;
     }
-    for (const name of names) {
+    const pids = names.filter((name) => {
       const pid = Number(name);
-      if (!Number.isSafeInteger(pid) || pid <= 0 || String(pid) !== name) continue;
-      let block: Buffer;
-      try {
-        block = readFileSync(`${procRoot}/${name}/environ`);
-      } catch {
-        continue;
+      return Number.isSafeInteger(pid) && pid > 0 && String(pid) === name;
+    });
+    // A few reads at a time: enough to be quick, without taking every thread the app's files use.
+    let next = 0;
+    const readSome = async () => {
+      while (next < pids.length) {
+        const name = pids[next++] as string;
+        let block: Buffer;
+        try {
+          block = await readFile(`${procRoot}/${name}/environ`);
+        } catch {
+          continue;
+        }
+        const marker = markerInEnvironBlock(block);
+        if (marker !== undefined) add(table, marker, Number(name));
       }
-      const marker = markerInEnvironBlock(block);
-      if (marker !== undefined) add(table, marker, pid);
-    }
+    };
+    await Promise.all(Array.from({ length: PROC_READS_AT_ONCE }, readSome));
     return table;
   };
 }
@@ -98,22 +113,44 @@ export function parsePsMarkers(output: string): MarkerTable {
  * macOS: the process table through `ps`, which shows the environment of the person's own
  * processes. A `ps` that fails or hangs past its bound gives an empty table.
  */
-export function psMarkerReader(ps = MAC_PS): MarkerReader {
-  return () => {
-    let output: string;
-    try {
-      output = execFileSync(ps, MAC_PS_ARGS, {
-        encoding: "utf8",
-        stdio: ["ignore", "pipe", "ignore"],
-        timeout: PS_TIMEOUT_MS,
-        maxBuffer: PS_MAX_BYTES,
-        windowsHide: true,
-      });
-    } catch {
-      return new Map();
-    }
-    return parsePsMarkers(output);
-  };
+export function psMarkerReader(ps = MAC_PS, timeoutMs = PS_TIMEOUT_MS): MarkerReader {
+  return () =>
+    new Promise((resolve) => {
+      let settled = false;
+      let child: ReturnType<typeof execFile> | undefined;
+      // Killed, a ps stuck in the kernel still never reports, and every later read waits on this one.
+      const backstop = setTimeout(() => {
+        child?.stdout?.destroy();
+        child?.stderr?.destroy();
+        settle(EMPTY_TABLE);
+      }, timeoutMs + PS_BACKSTOP_MS);
+      backstop.unref();
+      function settle(table: MarkerTable): void {
+        if (settled) return;
+        settled = true;
+        clearTimeout(backstop);
+        resolve(table);
+      }
+      try {
+        child = execFile(
+          ps,
+          MAC_PS_ARGS,
+          {
+            encoding: "utf8",
+            timeout: timeoutMs,
+            // A ps that ignored a gentler signal would hold every later read behind it.
+            killSignal: "SIGKILL",
+            maxBuffer: PS_MAX_BYTES,
+            windowsHide: true,
+          },
+          (error, stdout) => settle(error ? EMPTY_TABLE : parsePsMarkers(stdout)),
+        );
+      } catch {
+        settle(EMPTY_TABLE);
+        return;
+      }
+      child.stdin?.end();
+    });
 }
 
 /** The reader of this system; none on Windows, where a command's job holds all its processes. */
@@ -132,15 +169,18 @@ function killQuietly(pid: number): void {
 }
 
 /**
- * The processes that carry a command tree's marker. Work done `together` reads the process table
- * once for every liveness question and ends all the markers it was asked to end in one set of
- * reads afterwards, so that a sweep or a stop over many trees costs one look, not one per tree.
+ * The processes that carry a command tree's marker. The process table is read off the main thread,
+ * one read at a time: every question and every end asked while no read has begun yet share the
+ * next one, so that a sweep or a stop over many trees costs one look, not one per tree. A read
+ * already under way is not reused by a later question, as it may predate what the asker saw
+ * (a group found empty, a group just killed) and miss a helper started just before.
  */
 export class MarkedProcesses {
   readonly #read: MarkerReader;
   readonly #kill: (pid: number) => void;
-  #shared: MarkerTable | undefined;
-  #ending: Set<string> | undefined;
+  #reading: Promise<MarkerTable> | undefined;
+  #next: Promise<MarkerTable> | undefined;
+  #ending: { first: Promise<MarkerTable>; markers: Set<string>; done: Promise<void> } | undefined;
 
   constructor(read: MarkerReader, kill: (pid: number) => void = killQuietly) {
     this.#read = read;
@@ -152,37 +192,57 @@ export class MarkedProcesses {
     return randomBytes(16).toString("hex");
   }
 
-  /** Whether any process carrying `marker` still runs. */
-  carried(marker: string): boolean {
-    if (this.#ending === undefined) return this.#read().has(marker);
-    this.#shared ??= this.#read();
-    return this.#shared.has(marker);
+  /** The table as a read that begins after this call finds it. */
+  look(): Promise<MarkerTable> {
+    if (this.#next) return this.#next;
+    // Begun once this turn's askers have joined and the read before it has ended.
+    const next = (this.#reading ?? Promise.resolve(EMPTY_TABLE)).then(() => {
+      if (this.#next === next) this.#next = undefined;
+      const reading = this.#readQuietly();
+      this.#reading = reading;
+      void reading.then(() => {
+        if (this.#reading === reading) this.#reading = undefined;
+      });
+      return reading;
+    });
+    this.#next = next;
+    return next;
   }
 
-  /** Ends every process carrying `marker`; within `together`, once the work is done. */
-  end(marker: string): void {
-    if (this.#ending) this.#ending.add(marker);
-    else this.#endAll(new Set([marker]));
+  /** Whether any process carrying `marker` still runs, by the next read. */
+  async carried(marker: string): Promise<boolean> {
+    return (await this.look()).has(marker);
   }
 
-  together<T>(work: () => T): T {
-    if (this.#ending) return work();
-    const ending = new Set<string>();
-    this.#ending = ending;
+  /**
+   * Ends every process carrying `marker`, reading again until no new one turns up; ends asked
+   * before the next read begins are done together.
+   */
+  end(marker: string): Promise<void> {
+    const first = this.look();
+    if (this.#ending?.first !== first) {
+      const markers = new Set<string>();
+      this.#ending = { first, markers, done: this.#endAll(first, markers) };
+    }
+    this.#ending.markers.add(marker);
+    return this.#ending.done;
+  }
+
+  #readQuietly(): Promise<MarkerTable> {
     try {
-      return work();
-    } finally {
-      this.#ending = undefined;
-      this.#shared = undefined;
-      if (ending.size > 0) this.#endAll(ending);
+      return this.#read().catch(() => EMPTY_TABLE);
+    } catch {
+      return Promise.resolve(EMPTY_TABLE);
     }
   }
 
-  #endAll(markers: ReadonlySet<string>): void {
+  async #endAll(first: Promise<MarkerTable>, markers: ReadonlySet<string>): Promise<void> {
     const killed = new Set<number>();
+    let table = await first;
     for (let round = 0; round < END_ROUNDS; round += 1) {
+      if (round > 0) table = await this.look();
       let found = false;
-      for (const [marker, pids] of this.#read()) {
+      for (const [marker, pids] of table) {
         if (!markers.has(marker)) continue;
         for (const pid of pids) {
           // A process just killed can still be listed a moment later; only a new one needs another look.

@@ -418,9 +418,9 @@ describe("process trees", () => {
       expect(events.at(-1)).toEqual({ type: "exit", code: 0 });
       const socket = await watch.connected;
       const [tree] = trees;
-      expect(tree?.alive()).toBe(true);
+      expect(await tree?.alive()).toBe(true);
       expect(socket.destroyed).toBe(false);
-      tree?.kill();
+      await tree?.kill();
       await watch.died(socket);
     } finally {
       watch.close();

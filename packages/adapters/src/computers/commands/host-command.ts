@@ -220,6 +220,8 @@ function processGroupTree(
   marked?: { processes: MarkedProcesses; marker: string },
 ): ProcessTree {
   return {
+    // The group is asked first: a read that begins after it was seen empty finds every helper
+    // that left it before.
     alive: () => processGroupAlive(leader) || (marked?.processes.carried(marked.marker) ?? false),
     kill() {
       try {
@@ -231,7 +233,7 @@ function processGroupTree(
           // Already gone.
         }
       }
-      marked?.processes.end(marked.marker);
+      return marked?.processes.end(marked.marker);
     },
     close: () => undefined,
   };
@@ -386,11 +388,13 @@ export async function* streamLocalCommand(
   signal: AbortSignal | undefined,
   request: CommandRequest,
   own: (tree: ProcessTree) => void,
-  sweep: () => void,
+  sweep: () => unknown,
   options: StreamCommandOptions = {},
 ): AsyncGenerator<HostComputerCommandEvent, void, undefined> {
   let finished = false;
-  let cleanUp = () => undefined as void;
+  // Set once an ending has begun: the output and the program's own exit no longer count.
+  let ending = false;
+  let cleanUp = (): unknown => undefined;
   try {
     if (signal?.aborted) {
       yield* abortedCommandEvents();
@@ -458,30 +462,37 @@ export async function* streamLocalCommand(
       child.stdin?.destroy();
       notify();
     };
+    // The exit is told once every process of the tree has been ended, those that left it included.
     function terminate(message: string, code: number) {
-      if (finished) return;
-      tree.kill();
+      if (finished || ending) return;
+      ending = true;
+      release();
+      const ended = tree.kill();
       stopReading();
-      finish(message, code);
+      void Promise.resolve(ended)
+        .catch(() => undefined)
+        .then(() => finish(message, code));
     }
     cleanUp = () => {
-      if (finished) return;
+      if (finished || ending) return undefined;
+      ending = true;
       release();
-      tree.kill();
+      const ended = tree.kill();
       stopReading();
+      return ended;
     };
 
     const decode = (stream: Readable | null, type: "stdout" | "stderr") => {
       if (!stream) return;
       const decoder = new StringDecoder("utf8");
       stream.on("data", (chunk: Buffer) => {
-        if (finished) return;
+        if (finished || ending) return;
         const data = decoder.write(chunk);
         if (data !== "") push({ type, data });
       });
       stream.on("end", () => {
         const rest = decoder.end();
-        if (!finished && rest !== "") push({ type, data: rest });
+        if (!finished && !ending && rest !== "") push({ type, data: rest });
       });
       stream.on("error", () => undefined);
     };
@@ -493,13 +504,14 @@ export async function* streamLocalCommand(
       started = true;
     });
     child.on("error", (error) => {
-      if (started || finished) return;
+      if (started || finished || ending) return;
       stopReading();
       const { event, code } = startFailureOutput(command, error);
       queue.push(event);
       finish(undefined, code);
     });
     child.on("close", (code, exitSignal) => {
+      if (ending) return;
       finish(exitSignal ? `command terminated by ${exitSignal}` : undefined, code ?? 1);
     });
 
@@ -524,7 +536,8 @@ export async function* streamLocalCommand(
       });
     }
   } finally {
-    cleanUp();
-    sweep();
+    // A consumer that stops early learns of it once the tree is ended; the sweep needs no wait.
+    await cleanUp();
+    void Promise.resolve(sweep()).catch(() => undefined);
   }
 }

@@ -1,10 +1,14 @@
 import type { TypeObject } from "koffi";
 import { loadKoffi } from "./koffi-loader";
 
-/** What the app keeps of a command's processes, so it can end them all. */
+/**
+ * What the app keeps of a command's processes, so it can end them all. Where finding them all
+ * means reading the process table, `alive` and `kill` answer once that read is done; `kill` ends
+ * what it holds directly (the group, the job) before it returns.
+ */
 export interface ProcessTree {
-  alive(): boolean;
-  kill(): void;
+  alive(): boolean | Promise<boolean>;
+  kill(): void | Promise<void>;
   close(): void;
 }
 

@@ -324,11 +324,14 @@ export async function startHostComputerServer(
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
-    closing ??= new Promise<void>((resolve) => {
-      runner.close();
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
+    // Done once the server is closed and the runner's commands have ended.
+    closing ??= Promise.all([
+      runner.close(),
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+    ]).then(() => undefined);
     return closing;
   };
 

@@ -62,7 +62,8 @@ export interface UserDeviceClientOptions {
 }
 
 export interface UserDeviceLink {
-  close(): void;
+  /** Done once the runner's work has ended, its commands' helpers included. */
+  close(): void | Promise<void>;
   cancelAll(): void;
 }
 
@@ -166,6 +167,7 @@ export function startUserDeviceClient(options: UserDeviceClientOptions): UserDev
   runner.setEnabled(true);
 
   let stopped = false;
+  let runnerClosed: Promise<void> = Promise.resolve();
   let attempt = 0;
   let current: LinkSocket | undefined;
   let reconnectTimer: NodeJS.Timeout | undefined;
@@ -356,18 +358,19 @@ export function startUserDeviceClient(options: UserDeviceClientOptions): UserDev
     ws.on("close", () => closed(link));
   }
 
-  function close(): void {
-    if (stopped) return;
+  function close(): Promise<void> {
+    if (stopped) return runnerClosed;
     stopped = true;
     clearTimeout(reconnectTimer);
     reconnectTimer = undefined;
-    runner.close();
+    runnerClosed = runner.close();
     current?.ws.terminate();
+    return runnerClosed;
   }
 
   function revoke(reason: UserDeviceRevokeReason | undefined): void {
     if (stopped) return;
-    close();
+    void close();
     options.onRevoked(reason);
   }
 

@@ -75,18 +75,25 @@ const KINDS: Kind[] = [
 interface Ending {
   name: string;
   end(at: { made: DesktopSandboxProvider; runner: HostComputerRunner; ref: Ref }): unknown;
+  /** Whether what `end` returns settles only once the daemon has been ended. */
+  waits?: true;
 }
 type Ref = Awaited<ReturnType<DesktopSandboxProvider["provision"]>>;
 
 const ENDINGS: Ending[] = [
-  { name: "stop", end: ({ made, ref }) => made.stop(ref, context()) },
-  { name: "destroy", end: ({ made, ref }) => made.destroy(ref, context()) },
-  { name: "cancelRunWork", end: ({ made, ref }) => made.cancelRunWork(ref, ref.id, "run-1", context()) },
-  { name: "cancelAllCommands", end: ({ made }) => made.cancelAllCommands() },
+  { name: "stop", end: ({ made, ref }) => made.stop(ref, context()), waits: true },
+  { name: "destroy", end: ({ made, ref }) => made.destroy(ref, context()), waits: true },
+  {
+    name: "cancelRunWork",
+    end: ({ made, ref }) => made.cancelRunWork(ref, ref.id, "run-1", context()),
+    waits: true,
+  },
+  { name: "cancelAllCommands", end: ({ made }) => made.cancelAllCommands(), waits: true },
   { name: "turning access off", end: ({ runner }) => runner.setEnabled(false) },
   { name: "the runner's close", end: ({ runner }) => runner.close() },
-  // Ended by the command's own time-out, with the daemon holding the output open.
-  { name: "the time-out", end: () => undefined },
+  // Ended by the command's own time-out, with the daemon holding the output open; the stream's
+  // last event comes once the daemon has been ended.
+  { name: "the time-out", end: () => undefined, waits: true },
 ];
 
 // Every ending goes through one of two paths, the registry's kills or the tree's own at the
@@ -99,6 +106,21 @@ const READERS: { name: string; marked?: () => MarkedProcesses; endings?: readonl
     endings: ["stop", "the time-out"],
   },
 ];
+
+const SIGKILL_BIT = 1n << 8n;
+
+/** Whether a process is gone, a zombie, or has SIGKILL on its way: once sent, nothing stops it. */
+function ended(pid: number): boolean {
+  let status: string;
+  try {
+    status = readFileSync(`/proc/${pid}/status`, "utf8");
+  } catch {
+    return true;
+  }
+  const field = (name: string) => new RegExp(`^${name}:\\s*(\\S+)`, "m").exec(status)?.[1] ?? "";
+  if (["Z", "X"].includes(field("State"))) return true;
+  return ["SigPnd", "ShdPnd"].some((name) => (BigInt(`0x${field(name) || "0"}`) & SIGKILL_BIT) !== 0n);
+}
 
 function context(runId?: string): HostComputerWorkContext {
   return {
@@ -213,7 +235,7 @@ describe("a command's daemons end with it", () => {
         } else {
           // The command's own processes are gone; the daemon still counts against the cap.
           expect(events.at(-1)).toEqual({ type: "exit", code: 0 });
-          made.sweepProcesses();
+          await made.sweepProcesses();
           expect(made.processTrees.size).toBe(1);
           await expect(async () => {
             for await (const _ of made.execute(ref, { argv: ["true"] }, context())) break;
@@ -221,13 +243,14 @@ describe("a command's daemons end with it", () => {
           await ending.end({ made, runner, ref });
         }
         const pid = readFileSync(pidFile, "utf8").trim();
+        if (ending.waits) expect(ended(Number(pid)), `${kind.name} outlived ${ending.name}`).toBe(true);
         if (!daemon.destroyed)
           await within(once(daemon, "close"), `${kind.name} (pid ${pid}) is still alive`);
-        made.sweepProcesses();
+        await made.sweepProcesses();
         expect(made.processTrees.size).toBe(0);
       } finally {
         runner.close();
-        made.cancelAllCommands();
+        await made.cancelAllCommands();
         server.close();
         const pid = Number(await fs.readFile(pidFile, "utf8").catch(() => ""));
         if (Number.isSafeInteger(pid) && pid > 0) {

@@ -39,7 +39,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const runner of runners) runner.close();
-  for (const provider of providers) provider.cancelAllCommands();
+  for (const provider of providers) await provider.cancelAllCommands();
   await fs.rm(base, { recursive: true, force: true });
 });
 
@@ -319,7 +319,7 @@ describe("execute", () => {
     const kept = made.execute(ref, { argv }, context("run-b"));
     await cancelled.next();
     await kept.next();
-    made.cancelRunWork(ref, ref.id, "run-a", context());
+    await made.cancelRunWork(ref, ref.id, "run-a", context());
     expect((await cancelled.next()).value).toEqual({
       type: "stderr",
       data: "command terminated by SIGKILL\n",

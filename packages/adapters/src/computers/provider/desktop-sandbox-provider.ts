@@ -127,32 +127,30 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
     this.maxProcessTrees = options.maxProcessTrees ?? DESKTOP_PROCESS_TREE_LIMIT;
     const marked = options.markedProcesses ?? markedProcessesFor(process.platform);
     this.commandHost = localCommandHost(marked);
-    this.processTrees = new ProcessTreeRegistry<TreeOwner>(
-      DESKTOP_PROCESS_SWEEP_MS,
-      marked ? (work) => marked.together(work) : undefined,
-    );
+    this.processTrees = new ProcessTreeRegistry<TreeOwner>(DESKTOP_PROCESS_SWEEP_MS);
   }
 
-  sweepProcesses(): void {
-    this.processTrees.sweep();
+  sweepProcesses(): Promise<void> {
+    return this.processTrees.sweep();
   }
 
-  cancelAllCommands(): void {
-    this.processTrees.killAll();
+  /** Done once every command's processes are ended. */
+  cancelAllCommands(): Promise<void> {
+    return this.processTrees.killAll();
   }
 
-  cancelRunWork(
+  async cancelRunWork(
     ref: HostComputerWorkspaceRef,
     _computerId: string,
     runId: string,
     _context?: HostComputerWorkContext,
-  ): void {
+  ): Promise<void> {
     const box = this.boxFor(ref);
-    if (box) this.cancelOwnedProcesses(box.home, runId);
+    if (box) await this.cancelOwnedProcesses(box.home, runId);
   }
 
-  cancelOwnedProcesses(home: string, runId?: string): void {
-    this.processTrees.killWhere(
+  cancelOwnedProcesses(home: string, runId?: string): Promise<void> {
+    return this.processTrees.killWhere(
       (owner) => owner.home === home && (runId === undefined || owner.runId === runId),
     );
   }
@@ -279,7 +277,7 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
     }
     await fs.mkdir(cwd, { recursive: true });
     const argv = command.argv.length > 0 ? command.argv : ["echo", "ready"];
-    this.sweepProcesses();
+    await this.sweepProcesses();
     // Checked and registered with no await between: the stream owns its tree before it first yields.
     if (this.processTrees.size >= this.maxProcessTrees) throw new Error(TOO_MANY_COMMANDS);
     const owner: TreeOwner =
@@ -399,18 +397,18 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
   async stop(ref: HostComputerWorkspaceRef, _context?: HostComputerWorkContext): Promise<void> {
     const box = this.boxFor(ref);
     if (!box) return;
-    this.cancelOwnedProcesses(box.home);
-    await markStopped(box.home);
+    const ended = this.cancelOwnedProcesses(box.home);
+    await Promise.all([ended, markStopped(box.home)]);
   }
 
   async destroy(ref: HostComputerWorkspaceRef, _context?: HostComputerWorkContext): Promise<void> {
     const box = this.boxFor(ref);
-    if (box) {
-      this.cancelOwnedProcesses(box.home);
-      for (const [id, stored] of this.boxes) if (stored === box) this.boxes.delete(id);
-    }
+    // The groups end and the box goes at once; the call is done once the helpers are ended too.
+    const ended = box ? this.cancelOwnedProcesses(box.home) : undefined;
+    if (box) for (const [id, stored] of this.boxes) if (stored === box) this.boxes.delete(id);
     this.boxes.delete(ref.id);
     if (!box) return;
+    await ended;
     // With a root the home is the bot's lasting workspace: it stays for the next provision.
     if (this.root !== undefined) await markStopped(box.home);
     else await fs.rm(box.home, { recursive: true, force: true }).catch(() => undefined);

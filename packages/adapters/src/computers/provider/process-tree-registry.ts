@@ -1,24 +1,19 @@
 import type { ProcessTree } from "../commands/host-command";
 
-/** Runs work over many trees as one: one look at the processes for all of them. */
-export type TreeBatch = <T>(work: () => T) => T;
-
-const oneByOne: TreeBatch = (work) => work();
-
 /**
  * The process trees a provider owns, each with its owner. While any is registered, a sweep runs
  * every `sweepMs` to close and forget the trees that have ended; it never keeps the app running.
- * A tree counts as alive while any of its processes runs, those that left its group included.
+ * A tree counts as alive while any of its processes runs, those that left its group included; the
+ * trees asked together in one sweep share one look at the processes.
  */
 export class ProcessTreeRegistry<Owner> {
   readonly #trees = new Map<ProcessTree, Owner>();
   readonly #sweepMs: number;
-  readonly #batch: TreeBatch;
   #sweepTimer: NodeJS.Timeout | undefined;
+  #timedSweep: Promise<void> | undefined;
 
-  constructor(sweepMs: number, batch: TreeBatch = oneByOne) {
+  constructor(sweepMs: number) {
     this.#sweepMs = sweepMs;
-    this.#batch = batch;
   }
 
   get size(): number {
@@ -29,45 +24,58 @@ export class ProcessTreeRegistry<Owner> {
   own(tree: ProcessTree, owner: Owner): void {
     this.#trees.set(tree, owner);
     if (this.#sweepTimer) return;
-    this.#sweepTimer = setInterval(() => this.sweep(), this.#sweepMs);
+    this.#sweepTimer = setInterval(() => {
+      // A slow look must not pile up sweeps behind it.
+      if (this.#timedSweep) return;
+      this.#timedSweep = this.sweep()
+        .catch(() => undefined)
+        .finally(() => {
+          this.#timedSweep = undefined;
+        });
+    }, this.#sweepMs);
     this.#sweepTimer.unref();
   }
 
   /** Closes and forgets every tree that is no longer alive; with none left, the sweep stops. */
-  sweep(): void {
-    this.#batch(() => {
-      for (const tree of [...this.#trees.keys()]) {
-        if (tree.alive()) continue;
-        tree.close();
-        this.#trees.delete(tree);
-      }
+  async sweep(): Promise<void> {
+    const trees = [...this.#trees.keys()];
+    const answers = await Promise.all(trees.map((tree) => tree.alive()));
+    trees.forEach((tree, index) => {
+      if (!answers[index]) this.#forget(tree);
     });
     if (this.#trees.size === 0) this.#stopSweep();
   }
 
-  /** Kills, closes and forgets every tree whose owner matches, then sweeps. */
-  killWhere(match: (owner: Owner) => boolean): void {
-    this.#batch(() => {
-      for (const [tree, owner] of [...this.#trees]) {
-        if (!match(owner)) continue;
-        tree.kill();
-        tree.close();
-        this.#trees.delete(tree);
-      }
-    });
-    this.sweep();
+  /**
+   * Kills every tree whose owner matches, then sweeps; done once the trees are ended, each
+   * counting against the cap until then.
+   */
+  async killWhere(match: (owner: Owner) => boolean): Promise<void> {
+    const ending: Promise<void>[] = [];
+    for (const [tree, owner] of this.#trees) {
+      if (match(owner)) ending.push(this.#end(tree));
+    }
+    await Promise.all([...ending, this.sweep()]);
   }
 
-  /** Kills, closes and forgets every tree, and stops the sweep. */
-  killAll(): void {
-    this.#batch(() => {
-      for (const tree of this.#trees.keys()) {
-        tree.kill();
-        tree.close();
-      }
-    });
-    this.#trees.clear();
+  /** Kills and forgets every tree, and stops the sweep; done once the trees are ended. */
+  async killAll(): Promise<void> {
+    const ending = [...this.#trees.keys()].map((tree) => this.#end(tree));
     this.#stopSweep();
+    await Promise.all(ending);
+  }
+
+  async #end(tree: ProcessTree): Promise<void> {
+    try {
+      await tree.kill();
+    } finally {
+      this.#forget(tree);
+    }
+  }
+
+  #forget(tree: ProcessTree): void {
+    if (!this.#trees.delete(tree)) return;
+    tree.close();
   }
 
   #stopSweep(): void {

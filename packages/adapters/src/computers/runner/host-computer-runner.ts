@@ -84,11 +84,13 @@ export function createHostComputerRunner(options: HostComputerRunnerOptions): Ho
 
   const dispatch = createDispatch({ provider, screen, codeSessions, mining, homes, abortWhere });
 
-  function stopEverything(codeSessionStep: () => unknown): void {
+  function stopEverything(codeSessionStep: () => unknown): Promise<void> {
     abortWhere(() => true);
-    quietly("cancel the local computer's commands", () => provider.cancelAllCommands());
-    quietly("stop the coding sessions", codeSessionStep);
-    quietly("stop the local computer's mining jobs", () => mining.stopAll());
+    return Promise.all([
+      quietly("cancel the local computer's commands", () => provider.cancelAllCommands()),
+      quietly("stop the coding sessions", codeSessionStep),
+      quietly("stop the local computer's mining jobs", () => mining.stopAll()),
+    ]).then(() => undefined);
   }
 
   async function answerCodeOnly(slot: Slot, sink: HostComputerSink): Promise<void> {
@@ -163,11 +165,11 @@ export function createHostComputerRunner(options: HostComputerRunnerOptions): Ho
     isEnabled: () => enabled,
     setEnabled(value) {
       enabled = value;
-      if (!value) stopEverything(() => codeSessions.cancelAll());
+      if (!value) void stopEverything(() => codeSessions.cancelAll());
     },
     close() {
       enabled = false;
-      stopEverything(() => codeSessions.close());
+      return stopEverything(() => codeSessions.close());
     },
     begin() {
       if (slots.size >= HOST_COMPUTER_SLOT_LIMIT) return undefined;
@@ -191,7 +193,7 @@ export function createHostComputerRunner(options: HostComputerRunnerOptions): Ho
   };
 }
 
-/** Runs a clean-up step without waiting; a failure is logged and never stops the next step. */
-function quietly(label: string, step: () => unknown): void {
-  void bestEffort(label, promiseOf(step));
+/** Starts a clean-up step at once; a failure is logged and never stops the next step. */
+function quietly(label: string, step: () => unknown): Promise<unknown> {
+  return bestEffort(label, promiseOf(step));
 }

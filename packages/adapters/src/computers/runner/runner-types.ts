@@ -87,7 +87,7 @@ export interface HostComputerSandboxProvider {
   snapshot(ref: HostComputerWorkspaceRef, context: HostComputerWorkContext): Awaitable<HostComputerSnapshot>;
   stop(ref: HostComputerWorkspaceRef, context: HostComputerWorkContext): Awaitable<void>;
   destroy(ref: HostComputerWorkspaceRef, context: HostComputerWorkContext): Awaitable<void>;
-  cancelAllCommands(): void;
+  cancelAllCommands(): Awaitable<void>;
 }
 
 /** The operations of the code-session service that the runner calls. */
@@ -175,6 +175,7 @@ export interface HostComputerCall {
 export interface HostComputerRunner {
   isEnabled(): boolean;
   setEnabled(value: boolean): void;
-  close(): void;
+  /** Done once the work it stops has ended: a command's processes, those that left its group included. */
+  close(): Promise<void>;
   begin(): HostComputerCall | undefined;
 }
