@@ -4,6 +4,7 @@ import type {
   HostComputerCodeSessions,
   HostComputerMiningDevice,
   HostComputerSandboxProvider,
+  HostComputerWorkContext,
 } from "@yarvo/adapters";
 
 export function notUsed(): never {
@@ -56,5 +57,17 @@ export function providerWith(operations: Partial<HostComputerSandboxProvider>): 
     destroy: notUsed,
     cancelAllCommands: () => undefined,
     ...operations,
+  };
+}
+
+/** The context of a call made straight to a provider, as the runner would give it. */
+export function workContext(runId?: string, signal = new AbortController().signal): HostComputerWorkContext {
+  return {
+    operationId: "test",
+    traceId: "test",
+    spaceId: "local",
+    userId: "local",
+    ...(runId === undefined ? {} : { runId }),
+    signal,
   };
 }

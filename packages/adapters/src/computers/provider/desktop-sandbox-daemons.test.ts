@@ -10,8 +10,12 @@ import { describe, test } from "vitest";
 import { MarkedProcesses, psMarkerReader } from "../commands/command-tree-marker";
 import type { HostComputerCommandEvent } from "../host/host-computer-protocol";
 import { createHostComputerRunner } from "../runner/host-computer-runner";
-import type { HostComputerRunner, HostComputerWorkContext } from "../runner/runner-types";
-import { unusedCodeSessions, unusedMiningDevice } from "@yarvo/test-support/host-computer-components";
+import type { HostComputerRunner } from "../runner/runner-types";
+import {
+  unusedCodeSessions,
+  unusedMiningDevice,
+  workContext,
+} from "@yarvo/test-support/host-computer-components";
 import { DesktopSandboxProvider } from "./desktop-sandbox-provider";
 
 const FAKE_PS = fileURLToPath(new URL("../../../../../test-support/bin/ps", import.meta.url));
@@ -81,11 +85,11 @@ interface Ending {
 type Ref = Awaited<ReturnType<DesktopSandboxProvider["provision"]>>;
 
 const ENDINGS: Ending[] = [
-  { name: "stop", end: ({ made, ref }) => made.stop(ref, context()), waits: true },
-  { name: "destroy", end: ({ made, ref }) => made.destroy(ref, context()), waits: true },
+  { name: "stop", end: ({ made, ref }) => made.stop(ref, workContext()), waits: true },
+  { name: "destroy", end: ({ made, ref }) => made.destroy(ref, workContext()), waits: true },
   {
     name: "cancelRunWork",
-    end: ({ made, ref }) => made.cancelRunWork(ref, ref.id, "run-1", context()),
+    end: ({ made, ref }) => made.cancelRunWork(ref, ref.id, "run-1", workContext()),
     waits: true,
   },
   { name: "cancelAllCommands", end: ({ made }) => made.cancelAllCommands(), waits: true },
@@ -120,17 +124,6 @@ function ended(pid: number): boolean {
   const field = (name: string) => new RegExp(`^${name}:\\s*(\\S+)`, "m").exec(status)?.[1] ?? "";
   if (["Z", "X"].includes(field("State"))) return true;
   return ["SigPnd", "ShdPnd"].some((name) => (BigInt(`0x${field(name) || "0"}`) & SIGKILL_BIT) !== 0n);
-}
-
-function context(runId?: string): HostComputerWorkContext {
-  return {
-    operationId: "test",
-    traceId: "test",
-    spaceId: "local",
-    userId: "local",
-    ...(runId === undefined ? {} : { runId }),
-    signal: new AbortController().signal,
-  };
 }
 
 /** Waits for `event`, or fails saying that `what` did not happen in time. */
@@ -192,7 +185,7 @@ describe("a command's daemons end with it", () => {
       runner.setEnabled(true);
       const byTimeOut = ending.name === "the time-out";
       try {
-        const ref = await made.provision({ botId: "a".repeat(64), homePath: "" }, context());
+        const ref = await made.provision({ botId: "a".repeat(64), homePath: "" }, workContext());
         const events: HostComputerCommandEvent[] = [];
         const argv = [
           "sh",
@@ -213,7 +206,7 @@ describe("a command's daemons end with it", () => {
         // The agent is reached through its own socket, as soon as the command names it.
         let output = "";
         let agent: Promise<net.Socket> | undefined;
-        for await (const event of made.execute(ref, command, context("run-1"))) {
+        for await (const event of made.execute(ref, command, workContext("run-1"))) {
           events.push(event);
           if (event.type === "stdout") output += event.data;
           const named = /^agent (.+)\n/.exec(output);
@@ -238,7 +231,7 @@ describe("a command's daemons end with it", () => {
           await made.sweepProcesses();
           expect(made.processTrees.size).toBe(1);
           await expect(async () => {
-            for await (const _ of made.execute(ref, { argv: ["true"] }, context())) break;
+            for await (const _ of made.execute(ref, { argv: ["true"] }, workContext())) break;
           }).rejects.toThrow("Too many local background commands");
           await ending.end({ made, runner, ref });
         }

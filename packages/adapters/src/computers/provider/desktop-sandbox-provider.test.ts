@@ -8,14 +8,13 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DesktopSandboxProvider } from "./desktop-sandbox-provider";
 import type { HostComputerCommand, HostComputerFrame } from "../host/host-computer-protocol";
 import { createHostComputerRunner } from "../runner/host-computer-runner";
-import type {
-  HostComputerCall,
-  HostComputerRunner,
-  HostComputerWorkContext,
-  HostComputerWorkspaceRef,
-} from "../runner/runner-types";
+import type { HostComputerCall, HostComputerRunner, HostComputerWorkspaceRef } from "../runner/runner-types";
 import { WorkspacePathError } from "../workspace/workspace-path-error";
-import { unusedCodeSessions, unusedMiningDevice } from "@yarvo/test-support/host-computer-components";
+import {
+  unusedCodeSessions,
+  unusedMiningDevice,
+  workContext,
+} from "@yarvo/test-support/host-computer-components";
 import { heldMemory } from "@yarvo/test-support/held-memory";
 import { countFolderReads, twoLinkChain } from "@yarvo/test-support/workspace-walks";
 
@@ -49,19 +48,8 @@ function provider(options: { maxProcessTrees?: number; maxFileBytes?: number } =
   return made;
 }
 
-function context(runId?: string, signal = new AbortController().signal): HostComputerWorkContext {
-  return {
-    operationId: "test",
-    traceId: "test",
-    spaceId: "local",
-    userId: "local",
-    ...(runId === undefined ? {} : { runId }),
-    signal,
-  };
-}
-
 async function provisioned(made = provider()) {
-  const ref = await made.provision({ botId: KEY, homePath: "" }, context());
+  const ref = await made.provision({ botId: KEY, homePath: "" }, workContext());
   return { provider: made, ref, home: ref.providerRef };
 }
 
@@ -69,7 +57,7 @@ async function run(
   made: DesktopSandboxProvider,
   ref: HostComputerWorkspaceRef,
   command: HostComputerCommand,
-  ctx = context(),
+  ctx = workContext(),
 ): Promise<{ stdout: string; stderr: string; code: number | undefined }> {
   let stdout = "";
   let stderr = "";
@@ -242,9 +230,9 @@ describe("lifecycle", () => {
     process.chdir(base);
     try {
       const made = new DesktopSandboxProvider();
-      const ref = await made.provision({ botId: KEY }, context());
+      const ref = await made.provision({ botId: KEY }, workContext());
       expect(ref.providerRef).toBe(path.join(base, "data", "desktop-computers", KEY));
-      await made.destroy(ref, context());
+      await made.destroy(ref, workContext());
       await expect(fs.stat(ref.providerRef)).rejects.toMatchObject({ code: "ENOENT" });
     } finally {
       process.chdir(previous);
@@ -287,7 +275,7 @@ describe("execute", () => {
       return made.execute(
         ref,
         { argv: ["sh", "-c", 'echo started; read line < "$1"', "sh", fifo] },
-        context(),
+        workContext(),
       );
     };
     const first = waitOn(one);
@@ -302,7 +290,7 @@ describe("execute", () => {
     expect((await first.next()).done).toBe(true);
     expect(await run(made, ref, { argv: ["true"] })).toEqual({ stdout: "", stderr: "", code: 0 });
 
-    await made.stop(ref, context());
+    await made.stop(ref, workContext());
     expect(await second.next()).toEqual({
       done: false,
       value: { type: "stderr", data: "command terminated by SIGKILL\n" },
@@ -315,11 +303,11 @@ describe("execute", () => {
     const fifo = path.join(home, "fifo");
     execFileSync("mkfifo", [fifo]);
     const argv = ["sh", "-c", 'echo started; read line < "$1"', "sh", fifo];
-    const cancelled = made.execute(ref, { argv }, context("run-a"));
-    const kept = made.execute(ref, { argv }, context("run-b"));
+    const cancelled = made.execute(ref, { argv }, workContext("run-a"));
+    const kept = made.execute(ref, { argv }, workContext("run-b"));
     await cancelled.next();
     await kept.next();
-    await made.cancelRunWork(ref, ref.id, "run-a", context());
+    await made.cancelRunWork(ref, ref.id, "run-a", workContext());
     expect((await cancelled.next()).value).toEqual({
       type: "stderr",
       data: "command terminated by SIGKILL\n",
@@ -335,10 +323,10 @@ describe("workspace folders", () => {
     await made.workspaceDirectories(
       ref,
       { action: "ensure", paths: ["bots/alpha/src", "/bots/beta", ".browser-profiles/chromium-bot-x"] },
-      context(),
+      workContext(),
     );
     expect(await fs.readdir(path.join(home, "bots", "alpha"))).toEqual(["src"]);
-    const listed = await made.workspaceDirectories(ref, { action: "list" }, context());
+    const listed = await made.workspaceDirectories(ref, { action: "list" }, workContext());
     expect(listed.sort()).toEqual([".browser-profiles/chromium-bot-x", "bots/alpha", "bots/beta"]);
 
     const aborted = new AbortController();
@@ -347,11 +335,11 @@ describe("workspace folders", () => {
       made.workspaceDirectories(
         ref,
         { action: "ensure", paths: ["bots/gamma"] },
-        context(undefined, aborted.signal),
+        workContext(undefined, aborted.signal),
       ),
     ).rejects.toThrow("stopped");
     await expect(
-      made.workspaceDirectories(ref, { action: "ensure", paths: ["bots/../../x"] }, context()),
+      made.workspaceDirectories(ref, { action: "ensure", paths: ["bots/../../x"] }, workContext()),
     ).rejects.toBeInstanceOf(WorkspacePathError);
   });
 
@@ -360,10 +348,10 @@ describe("workspace folders", () => {
     await fs.writeFile(path.join(home, "bots"), "not a folder");
     await fs.mkdir(path.join(base, "profiles", "p"), { recursive: true });
     await fs.symlink(path.join(base, "profiles"), path.join(home, ".browser-profiles"));
-    expect(await made.workspaceDirectories(ref, { action: "list" }, context())).toEqual([]);
+    expect(await made.workspaceDirectories(ref, { action: "list" }, workContext())).toEqual([]);
     await fs.rm(path.join(home, ".browser-profiles"));
     await fs.mkdir(path.join(home, ".browser-profiles", "q"), { recursive: true });
-    expect(await made.workspaceDirectories(ref, { action: "list" }, context())).toEqual([
+    expect(await made.workspaceDirectories(ref, { action: "list" }, workContext())).toEqual([
       ".browser-profiles/q",
     ]);
   });
@@ -374,7 +362,11 @@ describe("workspace folders", () => {
     await fs.mkdir(path.join(home, "bots", "other"));
     await fs.mkdir(path.join(base, "x"));
     await expect(
-      made.workspaceDirectories(ref, { action: "remove", parent: "bots", names: ["ok", "../x"] }, context()),
+      made.workspaceDirectories(
+        ref,
+        { action: "remove", parent: "bots", names: ["ok", "../x"] },
+        workContext(),
+      ),
     ).rejects.toBeInstanceOf(WorkspacePathError);
     expect(await fs.readdir(path.join(home, "bots"))).toEqual(["other"]);
     expect(await fs.readdir(base)).toContain("x");
@@ -391,7 +383,7 @@ describe("workspace folders", () => {
     const removal = made.workspaceDirectories(
       ref,
       { action: "remove", parent: ".browser-profiles", names: [name] },
-      context(),
+      workContext(),
     );
     if (removable) await expect(removal).resolves.toEqual([]);
     else await expect(removal).rejects.toBeInstanceOf(WorkspacePathError);
@@ -401,10 +393,10 @@ describe("workspace folders", () => {
   test("remove under a linked parent is refused; under a missing parent it has nothing to do", async () => {
     const { provider: made, ref, home } = await provisioned();
     const request = { action: "remove" as const, parent: "bots" as const, names: ["a"] };
-    await expect(made.workspaceDirectories(ref, request, context())).resolves.toEqual([]);
+    await expect(made.workspaceDirectories(ref, request, workContext())).resolves.toEqual([]);
     await fs.mkdir(path.join(base, "elsewhere", "a"), { recursive: true });
     await fs.symlink(path.join(base, "elsewhere"), path.join(home, "bots"));
-    await expect(made.workspaceDirectories(ref, request, context())).rejects.toBeInstanceOf(
+    await expect(made.workspaceDirectories(ref, request, workContext())).rejects.toBeInstanceOf(
       WorkspacePathError,
     );
     expect(await fs.readdir(path.join(base, "elsewhere"))).toEqual(["a"]);
@@ -416,8 +408,8 @@ describe("files", () => {
     const { provider: made, ref, home } = await provisioned();
     await fs.writeFile(path.join(home, "at.bin"), Buffer.alloc(64, 7));
     await fs.writeFile(path.join(home, "over.bin"), Buffer.alloc(65, 7));
-    expect((await made.readFile(ref, "at.bin", context(), { maxBytes: 64 })).byteLength).toBe(64);
-    await expect(made.readFile(ref, "over.bin", context(), { maxBytes: 64 })).rejects.toBeInstanceOf(
+    expect((await made.readFile(ref, "at.bin", workContext(), { maxBytes: 64 })).byteLength).toBe(64);
+    await expect(made.readFile(ref, "over.bin", workContext(), { maxBytes: 64 })).rejects.toBeInstanceOf(
       SandboxFileTooLargeError,
     );
   });
@@ -493,7 +485,7 @@ describe("files", () => {
   test("readFile of a named pipe fails at once instead of waiting for a writer", async () => {
     const { provider: made, ref, home } = await provisioned();
     execFileSync("mkfifo", [path.join(home, "pipe")]);
-    await expect(made.readFile(ref, "pipe", context(), { maxBytes: 64 })).rejects.toMatchObject({
+    await expect(made.readFile(ref, "pipe", workContext(), { maxBytes: 64 })).rejects.toMatchObject({
       code: "EINVAL",
     });
   });
@@ -562,7 +554,7 @@ describe("files", () => {
     }
     try {
       const made = new DesktopSandboxProvider({ root: mount });
-      const ref = await made.provision({ botId: KEY }, context());
+      const ref = await made.provision({ botId: KEY }, workContext());
       const old = Buffer.alloc(64 * 1024, 0x6f);
       await made.writeFile(ref, { path: "data.bin", content: old, executable: true });
       await expect(
@@ -591,7 +583,7 @@ describe("files", () => {
     await fs.symlink("missing", path.join(folder, "broken"));
     for (let index = 0; index < 200; index++) await fs.writeFile(path.join(folder, `n${index}`), "");
 
-    const listed = await made.listFiles(ref, "/d/", context());
+    const listed = await made.listFiles(ref, "/d/", workContext());
     const expectedOrder = (await fs.readdir(folder))
       .filter((name) => name !== "escape" && name !== "broken")
       .map((name) => `d/${name}`);
@@ -601,7 +593,7 @@ describe("files", () => {
     expect(byPath.get("d/tool")).toEqual({ path: "d/tool", kind: "file", size: 10, executable: true });
     expect(byPath.get("d/link-to-file")).toEqual({ path: "d/link-to-file", kind: "file", size: 5 });
     expect(byPath.get("d/link-to-sub")).toMatchObject({ kind: "dir" });
-    await expect(made.listFiles(ref, "../", context())).rejects.toBeInstanceOf(WorkspacePathError);
+    await expect(made.listFiles(ref, "../", workContext())).rejects.toBeInstanceOf(WorkspacePathError);
   });
 
   test("export carries the home's portable files; import writes all but the skipped ones", async () => {

@@ -6,7 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { DesktopSandboxProvider } from "./desktop-sandbox-provider";
-import type { HostComputerWorkContext, HostComputerWorkspaceRef } from "../runner/runner-types";
+import type { HostComputerWorkspaceRef } from "../runner/runner-types";
+import { workContext } from "@yarvo/test-support/host-computer-components";
 import { WorkspacePathError } from "../workspace/workspace-path-error";
 import { buildNameSwapper, repeatFor, startSwapping } from "@yarvo/test-support/name-swapper";
 import type { NameSwapping } from "@yarvo/test-support/name-swapper";
@@ -37,7 +38,7 @@ beforeEach(async () => {
   base = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), "yarvo-races-")));
   outside = path.join(base, "outside");
   provider = new DesktopSandboxProvider({ root: path.join(base, "computers") });
-  ref = await provider.provision({ botId: "a".repeat(64) }, context());
+  ref = await provider.provision({ botId: "a".repeat(64) }, workContext());
   home = ref.providerRef;
   // The folder outside holds the same names as the one inside, with other content and modes.
   for (const folder of [path.join(home, "d"), path.join(outside, "d")])
@@ -54,16 +55,6 @@ afterEach(async () => {
   swapping = undefined;
   await fs.rm(base, { recursive: true, force: true });
 });
-
-function context(): HostComputerWorkContext {
-  return {
-    operationId: "test",
-    traceId: "test",
-    spaceId: "local",
-    userId: "local",
-    signal: new AbortController().signal,
-  };
-}
 
 /** Swaps the home's names `first` and `second` until the test ends, or skips without a swapper. */
 async function swap(skip: (note: string) => never, first: string, second: string): Promise<void> {
@@ -86,7 +77,9 @@ describe("a folder of the path swapped for a link to outside", () => {
   test("readFile returns the inside bytes or refuses", async ({ skip }) => {
     await swap(skip, "d", "d-out");
     const { values, errors } = await repeatFor(RACE_MS, async () =>
-      Buffer.from(await provider.readFile(ref, "d/f.txt", context(), { maxBytes: 1024 })).toString("utf8"),
+      Buffer.from(await provider.readFile(ref, "d/f.txt", workContext(), { maxBytes: 1024 })).toString(
+        "utf8",
+      ),
     );
     expect(values.filter((content) => content !== "inside")).toEqual([]);
     expect(notRefusals(errors)).toEqual([]);
@@ -97,7 +90,7 @@ describe("a folder of the path swapped for a link to outside", () => {
     await swap(skip, "d", "d-out");
     const { values, errors } = await repeatFor(RACE_MS, async () => {
       const files: string[] = [];
-      for await (const file of provider.exportWorkspace(ref, context())) {
+      for await (const file of provider.exportWorkspace(ref, workContext())) {
         files.push(`${file.path}=${Buffer.from(file.content).toString("utf8")}:${String(file.executable)}`);
       }
       return files;
@@ -110,7 +103,7 @@ describe("a folder of the path swapped for a link to outside", () => {
 
   test("listFiles names and sizes only what is inside", async ({ skip }) => {
     await swap(skip, "d", "d-out");
-    const { values, errors } = await repeatFor(RACE_MS, () => provider.listFiles(ref, "d", context()));
+    const { values, errors } = await repeatFor(RACE_MS, () => provider.listFiles(ref, "d", workContext()));
     const inside = JSON.stringify({ path: "d/f.txt", kind: "file", size: "inside".length });
     expect(
       values.flat().filter((entry) => JSON.stringify(entry) !== inside),
@@ -125,7 +118,7 @@ describe("a folder of the path swapped for a link to outside", () => {
     await fs.symlink(path.join(outside, "bots"), path.join(home, "bots-out"));
     await swap(skip, "bots", "bots-out");
     const { values, errors } = await repeatFor(RACE_MS, () =>
-      provider.workspaceDirectories(ref, { action: "list" }, context()),
+      provider.workspaceDirectories(ref, { action: "list" }, workContext()),
     );
     expect(values.flat().filter((name) => name !== "bots/mine")).toEqual([]);
     expect(notRefusals(errors)).toEqual([]);
@@ -154,7 +147,7 @@ describe("an entry swapped for a link to outside", () => {
     await fs.symlink(path.join(outside, "d", "f.txt"), path.join(home, "d", "entry-out"));
     await fs.rename(path.join(home, "d", "f.txt"), path.join(home, "d", "entry"));
     await swap(skip, "d/entry", "d/entry-out");
-    const { values, errors } = await repeatFor(RACE_MS, () => provider.listFiles(ref, "d", context()));
+    const { values, errors } = await repeatFor(RACE_MS, () => provider.listFiles(ref, "d", workContext()));
     const seen = new Set(values.flat().map((entry) => JSON.stringify(entry)));
     const inside = [
       { path: "d/big", kind: "file", size: 4096, executable: true },
