@@ -30,6 +30,8 @@ import type { DialogAnswer, WebContentsDouble } from "./electron";
 import { SIGN_IN_COOKIE, rescriptPlatformPages, startPlatformServer } from "./platform-server";
 import type { PlatformServer } from "./platform-server";
 import { nullServices } from "./null-services";
+import { createMenuService } from "../src/main/menus/menu-service";
+import type { DesktopUpdateController } from "../src/main/updates/ports";
 
 /** A stack controller whose answers a test sets; it runs nothing. */
 export class TestStack implements StackController {
@@ -219,6 +221,20 @@ export function platformServerPerTest(use: (server: PlatformServer) => void): vo
   afterEach(async () => {
     await server.close();
     await removeProfiles();
+  });
+}
+
+/** Starts a packaged Windows build that has an update feed, with the real menu and `controller` for its updates. */
+export function startUpdatableDesktop(
+  origin: string,
+  controller: DesktopUpdateController,
+): Promise<TestDesktop> {
+  return startTestDesktop({
+    platform: "win32",
+    env: { YARVO_WEB_URL: origin },
+    packaged: true,
+    files: { "resources/app-update.yml": "provider: generic\nurl: https://updates.test/\n" },
+    services: { menu: createMenuService(), updates: { createDesktopUpdateController: () => controller } },
   });
 }
 

@@ -6,7 +6,6 @@ import { SPEECH_CHANNELS, ipcChannels } from "./ipc/channels";
 import type { IpcChannel } from "./ipc/channels";
 import type { DesktopUpdateController } from "./updates/ports";
 import { mcpOAuthPartition } from "./windows/window-options";
-import { createMenuService } from "./menus/menu-service";
 import {
   Menu,
   allSessions,
@@ -26,6 +25,7 @@ import {
   platformServerPerTest,
   setupPage,
   startTestDesktop,
+  startUpdatableDesktop,
   testLocalStack,
 } from "../../test-support/desktop-startup";
 
@@ -169,13 +169,7 @@ describe("the update channels", () => {
       loadUpdater: async () => updater,
       clock,
     });
-    await startTestDesktop({
-      platform: "win32",
-      env: { YARVO_WEB_URL: server.origin },
-      packaged: true,
-      files: { "resources/app-update.yml": "provider: generic\nurl: https://updates.test/\n" },
-      services: { menu: createMenuService(), updates: { createDesktopUpdateController: () => controller } },
-    });
+    await startUpdatableDesktop(server.origin, controller);
     const main = desktop.mainWindow;
     if (!main) throw new Error("no app window");
     const page = contentsDouble(main.webContents);

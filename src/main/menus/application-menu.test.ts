@@ -18,6 +18,7 @@ import {
   recordingBridge,
   setupPage,
   startTestDesktop,
+  startUpdatableDesktop,
   testLocalStackWithBridge,
 } from "../../../test-support/desktop-startup";
 import { updateState } from "../../../test-support/fake-updater";
@@ -177,13 +178,7 @@ describe("the update item", () => {
       current = updateState(fields);
       for (const listener of listeners) listener(current);
     };
-    await startTestDesktop({
-      platform: "win32",
-      env: { YARVO_WEB_URL: server.origin },
-      packaged: true,
-      files: { "resources/app-update.yml": "provider: generic\nurl: https://updates.test/\n" },
-      services: { menu: createMenuService(), updates: { createDesktopUpdateController: () => controller } },
-    });
+    await startUpdatableDesktop(server.origin, controller);
     const updateItem = () => menu()?.items[0]?.submenu?.items.find((item) => item.label.includes("Update"));
     expect(updateItem()).toMatchObject({ label: "Check for Updates…", visible: true, enabled: true });
     emit({ phase: "downloading", percent: 12 });
