@@ -8,7 +8,9 @@ import path from "node:path";
 
 const SOURCE = `#define _GNU_SOURCE
 #include <fcntl.h>
+#include <signal.h>
 #include <stdio.h>
+#include <sys/prctl.h>
 #include <sys/syscall.h>
 #include <unistd.h>
 #ifndef RENAME_EXCHANGE
@@ -19,13 +21,16 @@ static long swap(const char *a, const char *b) {
 }
 int main(int argc, char **argv) {
   if (argc != 3) return 2;
+  /* Ends with the test that started it, whatever becomes of that. */
+  prctl(PR_SET_PDEATHSIG, SIGKILL);
   if (swap(argv[1], argv[2]) != 0 || swap(argv[1], argv[2]) != 0) {
     perror("renameat2");
     return 1;
   }
   puts("swapping");
   fflush(stdout);
-  for (;;) swap(argv[1], argv[2]);
+  /* Nothing removes the names while a test swaps them: a failure means they are gone. */
+  for (;;) if (swap(argv[1], argv[2]) != 0) return 1;
 }
 `;
 
@@ -58,7 +63,10 @@ export async function startSwapping(program: string, first: string, second: stri
   child.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString()));
   const started = new Promise<void>((resolve, reject) => {
     child.stdout?.once("data", () => resolve());
-    void exited.then(([code]) => reject(new Error(`the name swapper ended with ${String(code)}: ${errors}`)));
+    exited.then(
+      ([code]) => reject(new Error(`the name swapper ended with ${String(code)}: ${errors}`)),
+      reject,
+    );
   });
   await started;
   return {

@@ -12,7 +12,9 @@ import {
   isKeyChar,
   isQuoteChar,
   isSpace,
+  encodedCharLength,
   isWordChar,
+  isWordOrDash,
   matchesAt,
 } from "./text-scan";
 
@@ -68,7 +70,6 @@ interface TokenShape {
 }
 
 const isUpperOrDigit = (c: number) => isDigit(c) || (c >= 65 && c <= 90);
-const isTokenChar = (c: number) => isWordChar(c) || c === 45;
 const isAlnumOrDash = (c: number) => isAlnum(c) || c === 45;
 
 // A fine-grained GitHub token: 22 letters or digits, "_", 59 letters or digits.
@@ -79,11 +80,11 @@ const SLACK_BODY = /^\d{1,20}-(?:\d{1,20}-){0,2}[A-Za-z0-9]{10,64}$/;
 const TOKEN_SHAPES: readonly TokenShape[] = [
   { prefix: "AKIA", char: isUpperOrDigit, min: 16, max: 16 },
   { prefix: "ASIA", char: isUpperOrDigit, min: 16, max: 16 },
-  { prefix: "AIza", char: isTokenChar, min: 35, max: 35 },
+  { prefix: "AIza", char: isWordOrDash, min: 35, max: 35 },
   { prefix: "ghp_", char: isAlnum, min: 36, max: 36 },
   { prefix: "gho_", char: isAlnum, min: 36, max: 36 },
   { prefix: "github_pat_", char: isWordChar, min: 82, max: 82, body: (b) => GITHUB_PAT_BODY.test(b) },
-  { prefix: "glpat-", char: isTokenChar, min: 20, max: 64 },
+  { prefix: "glpat-", char: isWordOrDash, min: 20, max: 64 },
   { prefix: "npm_", char: isAlnum, min: 36, max: 36 },
   { prefix: "xoxb-", char: isAlnumOrDash, min: 14, max: 128, body: (b) => SLACK_BODY.test(b) },
   { prefix: "xoxp-", char: isAlnumOrDash, min: 14, max: 128, body: (b) => SLACK_BODY.test(b) },
@@ -109,7 +110,7 @@ function tokenEnd(text: string, at: number, shape: TokenShape): number {
   while (j - bodyAt <= shape.max && shape.char(text.charCodeAt(j))) j++;
   const length = j - bodyAt;
   // A longer run of the token's own characters is some other word.
-  if (length < shape.min || length > shape.max || isTokenChar(text.charCodeAt(j))) return -1;
+  if (length < shape.min || length > shape.max || isWordOrDash(text.charCodeAt(j))) return -1;
   if (shape.body && !shape.body(text.slice(bodyAt, j))) return -1;
   return j;
 }
@@ -161,7 +162,7 @@ export function redactPrefixedTokens(text: string): string {
   let i = 0;
   while (i < n) {
     const c = text.charCodeAt(i);
-    if (isTokenChar(text.charCodeAt(i - 1))) {
+    if (isWordOrDash(text.charCodeAt(i - 1))) {
       i++;
       continue;
     }
@@ -228,21 +229,13 @@ function addQueryCodes(spans: Span[], text: string, from: number, to: number): v
   if (state) for (const code of codes) spans.push(code);
 }
 
-/** A percent escape of `hex` at `at`, also when encoded again ("%253D"): the position after it, or -1. */
-function escapeEnd(text: string, at: number, hex: string): number {
-  if (text.charCodeAt(at) !== 37) return -1;
-  let j = at + 1;
-  while (text.startsWith("25", j)) j += 2;
-  return matchesAt(text, j, hex) ? j + 2 : -1;
-}
-
 /** The end of a percent-encoded value at `at`: up to an encoded or plain "&" or "#", or the query's end. */
 function encodedValueEnd(text: string, at: number): number {
   let j = at;
   while (j < text.length) {
     const c = text.charCodeAt(j);
     if (!isQueryChar(c) || c === 38) break;
-    if (c === 37 && (escapeEnd(text, j, "26") >= 0 || escapeEnd(text, j, "23") >= 0)) break;
+    if (encodedCharLength(text, j, "26") > 0 || encodedCharLength(text, j, "23") > 0) break;
     j++;
   }
   return j;
@@ -268,8 +261,9 @@ export function redactUrlEncodedSecrets(text: string): string {
       while (queryEnd < n && isQueryChar(text.charCodeAt(queryEnd))) queryEnd++;
       addQueryCodes(spans, text, i + 1, queryEnd);
     } else if (c === 37) {
-      const valueAt = escapeEnd(text, i, "3d");
-      if (valueAt >= 0) {
+      const escape = encodedCharLength(text, i, "3d");
+      if (escape > 0) {
+        const valueAt = i + escape;
         let keyAt = i;
         while (keyAt > 0 && isKeyChar(text.charCodeAt(keyAt - 1))) keyAt--;
         // The value is read only for a secret-named key: reading it for every "%3D" would read

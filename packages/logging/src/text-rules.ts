@@ -10,6 +10,7 @@ import {
   isSpace,
   isWideLetter,
   isWordChar,
+  isWordOrDash,
   matchesAt,
   posixProfileEnd,
   windowsProfileEnd,
@@ -142,14 +143,10 @@ export function redactEmailAddresses(text: string): string {
   return out.result();
 }
 
-function isTokenChar(c: number): boolean {
-  return isAlnum(c) || c === 95 || c === 45;
-}
-
 /** End of a run of token characters from `at`, backed off to a word end. */
 function tokenRunEnd(text: string, at: number): number {
   let j = at;
-  while (j < text.length && isTokenChar(text.charCodeAt(j))) j++;
+  while (j < text.length && isWordOrDash(text.charCodeAt(j))) j++;
   while (j > at && text.charCodeAt(j - 1) === 45) j--;
   return j;
 }

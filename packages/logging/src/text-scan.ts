@@ -117,6 +117,17 @@ export function matchesAt(text: string, at: number, word: string): boolean {
   return true;
 }
 
+/** Length of the escape "%" ("25")* `hex` at `at`, ignoring case, or 0: "%3D" and "%253D" alike. */
+export function encodedCharLength(text: string, at: number, hex: string): number {
+  if (text.charCodeAt(at) !== 37) return 0;
+  let j = at + 1;
+  for (;;) {
+    if (matchesAt(text, j, hex)) return j + 2 - at;
+    if (text.startsWith("25", j)) j += 2;
+    else return 0;
+  }
+}
+
 /**
  * End of a Windows profile path's drive-and-account part starting at `at`
  * ("C:\Users\name"), or -1. The account name may hold blanks but never runs

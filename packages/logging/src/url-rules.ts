@@ -8,6 +8,7 @@ import {
   isQuoteChar,
   isSpace,
   isWordChar,
+  encodedCharLength,
   isWordOrDash,
   matchesAt,
 } from "./text-scan";
@@ -115,17 +116,6 @@ function passwordEnd(text: string, from: number): number {
     if (c === 64) return j;
   }
   return -1;
-}
-
-/** Length of the escape "%" ("25")* `hex` at `at`, ignoring case, or 0. */
-function encodedCharLength(text: string, at: number, hex: string): number {
-  if (text.charCodeAt(at) !== 37) return 0;
-  let j = at + 1;
-  for (;;) {
-    if (matchesAt(text, j, hex)) return j + 2 - at;
-    if (text.startsWith("25", j)) j += 2;
-    else return 0;
-  }
 }
 
 function slashLength(text: string, at: number): number {

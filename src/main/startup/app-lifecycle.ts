@@ -33,6 +33,7 @@ function within(work: Promise<unknown>, ms: number): Promise<void> {
 export function installAppLifecycle(deps: LifecycleDeps): void {
   const { state } = deps;
   let closed = false;
+  let closing: Promise<void> | undefined;
   app.on("window-all-closed", () => {
     // A hidden probe window going away is not the app's last window.
     if (state.liveProbeWindows > 0) return;
@@ -54,7 +55,8 @@ export function installAppLifecycle(deps: LifecycleDeps): void {
       // The services' closes end what they started; a command's helpers are found by reading the
       // process table, off the main thread, so the app stays until that is done (within a bound).
       event.preventDefault();
-      void within(disposeQuietly(deps.closeOnQuit), QUIT_CLOSE_BOUND_MS).finally(() => {
+      // A second quit while the closes run waits for the same ones.
+      closing ??= within(disposeQuietly(deps.closeOnQuit), QUIT_CLOSE_BOUND_MS).finally(() => {
         closed = true;
         app.quit();
       });

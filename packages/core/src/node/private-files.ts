@@ -26,7 +26,12 @@ export async function readPrivateBytes(file: string, maxBytes: number): Promise<
   });
   if (seen === null) return { kind: "missing" };
   if (!seen.isFile()) return { kind: "not-a-file", folder: seen.isDirectory() };
-  const handle = await fs.open(file, READ_FLAGS);
+  const handle = await fs.open(file, READ_FLAGS).catch((error: NodeJS.ErrnoException) => {
+    // Gone, or a link now, since the check.
+    if (error.code === "ENOENT" || error.code === "ELOOP") return null;
+    throw error;
+  });
+  if (handle === null) return { kind: "changed" };
   try {
     const opened = await handle.stat({ bigint: true });
     if (!opened.isFile() || opened.dev !== seen.dev || opened.ino !== seen.ino) return { kind: "changed" };

@@ -1,11 +1,11 @@
 import { createHash, randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { pipeCommands } from "./pipe-commands";
 import type { PipedProgram } from "./pipe-commands";
+import { processGone } from "../../../../test-support/processes";
 
 const folders: string[] = [];
 afterEach(async () => {
@@ -20,15 +20,6 @@ async function tempFolder(): Promise<string> {
 
 const env = { PATH: process.env.PATH ?? "/usr/bin:/bin" };
 const sh = (script: string): PipedProgram => ({ command: "/bin/sh", args: ["-c", script], env });
-
-/** Gone, or a zombie that nobody reaps, which holds nothing any more. */
-function gone(pid: number): boolean {
-  try {
-    return readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.startsWith("Z") ?? true;
-  } catch {
-    return true;
-  }
-}
 
 async function pidIn(file: string): Promise<number> {
   return Number((await readFile(file, "utf8")).trim());
@@ -68,7 +59,7 @@ describe("pipeCommands", () => {
         timeoutMs: 60_000,
       }),
     ).rejects.toThrow(/^sh -c exited with code 1$/);
-    expect(gone(await pidIn(path.join(folder, "producer.pid")))).toBe(true);
+    expect(processGone(await pidIn(path.join(folder, "producer.pid")))).toBe(true);
   });
 
   test.each([
@@ -104,7 +95,7 @@ describe("pipeCommands", () => {
     );
     await expect(pipe).rejects.toThrow(ending === "signal" ? "sh -c was cancelled" : "sh -c timed out");
     for (const name of ["producer", "consumer"]) {
-      expect(gone(await pidIn(path.join(folder, `${name}.pid`)))).toBe(true);
+      expect(processGone(await pidIn(path.join(folder, `${name}.pid`)))).toBe(true);
     }
   });
 

@@ -6,14 +6,18 @@ import path from "node:path";
 import { readPrivateFile } from "@yarvo/core/node/private-files";
 import type { RunProgram } from "../stack-controller-deps";
 import type { Environment } from "./native-env";
-import { endGroup } from "./process-group";
-import { MAX_PID_FILE_BYTES, parseProcessRecord, processReader } from "./process-records";
+import { signalThenEnd } from "./process-group";
+import {
+  MAX_PID_FILE_BYTES,
+  PROCESS_QUERY_TIMEOUT_MS,
+  PS,
+  parseProcessRecord,
+  processReader,
+} from "./process-records";
 import type { ProcessRecord, ReadProcess } from "./process-records";
 import { STOP_GRACE_MS } from "./service";
 
 export const SERVICE_NAMES = ["postgres", "api", "worker", "web"] as const;
-export const PS = "/bin/ps";
-export const PROCESS_QUERY_TIMEOUT_MS = 5_000;
 const DATABASE_PID_FILE = "postgres.pid";
 
 export interface OrphanContext {
@@ -31,20 +35,15 @@ export interface OrphanContext {
  * anything of it lives (at most `graceMs`, no longer once `signal` fires), then SIGKILLs what is
  * left: the helpers of a program that ended on the signal too.
  */
-export async function killAndWait(
+async function killAndWait(
   pid: number,
   stopSignal: NodeJS.Signals,
   signal: AbortSignal,
-  graceMs: number = STOP_GRACE_MS,
-  group = true,
+  graceMs: number,
+  group: boolean,
 ): Promise<void> {
   const target = group && process.platform !== "win32" ? -pid : pid;
-  try {
-    process.kill(target, stopSignal);
-  } catch {
-    return;
-  }
-  await endGroup(target, Date.now() + graceMs, signal);
+  await signalThenEnd(target, stopSignal, Date.now() + graceMs, signal);
 }
 
 /**

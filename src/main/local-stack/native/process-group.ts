@@ -52,16 +52,28 @@ export async function endGroup(target: number, deadline: number, signal?: AbortS
 }
 
 /**
+ * Sends `stopSignal` to `target` (a group as `-pgid`, or a lone pid), then ends it as `endGroup`
+ * does. Null when the signal reached nothing, so there is nothing to wait for.
+ */
+export function signalThenEnd(
+  target: number,
+  stopSignal: NodeJS.Signals,
+  deadline: number,
+  signal?: AbortSignal,
+): Promise<void> | null {
+  try {
+    process.kill(target, stopSignal);
+  } catch {
+    return null;
+  }
+  return endGroup(target, deadline, signal);
+}
+
+/**
  * Ends what is left of the group that `pid` led once that process itself has ended: SIGTERM to the
  * group now, SIGKILL to what is left of it at `deadline` (or once `signal` fires). Null when no group
  * is left, so there is nothing to wait for. Never the lone pid: once reaped, that number is free.
  */
 export function endRemnants(pid: number, deadline: number, signal?: AbortSignal): Promise<void> | null {
-  if (process.platform === "win32") return null;
-  try {
-    process.kill(-pid, "SIGTERM");
-  } catch {
-    return null;
-  }
-  return endGroup(-pid, deadline, signal);
+  return process.platform === "win32" ? null : signalThenEnd(-pid, "SIGTERM", deadline, signal);
 }

@@ -10,9 +10,9 @@ import { runDocker } from "../docker/docker-runner";
 
 /** Large enough for a pid and either platform's start time, small enough to refuse anything else. */
 export const MAX_PID_FILE_BYTES = 128;
-/** The process query's bound on a Mac. */
-export const PROCESS_INFO_TIMEOUT_MS = 5_000;
-const PS = "/bin/ps";
+/** The process table's program, and how long one question to it may take. */
+export const PS = "/bin/ps";
+export const PROCESS_QUERY_TIMEOUT_MS = 5_000;
 // The start time printed in one fixed language and time zone, so that a change of either between two
 // launches does not make the stack's own process look foreign.
 const PS_ENV = { PATH: "/usr/bin:/bin:/usr/sbin:/sbin", LC_ALL: "C", TZ: "UTC" };
@@ -65,7 +65,7 @@ async function readProcessTable(pid: number): Promise<ProcessInfo | null> {
   const result = await runDocker(PS, ["-o", "pgid=", "-o", "lstart=", "-p", String(pid)], {
     cwd: "/",
     env: PS_ENV,
-    timeoutMs: PROCESS_INFO_TIMEOUT_MS,
+    timeoutMs: PROCESS_QUERY_TIMEOUT_MS,
   });
   const found = result.code === 0 ? PS_LINE.exec(result.stdout.trim()) : null;
   if (found === null) return null;

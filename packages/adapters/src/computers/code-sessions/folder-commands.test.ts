@@ -202,6 +202,8 @@ const COMMANDS: [string, boolean, boolean, typeof RUN?][] = [
   ["git config core.fsmonitor ./watch.sh", false, false],
   ["git config core.sshCommand ./x.sh", false, false],
   ["git config core.editor vim", false, false],
+  // A word without a section is no key: newer git reads `edit` as opening the config in an editor.
+  ["git config edit", false, false],
   ["git config filter.x.clean './run.sh'", false, false],
   ["git -C . config --add alias.st '!./x.sh'", false, false],
   ["git config set core.hooksPath .h", false, false],
@@ -255,6 +257,10 @@ const COMMANDS: [string, boolean, boolean, typeof RUN?][] = [
   ["git checkout -qB feature", false, false],
   ["git switch -q -C feature", false, false, RUN],
   ["git switch --ignore-other-worktrees main", false, false],
+  // Git reads a long option by any unambiguous start of its name.
+  ["git checkout --ignore-other main", false, false],
+  ["git switch --force-cr s main", false, false],
+  ["git checkout -q feature && git commit -q --allow-empty -m x", false, false, RUN],
   ["git tag -d v1", false, false, RUN],
   ["git tag -f v1 HEAD~0", false, false],
   ["git tag -s v3 -m x", false, false],

@@ -138,10 +138,13 @@ const GIT_LIST_VALUES = /^--(?:sort|format|message|points-at|contains|merged)=|^
 // The stash is one list for the whole repository: popping, dropping or clearing an entry may take
 // one of the person's.
 const GIT_STASH_COMMANDS: ReadonlySet<string> = new Set(["push", "save", "list", "show", "apply"]);
-// Switching makes a new branch with `-b` or `-c`, which fails when the name is taken; `-B` and `-C`
-// (alone or among other short options) reset one, and the last takes a branch that another
-// worktree has checked out.
-const GIT_SWITCH_FORCES = /^-[A-Za-z]*[BC]|^--force-create$|^--ignore-other-worktrees$/;
+// Checking out makes a new branch (`-b`, `-c`, `--orphan`: each fails when the name is taken),
+// leaves every branch (`--detach`) or puts files back (`HEAD`, `.`, or the paths after `--`). Any
+// other branch is shared with the person's checkout and the other sessions: a commit there would move
+// it, and the options that reset one or take one from another worktree are no option of these.
+const GIT_SWITCH_OPTIONS: ReadonlySet<string> = new Set(["-q", "--quiet", "--detach", "-d"]);
+const GIT_SWITCH_NEW_BRANCH: ReadonlySet<string> = new Set(["-b", "-c", "--orphan"]);
+const GIT_SWITCH_FILES: ReadonlySet<string> = new Set(["HEAD", "."]);
 // Git's own options that leave its folder and settings alone; any other (`-C`, `-c`,
 // `--git-dir`, `--work-tree`, `--exec-path`, …) points it elsewhere or changes what it runs.
 const GIT_PLAIN_OPTIONS: ReadonlySet<string> = new Set(["--no-pager", "-P"]);
@@ -251,7 +254,8 @@ function gitConfigStays(args: readonly string[]): boolean {
   }
   const [key, value, ...extra] = first === "set" ? rest : words;
   if (key === undefined || key.startsWith("-")) return false;
-  if (value === undefined) return first !== "set";
+  // A read names a key, and every key has a section: one word without a dot may be a subcommand.
+  if (value === undefined) return first !== "set" && key.includes(".");
   return extra.length === 0 && GIT_PLAIN_KEYS.has(key.toLowerCase());
 }
 
@@ -284,6 +288,20 @@ function listingOptions(args: readonly string[], plain: ReadonlySet<string>): bo
   return true;
 }
 
+function switchStays(args: readonly string[]): boolean {
+  const end = args.includes("--") ? args.indexOf("--") : args.length;
+  const before = args.slice(0, end);
+  if (
+    !before.every(
+      (arg) => !arg.startsWith("-") || GIT_SWITCH_OPTIONS.has(arg) || GIT_SWITCH_NEW_BRANCH.has(arg),
+    )
+  ) {
+    return false;
+  }
+  const leaves = before.some((arg) => GIT_SWITCH_NEW_BRANCH.has(arg) || arg === "--detach" || arg === "-d");
+  return leaves || before.every((arg) => arg.startsWith("-") || GIT_SWITCH_FILES.has(arg));
+}
+
 function stashStays(args: readonly string[]): boolean {
   const [command] = args;
   return command === undefined || command.startsWith("-") || GIT_STASH_COMMANDS.has(command);
@@ -309,7 +327,7 @@ const git: CommandRule = (args, rule) => {
       return stashStays(rest);
     case "checkout":
     case "switch":
-      return rest.every((arg) => !GIT_SWITCH_FORCES.test(arg));
+      return switchStays(rest);
     default:
       return command !== undefined && GIT_COMMANDS.has(command);
   }

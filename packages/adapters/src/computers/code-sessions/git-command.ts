@@ -33,7 +33,7 @@ const KNOWN_REPOSITORY_VARIABLES = [
 ];
 
 /** A config setting given to one git call, over every config file git reads. */
-export type GitSetting = readonly [key: string, value: string];
+type GitSetting = readonly [key: string, value: string];
 
 // Git runs no hook and no file-system monitor for the app: a repository's config or hooks folder
 // would otherwise choose a program that runs as the app, with its environment.
@@ -41,12 +41,11 @@ const NO_COMMANDS: readonly GitSetting[] = [
   ["core.hooksPath", "/dev/null"],
   ["core.fsmonitor", "false"],
 ];
+const NO_COMMANDS_ENVIRONMENT = settingsEnvironment(NO_COMMANDS);
 
 export interface GitOptions {
   /** Variables added to the app's environment for this call. */
   env?: Readonly<Record<string, string>>;
-  /** Settings over the config files, after the ones every call of the app's has. */
-  config?: readonly GitSetting[];
   /** The most bytes of standard output accepted; more stops git. */
   maxBuffer?: number;
   /** Exit codes that count as success besides 0. */
@@ -104,7 +103,7 @@ function runGit(
     const { child, tree } = owned;
     const stop = (): void => {
       stopped = true;
-      void tree.kill();
+      void Promise.resolve(tree.kill()).catch(() => undefined);
     };
     const timer = setTimeout(stop, GIT_TIMEOUT_MS);
     timer.unref();
@@ -122,8 +121,6 @@ function runGit(
         stderr: failure ?? text,
       });
     };
-    // Git that stops reading early (it failed, or was stopped) closes the pipe: its exit code tells.
-    child.stdin?.on("error", () => undefined);
     child.stdin?.end(input);
     child.stdout?.on("data", (chunk: Buffer) => {
       stdoutBytes += chunk.length;
@@ -187,7 +184,7 @@ export async function gitEnvironment(
  * or a code in `okCodes`; fails with a `GitCommandError` otherwise.
  */
 export async function git(cwd: string, args: readonly string[], options: GitOptions = {}): Promise<string> {
-  const env = await gitEnvironment({ ...options.env, ...settingsEnvironment(options.config ?? []) });
+  const env = await gitEnvironment({ ...options.env, ...NO_COMMANDS_ENVIRONMENT });
   const maxBuffer = options.maxBuffer ?? GIT_MAX_OUTPUT_BYTES;
   const run = await runGit(cwd, args, env, maxBuffer, options.signal, options.input);
   if (run.code === 0 || (options.okCodes?.includes(run.code) ?? false)) return run.stdout.toString("utf8");
@@ -196,8 +193,7 @@ export async function git(cwd: string, args: readonly string[], options: GitOpti
 }
 
 // Given as variables rather than `-c` arguments: a key may hold "=", and the arguments stay git's.
-function settingsEnvironment(config: readonly GitSetting[]): Record<string, string> {
-  const settings = [...NO_COMMANDS, ...config];
+function settingsEnvironment(settings: readonly GitSetting[]): Record<string, string> {
   const env: Record<string, string> = { GIT_CONFIG_COUNT: String(settings.length) };
   settings.forEach(([key, value], index) => {
     env[`GIT_CONFIG_KEY_${index}`] = key;

@@ -1,6 +1,6 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe as group, expect, test } from "vitest";
+import { afterAll, beforeAll, describe as group, expect, test, vi } from "vitest";
 import { createIsolatedGitFixtures, exists } from "@yarvo/test-support/git-fixtures";
 import type { GitFixtures } from "@yarvo/test-support/git-fixtures";
 import {
@@ -218,6 +218,27 @@ group("addWorktree", () => {
     expect(await fs.readFile(path.join(folder, "a.txt"), "utf8")).toBe("a\n");
     // The index the app's checkout wrote is the one the worktree's own git reads as clean.
     expect(fixtures.run(folder, "status", "--porcelain")).toBe("");
+  });
+
+  test("a checkout that fails leaves no worktree and no branch in the person's repository", async () => {
+    const repo = await fixtures.repo("failing", {
+      ".gitattributes": "*.txt filter=broken\n",
+      "a.txt": "a\n",
+    });
+    const global = path.join(fixtures.root, "failing.gitconfig");
+    await fs.writeFile(global, '[filter "broken"]\n\tsmudge = false\n\trequired = true\n');
+    vi.stubEnv("GIT_CONFIG_GLOBAL", global);
+    try {
+      const folder = path.join(fixtures.root, "failing-worktrees", "repo", "s");
+      await expect(addWorktree({ repo, folder, branch: "session/broken-abc123" })).rejects.toThrow();
+      expect(fixtures.run(repo, "worktree", "list", "--porcelain")).not.toContain(folder);
+      expect(fixtures.run(repo, "for-each-ref", "--format=%(refname)", "refs/heads")).not.toContain(
+        "session/",
+      );
+      expect(await exists(folder)).toBe(false);
+    } finally {
+      vi.stubEnv("GIT_CONFIG_GLOBAL", undefined);
+    }
   });
 
   test("a checkout the person keeps sparse gives a sparse worktree", async () => {

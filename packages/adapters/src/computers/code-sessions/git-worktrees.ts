@@ -202,14 +202,21 @@ export async function addWorktree(request: WorktreeRequest): Promise<WorktreeRes
   await fs.mkdir(path.dirname(folder), { recursive: true, mode: 0o700 });
   const branch = await freeBranch(request.repo, request.branch);
   await git(request.repo, ["worktree", "add", "--no-checkout", "-b", branch, "--", folder, baseCommit]);
-  // The files are checked out as a measurement reads them: on a git folder of the app's own, so no
-  // filter that the repository's config defines (even only for session branches or worktrees) runs.
-  const folders = await sessionGitFolders({ repo: request.repo, worktree: folder });
-  await withGitFolder({ ...folders, head: baseCommit }, (env) =>
-    git(folder, ["read-tree", "--reset", "-u", "--end-of-options", baseCommit], {
-      env: { ...env, GIT_WORK_TREE: folder, GIT_INDEX_FILE: path.join(folders.gitFolder, "index") },
-    }),
-  );
+  try {
+    // The files are checked out as a measurement reads them: on a git folder of the app's own, so no
+    // filter that the repository's config defines (even only for session branches or worktrees) runs.
+    const folders = await sessionGitFolders({ repo: request.repo, worktree: folder });
+    await withGitFolder({ ...folders, head: baseCommit }, (env) =>
+      git(folder, ["read-tree", "--reset", "-u", "--end-of-options", baseCommit], {
+        env: { ...env, GIT_WORK_TREE: folder, GIT_INDEX_FILE: path.join(folders.gitFolder, "index") },
+      }),
+    );
+  } catch (error) {
+    // A checkout that failed leaves nothing in the person's repository, as git's own add would not.
+    await gitOrEmpty(request.repo, ["worktree", "remove", "--force", "--", folder]);
+    await gitOrEmpty(request.repo, ["branch", "-D", "--", branch]);
+    throw error;
+  }
   return { baseCommit, branch };
 }
 

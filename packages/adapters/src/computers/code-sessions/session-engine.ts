@@ -39,6 +39,9 @@ export function adapterEnvironment(
   versions: NodeJS.ProcessVersions = process.versions,
 ): Record<string, string> {
   const env = { ...environment, ...policy.env };
+  // The shell's `cd` would look for a relative folder along it first: the folder rule reads every
+  // relative path from the worktree.
+  delete env.CDPATH;
   if (versions.electron !== undefined) env[SCRIPT_RUNTIME_SWITCH] = "1";
   return env;
 }

@@ -27,7 +27,13 @@ export const MAC_PS_ARGS: readonly string[] = ["-A", "-E", "-ww", "-o", "pid=,co
 const PS_TIMEOUT_MS = 5_000;
 // How long past its time-out a killed ps may take to report before its table is given up.
 const PS_BACKSTOP_MS = 1_000;
-const PROC_READS_AT_ONCE = 8;
+// Linux reads this many environments at a time: no more than libuv's default pool of threads,
+// which the app's other file work shares.
+const PROC_READS_AT_ONCE = 4;
+// The longest any read of the table may take before it counts as empty: each read waits on the one
+// before, so one that never ends (a process stuck on a hung mount holds its environment) would
+// hold every ending after it.
+const READ_BOUND_MS = PS_TIMEOUT_MS + PS_BACKSTOP_MS;
 const PS_MAX_BYTES = 64 * 1024 * 1024;
 // A forking helper can start a child between a read and its kill; a few more reads find those.
 const END_ROUNDS = 8;
@@ -67,7 +73,6 @@ export function procMarkerReader(procRoot = "/proc"): MarkerReader {
       const pid = Number(name);
       return Number.isSafeInteger(pid) && pid > 0 && String(pid) === name;
     });
-    // A few reads at a time: enough to be quick, without taking every thread the app's files use.
     let next = 0;
     const readSome = async () => {
       while (next < pids.length) {
@@ -220,20 +225,33 @@ export class MarkedProcesses {
    */
   end(marker: string): Promise<void> {
     const first = this.look();
-    if (this.#ending?.first !== first) {
+    let ending = this.#ending;
+    if (ending?.first !== first) {
       const markers = new Set<string>();
-      this.#ending = { first, markers, done: this.#endAll(first, markers) };
+      const begun = { first, markers, done: this.#endAll(first, markers) };
+      // Once done, the batch is no one's to join: the next end starts its own.
+      void begun.done.finally(() => {
+        if (this.#ending === begun) this.#ending = undefined;
+      });
+      this.#ending = ending = begun;
     }
-    this.#ending.markers.add(marker);
-    return this.#ending.done;
+    ending.markers.add(marker);
+    return ending.done;
   }
 
   #readQuietly(): Promise<MarkerTable> {
+    let read: Promise<MarkerTable>;
     try {
-      return this.#read().catch(() => EMPTY_TABLE);
+      read = this.#read().catch(() => EMPTY_TABLE);
     } catch {
       return Promise.resolve(EMPTY_TABLE);
     }
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<MarkerTable>((resolve) => {
+      timer = setTimeout(() => resolve(EMPTY_TABLE), READ_BOUND_MS);
+      timer.unref();
+    });
+    return Promise.race([read, bound]).finally(() => clearTimeout(timer));
   }
 
   async #endAll(first: Promise<MarkerTable>, markers: ReadonlySet<string>): Promise<void> {
@@ -257,10 +275,17 @@ export class MarkedProcesses {
   }
 }
 
-/** The marked processes of this system, or none where the system itself holds a command's processes. */
-export function markedProcessesFor(
-  platform: NodeJS.Platform = process.platform,
-): MarkedProcesses | undefined {
-  const read = markerReaderFor(platform);
-  return read === undefined ? undefined : new MarkedProcesses(read);
+// One for the whole app, so that every command's questions share its reads of the process table.
+let local: { processes: MarkedProcesses | undefined } | undefined;
+
+/**
+ * The marked processes of this system, one for the whole app, or none where the system itself
+ * holds a command's processes.
+ */
+export function localMarkedProcesses(): MarkedProcesses | undefined {
+  if (local === undefined) {
+    const read = markerReaderFor(process.platform);
+    local = { processes: read === undefined ? undefined : new MarkedProcesses(read) };
+  }
+  return local.processes;
 }

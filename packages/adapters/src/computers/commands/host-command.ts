@@ -4,7 +4,7 @@ import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
 import type { Readable } from "node:stream";
 import type { HostComputerCommand, HostComputerCommandEvent } from "../host/host-computer-protocol";
-import { COMMAND_TREE_VARIABLE, markedProcessesFor } from "./command-tree-marker";
+import { COMMAND_TREE_VARIABLE, localMarkedProcesses } from "./command-tree-marker";
 import type { MarkedProcesses } from "./command-tree-marker";
 import { WINDOWS_COMMAND_WRAPPER, windowsProcessTree } from "./windows-command-job";
 import type { ProcessTree } from "./windows-command-job";
@@ -253,7 +253,7 @@ export interface OwnedCommandHost {
 
 /** This computer as commands see it, with the marked processes given or this system's own. */
 export function localCommandHost(
-  marked: MarkedProcesses | undefined = markedProcessesFor(process.platform),
+  marked: MarkedProcesses | undefined = localMarkedProcesses(),
 ): OwnedCommandHost {
   return {
     platform: process.platform,
@@ -392,8 +392,8 @@ export async function* streamLocalCommand(
   options: StreamCommandOptions = {},
 ): AsyncGenerator<HostComputerCommandEvent, void, undefined> {
   let finished = false;
-  // Set once an ending has begun: the output and the program's own exit no longer count.
-  let ending = false;
+  // The tree's ending, once begun: the output and the program's own exit no longer count.
+  let ending: Promise<unknown> | undefined;
   let cleanUp = (): unknown => undefined;
   try {
     if (signal?.aborted) {
@@ -462,25 +462,21 @@ export async function* streamLocalCommand(
       child.stdin?.destroy();
       notify();
     };
-    // The exit is told once every process of the tree has been ended, those that left it included.
+    // One ending, whoever begins it: it settles once every process of the tree has been ended,
+    // those that left it included.
+    const endTree = (): Promise<unknown> => {
+      if (ending) return ending;
+      release();
+      ending = Promise.resolve(tree.kill()).catch(() => undefined);
+      stopReading();
+      return ending;
+    };
+    // The exit is told once the tree is ended.
     function terminate(message: string, code: number) {
       if (finished || ending) return;
-      ending = true;
-      release();
-      const ended = tree.kill();
-      stopReading();
-      void Promise.resolve(ended)
-        .catch(() => undefined)
-        .then(() => finish(message, code));
+      void endTree().then(() => finish(message, code));
     }
-    cleanUp = () => {
-      if (finished || ending) return undefined;
-      ending = true;
-      release();
-      const ended = tree.kill();
-      stopReading();
-      return ended;
-    };
+    cleanUp = () => (finished ? undefined : endTree());
 
     const decode = (stream: Readable | null, type: "stdout" | "stderr") => {
       if (!stream) return;

@@ -2,7 +2,6 @@ import fs from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 import { boundedSandboxCommandTimeoutMs } from "@yarvo/core/node/sandbox-command";
-import { markedProcessesFor } from "../commands/command-tree-marker";
 import type { MarkedProcesses } from "../commands/command-tree-marker";
 import { localCommandHost, resolveExecuteCwd, streamLocalCommand } from "../commands/host-command";
 import type { OwnedCommandHost } from "../commands/host-command";
@@ -125,8 +124,7 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
     this.hostRoots = options.hostRoots ?? [];
     this.maxFileBytes = options.maxFileBytes;
     this.maxProcessTrees = options.maxProcessTrees ?? DESKTOP_PROCESS_TREE_LIMIT;
-    const marked = options.markedProcesses ?? markedProcessesFor(process.platform);
-    this.commandHost = localCommandHost(marked);
+    this.commandHost = localCommandHost(options.markedProcesses);
     this.processTrees = new ProcessTreeRegistry<TreeOwner>(DESKTOP_PROCESS_SWEEP_MS);
   }
 
@@ -382,11 +380,11 @@ export class DesktopSandboxProvider implements HostComputerSandboxProvider {
   async importWorkspace(
     ref: HostComputerWorkspaceRef,
     files: AsyncIterable<HostComputerWorkspaceFile> | Iterable<HostComputerWorkspaceFile>,
-    _context?: HostComputerWorkContext,
+    context?: HostComputerWorkContext,
   ): Promise<void> {
     for await (const file of files) {
       if (shouldSkipPortableWorkspaceFile(file.path)) continue;
-      await this.writeFile(ref, file);
+      await this.writeFile(ref, file, context);
     }
   }
 

@@ -305,7 +305,7 @@ async function* walkHeldFolder(
       const inner = await assertHeldInside(handle, opened, homeReal, context);
       // A folder or pipe swapped in since the look is passed over like the kind it became.
       if (!inner.isFile()) continue;
-      content = await readOpenedFile(handle, inner, opened, maxFileBytes);
+      content = await readOpenedFile(handle, inner, opened, maxFileBytes, signal);
       mode = inner.mode;
     } finally {
       await bestEffort("close exported file", handle.close());

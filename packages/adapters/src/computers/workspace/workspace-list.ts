@@ -6,7 +6,6 @@ import { isPlainWorkspaceSegment } from "./workspace-path-rules";
 import {
   accessContext,
   assertHeldInside,
-  beginContainedDirectoryCheck,
   childPathViaDirFd,
   closing,
   containedStatus,
@@ -72,11 +71,11 @@ async function withHeldFolder<T, R>(
   use: (listing: HeldListing<T>) => Promise<R>,
 ): Promise<R> {
   const context = accessContext(options);
-  const { strategy, nt } = context;
+  const { strategy } = context;
   const { homeReal, real } = await resolveForReading(home, folder);
   const handle = await openFoundFolder(real);
   try {
-    await refusedWhenMoved(beginContainedDirectoryCheck(handle, real, homeReal, undefined, strategy, nt));
+    await assertHeldInside(handle, real, homeReal, context);
     const through = (name: string) => childPathViaDirFd(handle.fd, name, strategy);
     const entries = await refusedWhenMoved(read(through("") ?? real));
     const result = await use({ homeReal, entries, through });

@@ -204,14 +204,14 @@ function walkToFileFolder<T>(
   home: string,
   workspacePath: string,
   context: AccessContext,
-  use: (parent: HeldFolder, homeReal: string, name: string, releaseParent: () => Promise<void>) => Promise<T>,
+  use: (parent: HeldFolder, homeReal: string, name: string) => Promise<T>,
 ): Promise<T> {
   const { segments } = workspaceSegments(home, workspacePath);
   // The empty path names the home itself, which is no file.
   const name = segments.at(-1);
   if (name === undefined) escapeWorkspace();
-  return withWalkedFolder(home, segments.slice(0, -1), context, (parent, homeReal, release) =>
-    use(parent, homeReal, name, release),
+  return withWalkedFolder(home, segments.slice(0, -1), context, (parent, homeReal) =>
+    use(parent, homeReal, name),
   );
 }
 

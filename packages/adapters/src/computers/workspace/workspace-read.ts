@@ -57,14 +57,10 @@ export async function readOpenedFile(
  * link, checked to be a regular file, and read up to the cap. It checks nothing about where the
  * file lies; a workspace read goes through `readContainedWorkspaceFile`.
  */
-export async function readWorkspaceTargetFile(
-  target: string,
-  maxBytes?: number,
-  signal?: AbortSignal,
-): Promise<Buffer> {
+export async function readWorkspaceTargetFile(target: string, maxBytes?: number): Promise<Buffer> {
   const handle = await fs.open(target, READ_FLAGS);
   try {
-    return await readOpenedFile(handle, await handle.stat({ bigint: true }), target, maxBytes, signal);
+    return await readOpenedFile(handle, await handle.stat({ bigint: true }), target, maxBytes);
   } finally {
     await disposeQuietly(closing(handle));
   }

@@ -288,7 +288,7 @@ interface WalkedFolder {
 /**
  * Makes every folder of `folders` on the way from the home and runs `use` with the last one held:
  * `real` is the path it was opened by, and its checks are `confirm`, which `use` runs and awaits
- * before it makes or opens anything in the folder; it may release the folder once done with it.
+ * before it makes or opens anything in the folder.
  * Nothing is made in a folder before its own checks hold. A failure of the walk or of
  * `use` removes the folders the walk made; every folder is released before it answers.
  */
@@ -296,7 +296,7 @@ export async function withWalkedFolder<T>(
   home: string,
   folders: readonly string[],
   context: AccessContext,
-  use: (parent: HeldFolder, homeReal: string, release: () => Promise<void>) => Promise<T>,
+  use: (parent: HeldFolder, homeReal: string) => Promise<T>,
 ): Promise<T> {
   const { strategy, nt } = context;
   const created: CreatedFolder[] = [];
@@ -334,7 +334,6 @@ export async function withWalkedFolder<T>(
   let held: WalkedFolder = { handle: root.handle, real: homeReal };
   // What is taken from `ahead` is the loop's to release.
   let taken = 0;
-  let heldReleased: Promise<void> | undefined;
   try {
     for (const [index, segment] of folders.entries()) {
       const opening = ahead.take(index, homeReal);
@@ -376,17 +375,13 @@ export async function withWalkedFolder<T>(
     const { handle, real, confirm } = held;
     // The last folder, or the home with none below it, always has its checks by now.
     if (confirm === undefined) escapeWorkspace();
-    return await use(
-      { handle, real, confirm },
-      homeReal,
-      () => (heldReleased ??= disposeQuietly(closing(handle))),
-    );
+    return await use({ handle, real, confirm }, homeReal);
   } catch (error) {
     releases.push(...ahead.releaseFrom(taken));
     for (const folder of created.reverse()) await removeCreatedFolder(folder);
     throw error;
   } finally {
-    releases.push(heldReleased ?? disposeQuietly(closing(held.handle)));
+    releases.push(disposeQuietly(closing(held.handle)));
     await Promise.all(releases);
   }
 }
